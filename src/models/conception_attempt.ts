@@ -1,0 +1,25 @@
+// One day's trying-to-conceive mark (a `conception_attempts` row): a row means an attempt was
+// logged that day. Only the notes are kept.
+import { asRow, requireString, requireTimestamp, RowFormatError } from './cycle_log';
+
+export class ConceptionAttempt {
+  static readonly table = 'conception_attempts';
+  readonly notes: string | undefined;
+
+  private constructor(notes: string | undefined) {
+    this.notes = notes;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ConceptionAttempt {
+    const t = ConceptionAttempt.table;
+    const row = asRow(json, t);
+    requireString(row, 'id', t);
+    requireString(row, 'user_id', t);
+    requireTimestamp(row, 'attempt_date', t);
+    const notes = row['notes'];
+    if (notes != null && typeof notes !== 'string')
+      throw new RowFormatError(t, 'notes', 'must be a string or null');
+    return new ConceptionAttempt(notes ?? undefined);
+  }
+}

@@ -1,0 +1,24 @@
+// A day's private journal text (a `journal_entries` row). Only the text is kept; the rest of the row
+// is validated so a malformed row fails the load instead of showing half a record.
+import { asRow, requireString, requireTimestamp } from './cycle_log';
+
+export class JournalEntry {
+  static readonly table = 'journal_entries';
+  readonly content: string;
+
+  private constructor(content: string) {
+    this.content = content;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): JournalEntry {
+    const t = JournalEntry.table;
+    const row = asRow(json, t);
+    requireString(row, 'id', t);
+    requireString(row, 'tracker_id', t);
+    requireTimestamp(row, 'entry_date', t);
+    requireTimestamp(row, 'created_at', t);
+    requireTimestamp(row, 'updated_at', t);
+    return new JournalEntry(requireString(row, 'content', t));
+  }
+}

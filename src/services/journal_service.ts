@@ -1,0 +1,55 @@
+// Backend access for the private journal (`journal_entries`, one text per account and day).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { JournalEntry } from '../models/journal_entry';
+import { dateOnly } from '../models/cycle_log';
+import { localTimestamp } from '../models/local_timestamp';
+import { type Clock, systemClock } from './clock';
+import { requireUserId } from './symptom_service';
+
+export class JournalService {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Saves the trimmed text; an empty text removes the day's entry instead. */
+  async saveEntry(date: Date, text: string): Promise<void> {
+    const content = text.trim();
+    if (content === '') return this.deleteEntry(date);
+    const trackerId = await requireUserId(this.client);
+    const { error } = await this.client
+      .from('journal_entries')
+      .upsert(
+        {
+          tracker_id: trackerId,
+          entry_date: dateOnly(date),
+          content,
+          updated_at: localTimestamp(this.clock.now()),
+        },
+        { onConflict: 'tracker_id,entry_date' },
+      );
+    if (error) throw error;
+  }
+
+  async deleteEntry(date: Date): Promise<void> {
+    const trackerId = await requireUserId(this.client);
+    const { error } = await this.client
+      .from('journal_entries')
+      .delete()
+      .eq('tracker_id', trackerId)
+      .eq('entry_date', dateOnly(date));
+    if (error) throw error;
+  }
+
+  async getEntry(date: Date): Promise<JournalEntry | null> {
+    const trackerId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('journal_entries')
+      .select()
+      .eq('tracker_id', trackerId)
+      .eq('entry_date', dateOnly(date))
+      .maybeSingle();
+    if (error) throw error;
+    return data ? JournalEntry.fromJson(data as Record<string, unknown>) : null;
+  }
+}

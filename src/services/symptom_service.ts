@@ -1,0 +1,113 @@
+// Backend access for the daily check-in (`symptom_logs`, one row per account and day).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { sessionUserId } from '../backend/supabase_client';
+import { dateOnly } from '../models/cycle_log';
+import { localTimestamp } from '../models/local_timestamp';
+import { SymptomLog } from '../models/symptom_log';
+import { type Clock, systemClock } from './clock';
+
+/** Rows per request; the backend answers at most this many, so a full page means "ask again". */
+export const symptomHistoryPageSize = 1000;
+
+export interface SymptomLogInput {
+  date: Date;
+  symptoms?: readonly string[];
+  moodWord?: string | null;
+  moodIntensity?: string | null;
+  moodStatement?: string | null;
+  flowIntensity?: string | null;
+  energyLevel?: number | null;
+  sleepQuality?: number | null;
+  hadSex?: boolean;
+  hadOrgasm?: boolean;
+  notes?: string | null;
+  relationshipStatus?: string | null;
+  stressLevel?: number | null;
+  bodyRating?: string | null;
+}
+
+/** The signed-in account's id as the client holds it now; fails before any request without one. */
+export async function requireUserId(client: SupabaseClient): Promise<string> {
+  const id = await sessionUserId(client);
+  if (!id) throw new Error('Sign in first: no signed-in user.');
+  return id;
+}
+
+export class SymptomService {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Replaces the whole check-in of the day: every column is sent, null included. */
+  async saveSymptomLog(input: SymptomLogInput): Promise<SymptomLog> {
+    const userId = await requireUserId(this.client);
+    const payload = {
+      user_id: userId,
+      log_date: dateOnly(input.date),
+      symptoms: [...(input.symptoms ?? [])],
+      mood_archetype: null,
+      mood_word: input.moodWord ?? null,
+      mood_intensity: input.moodIntensity ?? null,
+      mood_statement: input.moodStatement ?? null,
+      flow_intensity: input.flowIntensity ?? null,
+      energy_level: input.energyLevel ?? null,
+      sleep_quality: input.sleepQuality ?? null,
+      cravings: [],
+      had_sex: input.hadSex ?? false,
+      had_orgasm: input.hadOrgasm ?? false,
+      notes: input.notes ?? null,
+      relationship_status: input.relationshipStatus ?? null,
+      stress_level: input.stressLevel ?? null,
+      body_rating: input.bodyRating ?? null,
+      updated_at: localTimestamp(this.clock.now()),
+    };
+    const { data, error } = await this.client
+      .from('symptom_logs')
+      .upsert(payload, { onConflict: 'user_id,log_date' })
+      .select()
+      .single();
+    if (error) throw error;
+    return SymptomLog.fromJson(data as Record<string, unknown>);
+  }
+
+  async getLogForDate(date: Date): Promise<SymptomLog | null> {
+    const userId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('symptom_logs')
+      .select()
+      .eq('user_id', userId)
+      .eq('log_date', dateOnly(date))
+      .maybeSingle();
+    if (error) throw error;
+    return data ? SymptomLog.fromJson(data as Record<string, unknown>) : null;
+  }
+
+  /** Every check-in, newest first, read page by page so the backend's row cap drops nothing. */
+  async getSymptomHistory(): Promise<SymptomLog[]> {
+    const userId = await requireUserId(this.client);
+    const logs: SymptomLog[] = [];
+    for (let from = 0; ; from += symptomHistoryPageSize) {
+      const { data, error } = await this.client
+        .from('symptom_logs')
+        .select()
+        .eq('user_id', userId)
+        .order('log_date', { ascending: false })
+        .range(from, from + symptomHistoryPageSize - 1);
+      if (error) throw error;
+      const rows = (data ?? []) as Record<string, unknown>[];
+      for (const row of rows) logs.push(SymptomLog.fromJson(row));
+      if (rows.length < symptomHistoryPageSize) return logs;
+    }
+  }
+
+  async deleteLogForDate(date: Date): Promise<void> {
+    const userId = await requireUserId(this.client);
+    const { error } = await this.client
+      .from('symptom_logs')
+      .delete()
+      .eq('user_id', userId)
+      .eq('log_date', dateOnly(date));
+    if (error) throw error;
+  }
+}
