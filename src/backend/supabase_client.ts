@@ -1,0 +1,81 @@
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+
+export interface BackendConfig {
+  supabaseUrl: string;
+  anonKey: string;
+}
+
+/**
+ * The backend URL and public key: from the build's settings when it has them, else from the
+ * `/config.json` that the serving backend hands to a build made without them.
+ */
+export async function loadBackendConfig(fetchImpl: typeof fetch = fetch): Promise<BackendConfig> {
+  const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
+  const key = import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined;
+  if (url && key) return { supabaseUrl: url, anonKey: key };
+  const res = await fetchImpl('/config.json', { headers: { Accept: 'application/json' } });
+  if (!res.ok) throw new Error(`Backend configuration unavailable (HTTP ${res.status}).`);
+  const body = (await res.json()) as Partial<BackendConfig>;
+  if (typeof body.supabaseUrl !== 'string' || typeof body.anonKey !== 'string') {
+    throw new Error('Backend configuration is incomplete.');
+  }
+  return { supabaseUrl: body.supabaseUrl, anonKey: body.anonKey };
+}
+
+let theClient: SupabaseClient | null = null;
+
+/**
+ * Creates the one backend client and waits until it has restored any stored session (and taken a
+ * session from the launch address). `implicit` picks the implicit flow a recovery link arrives in.
+ */
+export async function initBackendClient(config: BackendConfig, implicit: boolean): Promise<SupabaseClient> {
+  const client = createClient(config.supabaseUrl, config.anonKey, {
+    auth: {
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: true,
+      flowType: implicit ? 'implicit' : 'pkce',
+    },
+  });
+  // Waits for the client's own initialisation, which restores the session.
+  await trackSession(client);
+  theClient = client;
+  return client;
+}
+
+/** The client created at start-up. */
+export function backendClient(): SupabaseClient {
+  if (theClient == null) throw new Error('The backend client is not initialised.');
+  return theClient;
+}
+
+const trackedSessions = new WeakMap<SupabaseClient, { session: Session | null }>();
+
+/**
+ * Keeps a synchronous copy of the client's session. supabase-js only hands the session out
+ * asynchronously, but the session root and the router need it before the first auth event arrives.
+ */
+export async function trackSession(client: SupabaseClient): Promise<void> {
+  let holder = trackedSessions.get(client);
+  if (holder == null) {
+    const created = { session: null as Session | null };
+    holder = created;
+    trackedSessions.set(client, created);
+    client.auth.onAuthStateChange((_event, session) => {
+      created.session = session;
+    });
+  }
+  const { data } = await client.auth.getSession();
+  holder.session = data.session;
+}
+
+/** The session last reported by a tracked client; null for an untracked one. */
+export function currentSession(client: SupabaseClient): Session | null {
+  return trackedSessions.get(client)?.session ?? null;
+}
+
+/** The signed-in user's id, read from the client's stored session. */
+export async function sessionUserId(client: SupabaseClient): Promise<string | undefined> {
+  const { data } = await client.auth.getSession();
+  return data.session?.user.id;
+}

@@ -1,0 +1,70 @@
+import { isNativePlatform } from './device';
+
+export interface SharedFile {
+  fileName: string;
+  mimeType: string;
+  /** The file's bytes. */
+  data: Uint8Array;
+}
+
+/** The system share sheet for a file (the PDF health report). */
+export interface ShareAdapter {
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/**
+ * On a phone: write the file to the cache folder and open the share sheet on it. In a browser: the
+ * Web Share API where it takes files, else an ordinary download.
+ */
+export const deviceShare: ShareAdapter = {
+  async shareFile(file) {
+    if (isNativePlatform()) {
+      const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+        import('@capacitor/filesystem'),
+        import('@capacitor/share'),
+      ]);
+      const written = await Filesystem.writeFile({
+        path: file.fileName,
+        data: toBase64(file.data),
+        directory: Directory.Cache,
+      });
+      await Share.share({ title: file.fileName, files: [written.uri] });
+      return;
+    }
+    const blob = new Blob([file.data as BlobPart], { type: file.mimeType });
+    const asFile = new File([blob], file.fileName, { type: file.mimeType });
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [asFile] })) {
+      await navigator.share({ files: [asFile], title: file.fileName });
+      return;
+    }
+    const url = URL.createObjectURL(blob);
+    try {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = file.fileName;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    } finally {
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    }
+  },
+};
+
+export class FakeShare implements ShareAdapter {
+  readonly shared: SharedFile[] = [];
+  error: Error | null = null;
+  async shareFile(file: SharedFile): Promise<void> {
+    if (this.error != null) throw this.error;
+    this.shared.push(file);
+  }
+}

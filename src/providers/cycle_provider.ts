@@ -1,0 +1,36 @@
+import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import type { CycleLog } from '../models/cycle_log';
+import type { CyclePrediction } from '../models/cycle_prediction';
+import { systemClock } from '../services/clock';
+import { CycleEngine, cycleEngine } from '../services/cycle_engine';
+import { CycleService } from '../services/cycle_service';
+import { clockProvider } from './clock_provider';
+import { backendClientProvider } from './platform_provider';
+
+export const cycleServiceProvider = atom(
+  (get) => new CycleService(get(backendClientProvider), get(clockProvider)),
+);
+
+/** The one engine; a container seeded with another clock gets an engine on that clock. */
+export const cycleEngineProvider = atom((get) => {
+  const clock = get(clockProvider);
+  return clock === systemClock ? cycleEngine : new CycleEngine(clock);
+});
+
+/** Every logged period, newest first. Write to the cell (`set(cycleHistoryProvider)`) to reload. */
+export const cycleHistoryProvider = atomWithRefresh<Promise<CycleLog[]>>((get) =>
+  get(cycleServiceProvider).getCycleHistory(),
+);
+
+/** The newest period, or null when none is logged. */
+export const currentCycleProvider = atomWithRefresh<Promise<CycleLog | null>>(
+  async (get) => (await get(cycleHistoryProvider))[0] ?? null,
+);
+
+/** The engine's prediction over the history, or null for an empty history. */
+export const cyclePredictionProvider = atomWithRefresh<Promise<CyclePrediction | null>>(async (get) => {
+  const history = await get(cycleHistoryProvider);
+  const engine = get(cycleEngineProvider);
+  return history.length === 0 ? null : engine.getPrediction(history);
+});

@@ -1,0 +1,165 @@
+import type {
+  AuthChangeEvent,
+  AuthResponse,
+  AuthTokenResponsePassword,
+  Session,
+  SupabaseClient,
+  User,
+} from '@supabase/supabase-js';
+import { currentSession, sessionUserId } from '../backend/supabase_client';
+import { localTimestamp } from '../models/local_timestamp';
+import { type UserMode, userModeWire } from '../models/user_mode';
+import { type Clock, systemClock } from './clock';
+
+export type Profile = Record<string, unknown>;
+
+export interface AuthState {
+  event: AuthChangeEvent;
+  session: Session | null;
+}
+
+/** A stream of auth states; a new listener gets the latest state first. Returns the unsubscribe. */
+export type AuthStateStream = (listener: (state: AuthState) => void) => () => void;
+
+/** The account layer over the backend's auth service and the `profiles` table. */
+export class AuthService {
+  constructor(
+    private readonly client: SupabaseClient,
+    /** Where the password-reset email sends the user back to. */
+    private readonly resetRedirect: string,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** The current session's user, as last reported by the client (see `trackSession`). */
+  get currentUser(): User | null {
+    return currentSession(this.client)?.user ?? null;
+  }
+
+  /** The auth client replays the current state to each new listener as INITIAL_SESSION. */
+  readonly authStateChanges: AuthStateStream = (listener) => {
+    const { data } = this.client.auth.onAuthStateChange((event, session) => listener({ event, session }));
+    return () => data.subscription.unsubscribe();
+  };
+
+  async signUpWithEmail(displayName: string, email: string, password: string): Promise<AuthResponse> {
+    const response = await this.client.auth.signUp({
+      email,
+      password,
+      options: { data: { display_name: displayName } },
+    });
+    if (response.error) throw response.error;
+    const { session, user } = response.data;
+    if (session != null && user != null) {
+      const { error } = await this.client
+        .from('profiles')
+        .update({ display_name: displayName, updated_at: this.now() })
+        .eq('id', user.id);
+      if (error) throw error;
+    }
+    return response;
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<AuthTokenResponsePassword> {
+    const response = await this.client.auth.signInWithPassword({ email, password });
+    if (response.error) throw response.error;
+    return response;
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email, { redirectTo: this.resetRedirect });
+    if (error) throw error;
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    const { error } = await this.client.auth.updateUser({ password: newPassword });
+    if (error) throw error;
+  }
+
+  async getProfile(): Promise<Profile | null> {
+    const id = await this.userId();
+    if (id == null) return null;
+    const { data, error } = await this.client.from('profiles').select('*').eq('id', id).maybeSingle();
+    if (error) throw error;
+    return (data as Profile | null) ?? null;
+  }
+
+  async updateDisplayName(name: string): Promise<void> {
+    await this.updateColumns({ display_name: name });
+  }
+
+  async updateUserMode(mode: UserMode): Promise<void> {
+    await this.updateColumns({ user_mode: userModeWire(mode) });
+  }
+
+  async updateUserJourney(journey: string): Promise<void> {
+    await this.updateColumns({ journey });
+  }
+
+  async updateTrackerTone(tone: string): Promise<Profile> {
+    return this.updateToneColumn(
+      'tracker_tone',
+      tone,
+      'Cannot update tracker tone without a signed-in user.',
+    );
+  }
+
+  async updateSupportTone(tone: string): Promise<Profile> {
+    return this.updateToneColumn(
+      'support_tone',
+      tone,
+      'Cannot update support tone without a signed-in user.',
+    );
+  }
+
+  async updateNotificationPrefs(prefs: Record<string, unknown>): Promise<void> {
+    await this.updateColumns({ ...prefs });
+  }
+
+  async deleteAccount(): Promise<void> {
+    const { error } = await this.client.rpc('delete_my_account');
+    if (error) throw error;
+    await this.signOut();
+  }
+
+  private async userId(): Promise<string | null> {
+    return (await sessionUserId(this.client)) ?? null;
+  }
+
+  private now(): string {
+    return localTimestamp(this.clock.now());
+  }
+
+  // Writes made while signed out are dropped rather than failing: there is no row to write.
+  private async updateColumns(values: Record<string, unknown>): Promise<void> {
+    const id = await this.userId();
+    if (id == null) return;
+    const { error } = await this.client
+      .from('profiles')
+      .update({ ...values, updated_at: this.now() })
+      .eq('id', id);
+    if (error) throw error;
+  }
+
+  private async updateToneColumn(column: string, tone: string, signedOutMessage: string): Promise<Profile> {
+    const id = await this.userId();
+    if (id == null) throw new StateError(signedOutMessage);
+    const { data, error } = await this.client
+      .from('profiles')
+      .update({ [column]: tone, updated_at: this.now() })
+      .eq('id', id)
+      .select(column)
+      .single();
+    if (error) throw error;
+    return data as unknown as Profile;
+  }
+}
+
+/** An operation called in a state that does not allow it (for example, while signed out). */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}

@@ -1,0 +1,114 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { sessionUserId } from '../backend/supabase_client';
+import { addCalendarDays, calendarDay, CycleLog, dateOnly, elapsedDays } from '../models/cycle_log';
+import { localTimestamp } from '../models/local_timestamp';
+import { type Clock, systemClock } from './clock';
+
+/** Rows per request. The backend answers at most this many, so a full page means there may be more. */
+export const cycleHistoryPageSize = 1000;
+
+/** The signed-in tracker's periods in `cycle_logs`. */
+export class CycleService {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Every period, newest first, read page by page so a long history is never cut at the row cap. */
+  async getCycleHistory(): Promise<CycleLog[]> {
+    const userId = await this.userId();
+    const rows: unknown[] = [];
+    for (let from = 0; ; from += cycleHistoryPageSize) {
+      const { data, error } = await this.client
+        .from('cycle_logs')
+        .select('*')
+        .eq('user_id', userId)
+        .order('period_start', { ascending: false })
+        // A second key keeps pages stable when two periods share a start day.
+        .order('id', { ascending: true })
+        .range(from, from + cycleHistoryPageSize - 1);
+      if (error) throw error;
+      const page = data ?? [];
+      rows.push(...page);
+      if (page.length < cycleHistoryPageSize) break;
+    }
+    return rows.map((row) => CycleLog.fromJson(row));
+  }
+
+  /**
+   * Logs a new period. A start 15 to 60 days after the newest one closes that cycle by writing its
+   * length first; a failure there stops before the insert.
+   */
+  async logPeriodStart(date: Date): Promise<CycleLog> {
+    const userId = await this.userId();
+    const history = await this.getCycleHistory();
+    const newest = history[0];
+    if (newest != null) {
+      const gap = elapsedDays(newest.period_start, date);
+      if (gap >= 15 && gap <= 60) {
+        const { error } = await this.client
+          .from('cycle_logs')
+          .update({ cycle_length: gap })
+          .eq('id', newest.id);
+        if (error) throw error;
+      }
+    }
+    const { data, error } = await this.client
+      .from('cycle_logs')
+      .insert({ user_id: userId, period_start: dateOnly(date) })
+      .select()
+      .single();
+    if (error) throw error;
+    return CycleLog.fromJson(data);
+  }
+
+  async logPeriodEnd(id: string, date: Date): Promise<CycleLog> {
+    return this.updateRow(id, { period_end: dateOnly(date) });
+  }
+
+  async updatePeriodStart(id: string, date: Date): Promise<CycleLog> {
+    return this.updateRow(id, { period_start: dateOnly(date) });
+  }
+
+  /** Takes one day off the end of a period, or removes the period when the day is its first. */
+  async clearPeriodMarkForDate(log: CycleLog, date: Date): Promise<void> {
+    const d = calendarDay(date);
+    const s = calendarDay(log.period_start);
+    if (d.getTime() > s.getTime()) {
+      const dayBefore = addCalendarDays(d, -1);
+      const { error } = await this.client
+        .from('cycle_logs')
+        .update({ period_end: dateOnly(dayBefore), updated_at: this.now() })
+        .eq('id', log.id);
+      if (error) throw error;
+      return;
+    }
+    await this.deleteCycleLog(log.id);
+  }
+
+  async deleteCycleLog(id: string): Promise<void> {
+    const { error } = await this.client.from('cycle_logs').delete().eq('id', id);
+    if (error) throw error;
+  }
+
+  private async updateRow(id: string, values: Record<string, unknown>): Promise<CycleLog> {
+    const { data, error } = await this.client
+      .from('cycle_logs')
+      .update({ ...values, updated_at: this.now() })
+      .eq('id', id)
+      .select()
+      .single();
+    if (error) throw error;
+    return CycleLog.fromJson(data);
+  }
+
+  private async userId(): Promise<string> {
+    const id = await sessionUserId(this.client);
+    if (id == null) throw new Error('Sign in first: no signed-in user.');
+    return id;
+  }
+
+  private now(): string {
+    return localTimestamp(this.clock.now());
+  }
+}
