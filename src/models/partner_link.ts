@@ -1,0 +1,124 @@
+import { type Clock, systemClock } from '../services/clock';
+import { asRow, optionalTimestamp, requireString, requireTimestamp, RowFormatError } from './cycle_log';
+import { localTimestamp } from './local_timestamp';
+
+/** A `partner_links` row as `toJson` writes it. */
+export interface PartnerLinkRow {
+  id: string;
+  tracker_user_id: string;
+  support_user_id: string | null;
+  link_code: string;
+  is_active: boolean;
+  accepted_at: string | null;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface PartnerLinkFields {
+  id: string;
+  tracker_user_id: string;
+  support_user_id?: string | undefined;
+  link_code: string;
+  is_active?: boolean;
+  accepted_at?: Date | undefined;
+  expires_at: Date;
+  created_at: Date;
+}
+
+const table = 'partner_links';
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+function optionalString(row: Record<string, unknown>, key: string): string | undefined {
+  const value = row[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string')
+    throw new RowFormatError(table, key, `must be a string or null but has type ${kindOf(value)}`);
+  return value;
+}
+
+function optionalBoolean(row: Record<string, unknown>, key: string): boolean | undefined {
+  const value = row[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean')
+    throw new RowFormatError(table, key, `must be a boolean or null but has type ${kindOf(value)}`);
+  return value;
+}
+
+/**
+ * One tracker-to-support link: an invite code until a support person redeems it, a live link after.
+ * Immutable, and deliberately without value equality: cells keyed by a link use its identity.
+ */
+export class PartnerLink {
+  readonly id: string;
+  readonly tracker_user_id: string;
+  /** Absent until an invite is redeemed. */
+  readonly support_user_id: string | undefined;
+  readonly link_code: string;
+  /** False once the link has been turned off. */
+  readonly is_active: boolean;
+  readonly accepted_at: Date | undefined;
+  readonly expires_at: Date;
+  readonly created_at: Date;
+
+  constructor(fields: PartnerLinkFields) {
+    this.id = fields.id;
+    this.tracker_user_id = fields.tracker_user_id;
+    this.support_user_id = fields.support_user_id;
+    this.link_code = fields.link_code;
+    this.is_active = fields.is_active ?? true;
+    this.accepted_at = fields.accepted_at;
+    this.expires_at = fields.expires_at;
+    this.created_at = fields.created_at;
+    Object.freeze(this);
+  }
+
+  static readonly table = table;
+
+  /** Reads one `partner_links` row; throws RowFormatError naming the first bad key. */
+  static fromJson(json: unknown): PartnerLink {
+    const row = asRow(json, table);
+    return new PartnerLink({
+      id: requireString(row, 'id', table),
+      tracker_user_id: requireString(row, 'tracker_user_id', table),
+      support_user_id: optionalString(row, 'support_user_id'),
+      link_code: requireString(row, 'link_code', table),
+      is_active: optionalBoolean(row, 'is_active') ?? true,
+      accepted_at: optionalTimestamp(row, 'accepted_at', table),
+      expires_at: requireTimestamp(row, 'expires_at', table),
+      created_at: requireTimestamp(row, 'created_at', table),
+    });
+  }
+
+  /** The row map; timestamps carry the device's UTC offset so a `timestamptz` column reads the same instant. */
+  toJson(): PartnerLinkRow {
+    return {
+      id: this.id,
+      tracker_user_id: this.tracker_user_id,
+      support_user_id: this.support_user_id ?? null,
+      link_code: this.link_code,
+      is_active: this.is_active,
+      accepted_at: this.accepted_at ? localTimestamp(this.accepted_at) : null,
+      expires_at: localTimestamp(this.expires_at),
+      created_at: localTimestamp(this.created_at),
+    };
+  }
+
+  /** Its code can still be redeemed: nobody has accepted it yet. */
+  get isPending(): boolean {
+    return this.support_user_id === undefined || this.accepted_at === undefined;
+  }
+
+  /** Redeemed by a support person and not turned off. */
+  get isAccepted(): boolean {
+    return this.is_active && this.support_user_id !== undefined && this.accepted_at !== undefined;
+  }
+
+  /** True once the clock's present instant is strictly after `expires_at`. */
+  isExpired(clock: Clock = systemClock): boolean {
+    return clock.now().getTime() > this.expires_at.getTime();
+  }
+}

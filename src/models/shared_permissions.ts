@@ -1,0 +1,188 @@
+import { asRow, requireString, requireTimestamp, RowFormatError } from './cycle_log';
+import { localTimestamp } from './local_timestamp';
+
+/** The tone stored with a link's sharing rules; its wire string is the member name. */
+export const SupportTone = {
+  tame: 'tame',
+  mild: 'mild',
+  wild: 'wild',
+} as const;
+
+export type SupportTone = (typeof SupportTone)[keyof typeof SupportTone];
+
+export const supportTones: readonly SupportTone[] = ['tame', 'mild', 'wild'];
+
+/** Reads a stored `supporter_tone`. Older rows say "cheeky" for the middle tone; anything unknown is tame. */
+export function supportToneFromWire(value: unknown): SupportTone {
+  switch (value) {
+    case 'wild':
+      return 'wild';
+    case 'mild':
+    case 'cheeky':
+      return 'mild';
+    default:
+      return 'tame';
+  }
+}
+
+/** The seven rules in row order. */
+export const shareRuleKeys = [
+  'share_phase',
+  'share_archetype',
+  'share_threat_level',
+  'share_symptoms',
+  'share_flow',
+  'share_mood',
+  'share_history',
+] as const;
+
+export type ShareRuleKey = (typeof shareRuleKeys)[number];
+
+/**
+ * The rules a new link starts with, and what a missing or null rule reads as: phase, archetype and
+ * threat level shared; body check, flow, mood and history private.
+ */
+export const defaultShareRules: Readonly<Record<ShareRuleKey, boolean>> = Object.freeze({
+  share_phase: true,
+  share_archetype: true,
+  share_threat_level: true,
+  share_symptoms: false,
+  share_flow: false,
+  share_mood: false,
+  share_history: false,
+});
+
+export const defaultSupporterTone: SupportTone = 'tame';
+
+/** A `shared_permissions` row as `toJson` writes it. */
+export interface SharedPermissionsRow extends Record<ShareRuleKey, boolean> {
+  id: string;
+  tracker_user_id: string;
+  support_user_id: string | null;
+  supporter_tone: SupportTone;
+  created_at: string;
+}
+
+export interface SharedPermissionsFields extends Partial<Record<ShareRuleKey, boolean>> {
+  id: string;
+  tracker_user_id: string;
+  support_user_id?: string | undefined;
+  supporter_tone?: SupportTone;
+  created_at: Date;
+}
+
+/** The editable subset of the rules, under the names the sharing editor uses. */
+export interface SharedPermissionsChanges {
+  sharePhase?: boolean;
+  shareThreatLevel?: boolean;
+  /** The `share_symptoms` rule. */
+  shareBodyCheck?: boolean;
+  shareFlow?: boolean;
+  shareMood?: boolean;
+}
+
+const table = 'shared_permissions';
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+function optionalString(row: Record<string, unknown>, key: string): string | undefined {
+  const value = row[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string')
+    throw new RowFormatError(table, key, `must be a string or null but has type ${kindOf(value)}`);
+  return value;
+}
+
+function optionalBoolean(row: Record<string, unknown>, key: string): boolean | undefined {
+  const value = row[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean')
+    throw new RowFormatError(table, key, `must be a boolean or null but has type ${kindOf(value)}`);
+  return value;
+}
+
+/** A tracker's sharing rules for one link (or her default row, before anyone has accepted). Immutable. */
+export class SharedPermissions {
+  readonly id: string;
+  readonly tracker_user_id: string;
+  /** Absent on the tracker's default row. */
+  readonly support_user_id: string | undefined;
+  readonly share_phase: boolean;
+  readonly share_archetype: boolean;
+  readonly share_threat_level: boolean;
+  readonly share_symptoms: boolean;
+  readonly share_flow: boolean;
+  readonly share_mood: boolean;
+  readonly share_history: boolean;
+  readonly supporter_tone: SupportTone;
+  readonly created_at: Date;
+
+  constructor(fields: SharedPermissionsFields) {
+    this.id = fields.id;
+    this.tracker_user_id = fields.tracker_user_id;
+    this.support_user_id = fields.support_user_id;
+    this.share_phase = fields.share_phase ?? defaultShareRules.share_phase;
+    this.share_archetype = fields.share_archetype ?? defaultShareRules.share_archetype;
+    this.share_threat_level = fields.share_threat_level ?? defaultShareRules.share_threat_level;
+    this.share_symptoms = fields.share_symptoms ?? defaultShareRules.share_symptoms;
+    this.share_flow = fields.share_flow ?? defaultShareRules.share_flow;
+    this.share_mood = fields.share_mood ?? defaultShareRules.share_mood;
+    this.share_history = fields.share_history ?? defaultShareRules.share_history;
+    this.supporter_tone = fields.supporter_tone ?? defaultSupporterTone;
+    this.created_at = fields.created_at;
+    Object.freeze(this);
+  }
+
+  static readonly table = table;
+
+  /** Reads one `shared_permissions` row; throws RowFormatError naming the first bad key. */
+  static fromJson(json: unknown): SharedPermissions {
+    const row = asRow(json, table);
+    return new SharedPermissions({
+      id: requireString(row, 'id', table),
+      tracker_user_id: requireString(row, 'tracker_user_id', table),
+      support_user_id: optionalString(row, 'support_user_id'),
+      share_phase: optionalBoolean(row, 'share_phase'),
+      share_archetype: optionalBoolean(row, 'share_archetype'),
+      share_threat_level: optionalBoolean(row, 'share_threat_level'),
+      share_symptoms: optionalBoolean(row, 'share_symptoms'),
+      share_flow: optionalBoolean(row, 'share_flow'),
+      share_mood: optionalBoolean(row, 'share_mood'),
+      share_history: optionalBoolean(row, 'share_history'),
+      supporter_tone: supportToneFromWire(row.supporter_tone),
+      created_at: requireTimestamp(row, 'created_at', table),
+    });
+  }
+
+  toJson(): SharedPermissionsRow {
+    return {
+      id: this.id,
+      tracker_user_id: this.tracker_user_id,
+      support_user_id: this.support_user_id ?? null,
+      share_phase: this.share_phase,
+      share_archetype: this.share_archetype,
+      share_threat_level: this.share_threat_level,
+      share_symptoms: this.share_symptoms,
+      share_flow: this.share_flow,
+      share_mood: this.share_mood,
+      share_history: this.share_history,
+      supporter_tone: this.supporter_tone,
+      created_at: localTimestamp(this.created_at),
+    };
+  }
+
+  /** A copy with the given rules replaced; ids, tone, archetype and history rules are kept as they are. */
+  copyWith(changes: SharedPermissionsChanges): SharedPermissions {
+    return new SharedPermissions({
+      ...this,
+      share_phase: changes.sharePhase ?? this.share_phase,
+      share_threat_level: changes.shareThreatLevel ?? this.share_threat_level,
+      share_symptoms: changes.shareBodyCheck ?? this.share_symptoms,
+      share_flow: changes.shareFlow ?? this.share_flow,
+      share_mood: changes.shareMood ?? this.share_mood,
+    });
+  }
+}
