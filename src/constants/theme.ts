@@ -1,0 +1,164 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+/** The brand palette the screens use directly. */
+export const QVColors = {
+  plum: '#5B214F',
+  rose: '#E85D75',
+  blush: '#FFF4F6',
+  blushBorder: '#F7D7DE',
+  ink: '#241822',
+  slate: '#6B7280',
+  alarmRed: '#D0312D',
+  nightPlum: '#4B245F',
+  forest: '#2D6A4F',
+  // The theme's own colours.
+  navy: '#1B3A6B',
+  teal: '#1A8C8C',
+  scaffold: '#F5F5F5',
+  bodyText: '#1A1A2E',
+  hairline: '#E5E7EB',
+  white: '#FFFFFF',
+} as const;
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    displayLarge: CSSProperties;
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    displayLarge?: CSSProperties;
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displayLarge: true;
+    titleLarge: true;
+    titleMedium: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+  }
+}
+
+const fontFamily = ['Roboto', '"Helvetica Neue"', 'Arial', 'system-ui', 'sans-serif'].join(',');
+
+const textStyles = {
+  displayLarge: { color: QVColors.navy, fontSize: 30, fontWeight: 800, letterSpacing: -0.5 },
+  titleLarge: { color: QVColors.navy, fontSize: 20, fontWeight: 700 },
+  titleMedium: { color: QVColors.navy, fontSize: 17, fontWeight: 600 },
+  bodyLarge: { color: QVColors.bodyText, fontSize: 15, lineHeight: 1.38 },
+  bodyMedium: { color: QVColors.bodyText, fontSize: 14, lineHeight: 1.32 },
+  bodySmall: { color: QVColors.slate, fontSize: 12 },
+} satisfies Record<string, CSSProperties>;
+
+const light: Theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: QVColors.navy, contrastText: QVColors.white },
+    secondary: { main: QVColors.teal, contrastText: QVColors.white },
+    error: { main: QVColors.alarmRed },
+    background: { default: QVColors.scaffold, paper: QVColors.white },
+    text: { primary: QVColors.bodyText, secondary: QVColors.slate },
+  },
+  shape: { borderRadius: 12 },
+  typography: {
+    fontFamily,
+    ...textStyles,
+    // The stock variants follow the same scale so plain MUI components fit in.
+    h1: textStyles.displayLarge,
+    h5: textStyles.titleLarge,
+    h6: textStyles.titleMedium,
+    body1: textStyles.bodyLarge,
+    body2: textStyles.bodyMedium,
+    caption: textStyles.bodySmall,
+    button: { textTransform: 'none' },
+  },
+  components: {
+    MuiTypography: {
+      defaultProps: {
+        variantMapping: {
+          displayLarge: 'h1',
+          titleLarge: 'h2',
+          titleMedium: 'h3',
+          bodyLarge: 'p',
+          bodyMedium: 'p',
+          bodySmall: 'p',
+        },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, position: 'sticky' },
+      styleOverrides: { root: { backgroundColor: QVColors.navy, color: QVColors.white } },
+    },
+    MuiButton: {
+      styleOverrides: {
+        root: { borderRadius: 12, textTransform: 'none' },
+        contained: {
+          minHeight: 46,
+          width: '100%',
+          fontSize: 15,
+          fontWeight: 600,
+          letterSpacing: 0.3,
+          boxShadow: 'none',
+        },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: QVColors.white,
+          margin: '8px 0',
+          borderRadius: 12,
+          border: `1px solid ${QVColors.hairline}`,
+        },
+      },
+    },
+    MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: QVColors.white,
+          borderRadius: 12,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: QVColors.hairline, borderWidth: 1 },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: QVColors.teal, borderWidth: 2 },
+        },
+        input: { padding: '8px 12px', minHeight: 32 },
+      },
+    },
+  },
+});
+
+export interface ListPadding {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export const QVTheme = {
+  light,
+  /**
+   * The standard padding of a scrolling screen body: 12 on three sides and 12 plus the device's bottom
+   * inset at the bottom. Inside the app's pages the inset is already kept clear, so it is 0 there.
+   */
+  listPadding(screen: { bottomInset?: number } = {}): ListPadding {
+    return { left: 12, top: 12, right: 12, bottom: 12 + (screen.bottomInset ?? 0) };
+  },
+  /** `listPadding` as an MUI `sx` value. */
+  listPaddingSx(screen: { bottomInset?: number } = {}): { pl: string; pt: string; pr: string; pb: string } {
+    const p = QVTheme.listPadding(screen);
+    return { pl: `${p.left}px`, pt: `${p.top}px`, pr: `${p.right}px`, pb: `${p.bottom}px` };
+  },
+} as const;

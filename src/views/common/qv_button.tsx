@@ -1,0 +1,101 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { QVColors } from '../../constants/theme';
+
+export type QVButtonVariant = 'primary' | 'secondary' | 'ghost';
+export const QVButtonVariant = { primary: 'primary', secondary: 'secondary', ghost: 'ghost' } as const;
+
+export interface QVButtonProps {
+  label: string;
+  /** Absent makes the button disabled. */
+  onPressed?: (() => void) | undefined;
+  /** Shows a spinner instead of the label and ignores taps. */
+  isLoading?: boolean;
+  variant: QVButtonVariant;
+  /** Shown before the label. */
+  icon?: ReactNode;
+  backgroundColor?: string;
+  foregroundColor?: string;
+  borderColor?: string;
+}
+
+const defaultForeground: Record<QVButtonVariant, string> = {
+  primary: QVColors.white,
+  secondary: QVColors.navy,
+  ghost: QVColors.teal,
+};
+
+const muiVariant = { primary: 'contained', secondary: 'outlined', ghost: 'text' } as const;
+
+/** A full-width, 46-high button in one of three looks, with a built-in busy state. */
+export function QVButton({
+  label,
+  onPressed,
+  isLoading = false,
+  variant,
+  icon,
+  backgroundColor = QVColors.navy,
+  foregroundColor,
+  borderColor,
+}: QVButtonProps) {
+  const fg = foregroundColor ?? defaultForeground[variant];
+  const disabled = isLoading || onPressed == null;
+  const sx = {
+    width: '100%',
+    height: 46,
+    minHeight: 46,
+    borderRadius: '12px',
+    textTransform: 'none',
+    fontSize: 15,
+    fontWeight: 600,
+    letterSpacing: 0.3,
+    color: fg,
+    boxShadow: 'none',
+    '&.Mui-disabled': { color: fg },
+    ...(variant === 'primary' && {
+      backgroundColor,
+      '&:hover': { backgroundColor, boxShadow: 'none' },
+      // 120 of 255: a busy or disabled primary button keeps its colour, just quieter.
+      '&.Mui-disabled': { backgroundColor: alpha(backgroundColor, 120 / 255), color: fg },
+    }),
+    ...(variant === 'secondary' && {
+      border: `1.5px solid ${borderColor ?? fg}`,
+      '&:hover': { border: `1.5px solid ${borderColor ?? fg}` },
+      '&.Mui-disabled': { color: fg, border: `1.5px solid ${borderColor ?? fg}`, opacity: 0.6 },
+    }),
+    ...(variant === 'ghost' && { '&.Mui-disabled': { color: fg, opacity: 0.6 } }),
+  } as const;
+
+  return (
+    <Button
+      variant={muiVariant[variant]}
+      disabled={disabled}
+      onClick={disabled ? undefined : onPressed}
+      aria-busy={isLoading || undefined}
+      aria-label={isLoading ? label : undefined}
+      disableElevation
+      sx={sx}
+    >
+      {isLoading ? (
+        <CircularProgress size={20} thickness={4.4} sx={{ color: fg }} aria-label={`${label}…`} />
+      ) : icon != null ? (
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+          <Box component="span" sx={{ display: 'inline-flex', fontSize: 17, '& svg': { fontSize: 17 } }}>
+            {icon}
+          </Box>
+          <Box
+            component="span"
+            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'center' }}
+          >
+            {label}
+          </Box>
+        </Box>
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
