@@ -1,0 +1,219 @@
+// One table-driven check for every copy table the app ships. To cover a new table, add rows to
+// `copyLists` (sizes), `copyPools` (lines drawn together), `toneGroups` (the same pool in other tones),
+// `voiceRules` and `sampleLines`; the checks below stay as they are.
+import { describe, expect, it } from 'vitest';
+import { cyclePhases, type CyclePhase } from '../models/cycle_phase';
+import { toneIntensities, type ToneIntensity } from '../models/tone_intensity';
+import {
+  situationCopy,
+  situationCopyExtra,
+  situationCopyTtc,
+  type SituationCopyTable,
+} from './situation_copy';
+
+type Size = number | readonly [min: number, max: number];
+
+interface CopyList {
+  name: string;
+  lines: readonly string[] | undefined;
+  size: Size;
+}
+
+interface CopyPool {
+  name: string;
+  lines: readonly string[];
+}
+
+interface ToneGroup {
+  name: string;
+  pools: readonly CopyPool[];
+}
+
+interface VoiceRule {
+  name: string;
+  lines: readonly string[];
+  banned: RegExp;
+}
+
+interface SampleLine {
+  name: string;
+  lines: readonly string[] | undefined;
+  line: string;
+}
+
+// Where a size is not fixed, a list should still be about as long as its neighbours.
+const openSize: Size = [85, 105];
+
+type SizeTable = Partial<Record<ToneIntensity, Partial<Record<CyclePhase, number>>>>;
+
+const ttcSizes: Record<CyclePhase, number> = {
+  follicular: 30,
+  ovulation: 30,
+  luteal: 20,
+  pms: 15,
+  menstrual: 15,
+};
+
+const situationTables: readonly { name: string; table: SituationCopyTable; sizes: SizeTable }[] = [
+  {
+    name: 'situationCopy',
+    table: situationCopy,
+    sizes: {
+      mild: { menstrual: 98, follicular: 96, ovulation: 93, luteal: 96, pms: 95 },
+      medium: { menstrual: 98, follicular: 88 },
+    },
+  },
+  {
+    name: 'situationCopyExtra',
+    table: situationCopyExtra,
+    sizes: {
+      mild: { menstrual: 99, follicular: 99, ovulation: 95, luteal: 97, pms: 99 },
+      medium: { menstrual: 99, follicular: 97 },
+    },
+  },
+  {
+    name: 'situationCopyTtc',
+    table: situationCopyTtc,
+    sizes: { mild: ttcSizes, medium: ttcSizes, fullChaos: ttcSizes },
+  },
+];
+
+const situationPool = (tone: ToneIntensity, phase: CyclePhase): CopyPool => ({
+  name: `situation ${tone}/${phase}`,
+  lines: situationTables.flatMap(({ table }) => table[tone][phase] ?? []),
+});
+
+const copyLists: readonly CopyList[] = situationTables.flatMap(({ name, table, sizes }) =>
+  toneIntensities.flatMap((tone) =>
+    cyclePhases.map((phase) => ({
+      name: `${name}.${tone}.${phase}`,
+      lines: table[tone][phase],
+      size: sizes[tone]?.[phase] ?? openSize,
+    })),
+  ),
+);
+
+const copyPools: readonly CopyPool[] = toneIntensities.flatMap((tone) =>
+  cyclePhases.map((phase) => situationPool(tone, phase)),
+);
+
+const toneGroups: readonly ToneGroup[] = cyclePhases.map((phase) => ({
+  name: `situation ${phase}`,
+  pools: toneIntensities.map((tone) => situationPool(tone, phase)),
+}));
+
+// The tame setting promises no proper swearing; the mild setting stops short of the strong words.
+const mildBanned =
+  /\b(?:fuck\w*|shit\w*|bollocks|arse\w*|bloody|piss\w*|bastard\w*|crap\w*|twat\w*|sod|sodding|bugger\w*|damn\w*|hell|wank\w*|cock|dick)\b/i;
+const mediumBanned = /\b(?:fuck\w*|shit\w*|twat\w*|bastard\w*|wank\w*|cock|piss\w*|cunt\w*)\b/i;
+// Slurs and the worst word have no place in any tone.
+const everyToneBanned = /\b(?:cunt\w*|retard\w*|spaz\w*|slag\w*|slut\w*|whore\w*|bitch\w*)\b/i;
+
+const voiceRules: readonly VoiceRule[] = [
+  ...cyclePhases.map((phase) => ({ ...situationPool('mild', phase), banned: mildBanned })),
+  ...cyclePhases.map((phase) => ({ ...situationPool('medium', phase), banned: mediumBanned })),
+  ...toneIntensities.flatMap((tone) =>
+    cyclePhases.map((phase) => ({ ...situationPool(tone, phase), banned: everyToneBanned })),
+  ),
+];
+
+const sampleLines: readonly SampleLine[] = [
+  {
+    name: 'situationCopy.mild.menstrual',
+    lines: situationCopy.mild.menstrual,
+    line: 'Your uterus has opened a complaints department and promoted itself to management.',
+  },
+  {
+    name: 'situationCopyExtra.mild.menstrual',
+    lines: situationCopyExtra.mild.menstrual,
+    line: 'Rest is not laziness this week. It is the job.',
+  },
+  {
+    name: 'situationCopyTtc.mild.follicular',
+    lines: situationCopyTtc.mild.follicular,
+    line: 'Your hormones are on your side right now. Let them cook.',
+  },
+];
+
+/** Lower-case words with punctuation dropped, so "It's over." and "its over" compare equal. */
+function words(line: string): string[] {
+  return line
+    .toLowerCase()
+    .replace(/['’]/g, '')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim()
+    .split(' ')
+    .filter((word) => word.length > 0);
+}
+
+/** Pairs of lines in `lines` that agree on `key`, as readable strings. */
+function clashes(lines: readonly string[], key: (line: string) => string): string[] {
+  const seen = new Map<string, string>();
+  const found: string[] = [];
+  for (const line of lines) {
+    const k = key(line);
+    const earlier = seen.get(k);
+    if (earlier === undefined) seen.set(k, line);
+    else found.push(`${earlier}  <->  ${line}`);
+  }
+  return found;
+}
+
+const firstFive = (line: string) => words(line).slice(0, 5).join(' ');
+const lastFive = (line: string) => words(line).slice(-5).join(' ');
+const whole = (line: string) => words(line).join(' ');
+
+describe('copy lists', () => {
+  it.each(copyLists)('$name exists at its size', ({ lines, size }) => {
+    expect(lines).toBeDefined();
+    const count = lines?.length ?? 0;
+    if (typeof size === 'number') {
+      expect(count).toBe(size);
+    } else {
+      expect(count).toBeGreaterThanOrEqual(size[0]);
+      expect(count).toBeLessThanOrEqual(size[1]);
+    }
+  });
+
+  it.each(copyLists)('$name holds only clean plain-text lines', ({ lines = [] }) => {
+    const faulty = lines.filter(
+      (line) =>
+        line.length === 0 ||
+        line !== line.trim() ||
+        /\s{2,}|[\n\t]/.test(line) ||
+        // Markup, or quotes that would fight the quote marks the hero draws around the line.
+        /[<>*_`#[\]{}"\\]/.test(line) ||
+        // The hero starts a new paragraph at every ". ", so an abbreviation would split a sentence.
+        /\b(?:Mr|Mrs|Ms|Dr|St|vs|etc|e\.g|i\.e|approx)\. /.test(line) ||
+        !/[.!?]$/.test(line),
+    );
+    expect(faulty).toEqual([]);
+  });
+
+  it.each(sampleLines)('$name holds its sample line verbatim', ({ lines, line }) => {
+    expect(lines).toContain(line);
+  });
+});
+
+describe('copy pools', () => {
+  it.each(copyPools)('$name has no line twice', ({ lines }) => {
+    expect(clashes(lines, whole)).toEqual([]);
+  });
+
+  it.each(copyPools)('$name has no two lines opening with the same five words', ({ lines }) => {
+    expect(clashes(lines, firstFive)).toEqual([]);
+  });
+
+  it.each(copyPools)('$name has no two lines closing with the same five words', ({ lines }) => {
+    expect(clashes(lines, lastFive)).toEqual([]);
+  });
+
+  it.each(toneGroups)('$name repeats no line across tones', ({ pools }) => {
+    const tagged = pools.flatMap((pool) => pool.lines);
+    expect(clashes(tagged, whole)).toEqual([]);
+  });
+
+  it.each(voiceRules)('$name keeps to its voice ($banned)', ({ lines, banned }) => {
+    expect(lines.filter((line) => banned.test(line))).toEqual([]);
+  });
+});
