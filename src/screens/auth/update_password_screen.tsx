@@ -1,0 +1,111 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useStore } from 'jotai';
+import { isAuthError } from '@supabase/supabase-js';
+import { authServiceProvider, passwordRecoveryProvider } from '../../providers/auth_provider';
+import { QVButton } from '../../views/common/qv_button';
+import { QVCard } from '../../views/common/qv_card';
+import { QVLogo } from '../../views/common/qv_logo';
+import {
+  ErrorBanner,
+  PasswordField,
+  confirmRule,
+  genericFailure,
+  newPasswordRule,
+  plum,
+  useStillShown,
+} from './auth_form';
+import { AuthScreenFrame } from './auth_screen_frame';
+
+type PasswordFieldName = 'password' | 'confirm';
+
+export function UpdatePasswordScreen() {
+  const store = useStore();
+  const shown = useStillShown();
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<PasswordFieldName, string>>>({});
+  const confirmRef = useRef<HTMLInputElement>(null);
+  const busyRef = useRef(false);
+
+  async function save() {
+    if (busyRef.current) return;
+    const errors = { password: newPasswordRule(password), confirm: confirmRule(confirm, password) };
+    setFieldErrors(errors);
+    if (errors.password || errors.confirm) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await store.get(authServiceProvider).updatePassword(password);
+      // Leaving recovery is what moves the router on; nothing is shown here.
+      store.set(passwordRecoveryProvider, false);
+    } catch (e) {
+      console.debug('Failed to update password: ' + String(e));
+      if (shown.current) setError(isAuthError(e) ? e.message : genericFailure);
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  return (
+    <AuthScreenFrame>
+      <Box sx={{ textAlign: 'center' }}>
+        <QVLogo variant="long" width={300} height={58} />
+      </Box>
+      <Box sx={{ height: 24 }} />
+      <QVCard outlined padding={18}>
+        <Box
+          component="form"
+          noValidate
+          aria-labelledby="new-password-title"
+          onSubmit={(e: FormEvent) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <Typography id="new-password-title" variant="titleLarge" component="h1" sx={{ color: plum, mb: 1 }}>
+            Set a new password
+          </Typography>
+          <PasswordField
+            label="New password"
+            hint="At least 6 characters"
+            value={password}
+            onChange={setPassword}
+            error={fieldErrors.password}
+            hidden={hidden}
+            onToggleHidden={() => setHidden((h) => !h)}
+            autoComplete="new-password"
+            enterAction="next"
+            onEnter={() => confirmRef.current?.focus()}
+          />
+          <PasswordField
+            label="Confirm password"
+            value={confirm}
+            onChange={setConfirm}
+            error={fieldErrors.confirm}
+            inputRef={confirmRef}
+            hidden={hidden}
+            autoComplete="new-password"
+            enterAction="done"
+            onEnter={() => void save()}
+          />
+          {error && <ErrorBanner message={error} />}
+          <Box sx={{ mt: 2 }}>
+            <QVButton
+              label="Save password"
+              variant="primary"
+              backgroundColor={plum}
+              isLoading={busy}
+              onPressed={() => void save()}
+            />
+          </Box>
+        </Box>
+      </QVCard>
+    </AuthScreenFrame>
+  );
+}

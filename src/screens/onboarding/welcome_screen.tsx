@@ -1,0 +1,84 @@
+import { Box, Button, Typography } from '@mui/material';
+import { useNavigate } from 'react-router';
+import { QVLogo } from '../../views/common/qv_logo';
+
+const plum = '#5B214F';
+const rose = '#E85D75';
+const blush = '#FFF4F6';
+
+const choiceShape = {
+  height: 60,
+  borderRadius: '12px',
+  fontSize: 17,
+  textTransform: 'none',
+  boxShadow: 'none',
+} as const;
+
+/** First onboarding step: which side of the app this account is on. */
+export function WelcomeScreen() {
+  const navigate = useNavigate();
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: blush,
+        px: '18px',
+        pb: 'calc(36px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        maxWidth: 560,
+        mx: 'auto',
+      }}
+    >
+      <Box sx={{ flex: 2 }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <QVLogo variant="square" width={220} height={220} />
+        <Box sx={{ height: 12 }} />
+        <Typography
+          component="h1"
+          variant="bodyLarge"
+          sx={{ color: plum, fontStyle: 'italic', fontSize: 17, fontWeight: 700 }}
+        >
+          For women with a sense of humour
+        </Typography>
+        <Box sx={{ height: 3 }} />
+        <Typography variant="bodyMedium" sx={{ color: rose, fontStyle: 'italic', fontWeight: 600 }}>
+          (and partners with a sense of survival)
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 3, minHeight: 24 }} />
+      <Button
+        variant="contained"
+        disableElevation
+        fullWidth
+        onClick={() => navigate('/onboarding/tracker-setup')}
+        sx={{
+          ...choiceShape,
+          fontWeight: 700,
+          bgcolor: plum,
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: plum, boxShadow: 'none' },
+        }}
+      >
+        Tracker for the bloody legend
+      </Button>
+      <Box sx={{ height: 12 }} />
+      <Button
+        variant="outlined"
+        fullWidth
+        onClick={() => navigate('/onboarding/support-setup')}
+        sx={{
+          ...choiceShape,
+          fontWeight: 600,
+          color: plum,
+          border: `1.5px solid ${plum}`,
+          '&:hover': { border: `1.5px solid ${plum}` },
+        }}
+      >
+        Cheat Codes for him
+      </Button>
+    </Box>
+  );
+}
