@@ -1,0 +1,201 @@
+// The three views at the root of the app: the session root follows the auth state, the account root
+// builds one state container per signed-in user, and the app view holds the router.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createStore, Provider, useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { RouterProvider } from 'react-router/dom';
+import { currentSession } from './backend/supabase_client';
+import { QVTheme } from './constants/theme';
+import type { ClipboardAdapter } from './platform/clipboard';
+import type { LocalNotificationsAdapter } from './platform/local_notifications';
+import type { PreferencesAdapter } from './platform/preferences';
+import type { PushMessagingAdapter } from './platform/push_messaging';
+import type { ShareAdapter } from './platform/share';
+import { authServiceProvider, authStateValueAtom, passwordRecoveryProvider } from './providers/auth_provider';
+import { clockProvider } from './providers/clock_provider';
+import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
+import {
+  backendClientProvider,
+  clipboardProvider,
+  Disposables,
+  disposablesProvider,
+  localNotificationsProvider,
+  passwordResetRedirectProvider,
+  preferencesProvider,
+  pushMessagingProvider,
+  shareProvider,
+} from './providers/platform_provider';
+import {
+  type RouterHistory,
+  routerHistoryProvider,
+  RouterNotifier,
+  routerNotifierProvider,
+  routerProvider,
+} from './router';
+import type { Clock } from './services/clock';
+import { OnboardingService, type OnboardingState } from './services/onboarding_service';
+import { devicePreferences } from './platform/preferences';
+
+export type AccountStore = ReturnType<typeof createStore>;
+
+/** What the app runs against. Everything but the client defaults to the device's own facilities. */
+export interface AppEnvironment {
+  client: SupabaseClient;
+  preferences?: PreferencesAdapter;
+  push?: PushMessagingAdapter;
+  localNotifications?: LocalNotificationsAdapter;
+  share?: ShareAdapter;
+  clipboard?: ClipboardAdapter;
+  clock?: Clock;
+  resetRedirect?: string;
+  routerHistory?: RouterHistory;
+}
+
+export interface AccountSeeds {
+  /** The onboarding flags read for this user; null when reading them failed. */
+  onboarding: OnboardingState | null;
+  recovering: boolean;
+}
+
+/**
+ * A fresh state container for one signed-in user (or for nobody), with its three account cells and
+ * the outside world seeded, the auth stream feeding it, and the router's notifier in place.
+ */
+export function createAccountStore(env: AppEnvironment, seeds: AccountSeeds): AccountStore {
+  const store = createStore();
+  const disposables = new Disposables();
+  store.set(disposablesProvider, disposables);
+  store.set(backendClientProvider, env.client);
+  if (env.preferences) store.set(preferencesProvider, env.preferences);
+  if (env.push) store.set(pushMessagingProvider, env.push);
+  if (env.localNotifications) store.set(localNotificationsProvider, env.localNotifications);
+  if (env.share) store.set(shareProvider, env.share);
+  if (env.clipboard) store.set(clipboardProvider, env.clipboard);
+  if (env.clock) store.set(clockProvider, env.clock);
+  if (env.resetRedirect != null) store.set(passwordResetRedirectProvider, env.resetRedirect);
+  if (env.routerHistory) store.set(routerHistoryProvider, env.routerHistory);
+
+  store.set(onboardingCompleteProvider, seeds.onboarding?.isComplete ?? false);
+  store.set(onboardingUserModeProvider, seeds.onboarding?.mode);
+  store.set(passwordRecoveryProvider, seeds.recovering);
+
+  const auth = store.get(authServiceProvider);
+  disposables.add(auth.authStateChanges((state) => store.set(authStateValueAtom, state)));
+  const notifier = new RouterNotifier(store, auth.authStateChanges);
+  disposables.add(() => notifier.dispose());
+  store.set(routerNotifierProvider, notifier);
+  return store;
+}
+
+/** Releases everything the container's cells hold: subscriptions, listeners and the router. */
+export function disposeAccountStore(store: AccountStore): void {
+  store.get(disposablesProvider).disposeAll();
+}
+
+function BareLoading() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100vh' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+export interface SessionAppProps {
+  initialRecovering: boolean;
+  environment: AppEnvironment;
+}
+
+/** Follows the auth state; a different user id throws the whole account root away. */
+export function SessionApp({ initialRecovering, environment }: SessionAppProps) {
+  const { client } = environment;
+  const [recovering, setRecovering] = useState(initialRecovering);
+  const [userId, setUserId] = useState<string | undefined>(() => currentSession(client)?.user.id);
+
+  useEffect(() => {
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      setUserId(session?.user.id);
+      if (event === 'PASSWORD_RECOVERY') setRecovering(true);
+      else if (event === 'USER_UPDATED' || event === 'SIGNED_OUT') setRecovering(false);
+    });
+    return () => data.subscription.unsubscribe();
+  }, [client]);
+
+  return <AccountApp key={userId ?? ''} userId={userId} recovering={recovering} environment={environment} />;
+}
+
+export interface AccountAppProps {
+  userId: string | undefined;
+  recovering: boolean;
+  environment: AppEnvironment;
+}
+
+/** Reads this user's onboarding flags, then builds the container the rest of the app lives in. */
+export function AccountApp({ userId, recovering, environment }: AccountAppProps) {
+  const [store, setStore] = useState<AccountStore | null>(null);
+  // The container takes the recovery flag as it stands when the load finishes.
+  const recoveringNow = useRef(recovering);
+  const env = useRef(environment);
+  useEffect(() => {
+    recoveringNow.current = recovering;
+  }, [recovering]);
+
+  useEffect(() => {
+    let live = true;
+    let created: AccountStore | null = null;
+    const onboarding = new OnboardingService(
+      env.current.preferences ?? devicePreferences,
+      env.current.client,
+    );
+    const load: Promise<OnboardingState> =
+      userId == null
+        ? Promise.resolve({ isComplete: false, mode: undefined })
+        : onboarding.loadFromPrefs(userId);
+    // A failed read is not reported: it counts as setup not finished.
+    void load
+      .catch(() => null)
+      .then((result) => {
+        if (!live) return;
+        created = createAccountStore(env.current, { onboarding: result, recovering: recoveringNow.current });
+        setStore(created);
+      });
+    return () => {
+      live = false;
+      if (created != null) disposeAccountStore(created);
+    };
+  }, [userId]);
+
+  if (store == null) return <BareLoading />;
+  return (
+    <Provider store={store}>
+      <QuorvelApp />
+    </Provider>
+  );
+}
+
+/** The router-driven app: theme, title and the current route's screen. */
+export function QuorvelApp() {
+  const router = useAtomValue(routerProvider);
+  useEffect(() => {
+    document.title = 'Quorvel';
+  }, []);
+  return (
+    <ThemeProvider theme={QVTheme.light}>
+      <CssBaseline />
+      {/* Pages keep clear of the bottom and side insets; the top is left to each screen. */}
+      <Box
+        sx={{
+          minHeight: '100vh',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          pl: 'env(safe-area-inset-left, 0px)',
+          pr: 'env(safe-area-inset-right, 0px)',
+        }}
+      >
+        <RouterProvider router={router} />
+      </Box>
+    </ThemeProvider>
+  );
+}

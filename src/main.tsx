@@ -1,0 +1,34 @@
+// Program entry: push handler, launch address, the one backend client, analytics, then the views.
+import { createRoot } from 'react-dom/client';
+import { SessionApp } from './app_root';
+import { currentSession, initBackendClient, loadBackendConfig } from './backend/supabase_client';
+import { isNativePlatform } from './platform/device';
+import { getLaunchAddress, isImplicitRecoveryCallback, recoveryTokens } from './platform/launch_address';
+import { sharedPushMessaging } from './providers/platform_provider';
+import { AnalyticsService } from './services/analytics_service';
+import { firebaseMessagingBackgroundHandlerFor } from './services/notification_service';
+
+async function main(): Promise<void> {
+  // The UI runtime and the native bridge are ready once this module runs.
+  const push = sharedPushMessaging();
+  push.registerBackgroundHandler(firebaseMessagingBackgroundHandlerFor(push));
+
+  const address = await getLaunchAddress();
+  const implicit = isImplicitRecoveryCallback(address);
+
+  // Not caught: the app cannot run without its backend client.
+  const client = await initBackendClient(await loadBackendConfig(), implicit);
+  // A browser client reads the recovery fragment from the page itself; on a phone the deep link
+  // is not the page address, so its tokens are handed over here.
+  const tokens = isNativePlatform() ? recoveryTokens(address) : null;
+  if (tokens != null) await client.auth.setSession(tokens);
+  const initialRecovering = implicit && currentSession(client) != null;
+
+  void AnalyticsService.configure().catch(() => undefined);
+
+  const root = document.getElementById('root');
+  if (root == null) throw new Error('The page has no #root element.');
+  createRoot(root).render(<SessionApp initialRecovering={initialRecovering} environment={{ client }} />);
+}
+
+void main();

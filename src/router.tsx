@@ -1,0 +1,303 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { atom, type createStore } from 'jotai';
+import { type ComponentType, useCallback, useMemo } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type LoaderFunctionArgs,
+  replace,
+  type RouteObject,
+  useLocation,
+  useNavigate,
+  useSearchParams,
+} from 'react-router';
+import { isValid, parseISO } from 'date-fns';
+import { parseIsoDateTime } from './models/cycle_log';
+import type { UserMode } from './models/user_mode';
+import { isSignedInProvider, passwordRecoveryProvider } from './providers/auth_provider';
+import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
+import { disposablesProvider, seededAtom } from './providers/platform_provider';
+import type { AuthStateStream } from './services/auth_service';
+
+type Store = ReturnType<typeof createStore>;
+
+// ---------------------------------------------------------------------------------------------
+// The redirect rule
+// ---------------------------------------------------------------------------------------------
+
+export interface RedirectState {
+  recovering: boolean;
+  signedIn: boolean;
+  complete: boolean;
+  mode: UserMode | undefined;
+  /** The matched location: the path without query. */
+  location: string;
+}
+
+export function homeOf(mode: UserMode | undefined): string {
+  return mode === 'supportStaff' ? '/home-support' : '/home-tracker';
+}
+
+/** Where to go instead of `state.location`, or null to stay. The first matching row decides. */
+export function redirectRule(state: RedirectState): string | null {
+  const { recovering, signedIn, complete, mode, location } = state;
+  const authPage = location === '/login' || location === '/register';
+  const onboardingPage = location.startsWith('/onboarding');
+  if (recovering && location !== '/update-password') return '/update-password';
+  if (recovering) return null;
+  if (location === '/update-password' && signedIn) return '/onboarding';
+  if (location === '/update-password') return '/login';
+  if (!signedIn && !authPage) return '/login';
+  if (signedIn && !complete && !onboardingPage) return '/onboarding';
+  if (signedIn && complete && authPage) return homeOf(mode);
+  if (signedIn && complete && onboardingPage && location !== '/onboarding/permissions') return homeOf(mode);
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The `date` query parameter
+// ---------------------------------------------------------------------------------------------
+
+/** An ISO-8601 date or date-time, read leniently; anything missing or unreadable is no date. */
+export function parseDateParam(value: string | null | undefined): Date | undefined {
+  if (value == null) return undefined;
+  const text = value.trim();
+  if (text === '') return undefined;
+  const strict = parseIsoDateTime(text);
+  if (strict !== undefined) return strict;
+  const loose = parseISO(text);
+  return isValid(loose) ? loose : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The notifier: re-runs the rule whenever the account state it reads changes
+// ---------------------------------------------------------------------------------------------
+
+export class RouterNotifier {
+  private readonly listeners = new Set<() => void>();
+  private readonly stops: (() => void)[] = [];
+
+  constructor(
+    private readonly store: Store,
+    authStateChanges: AuthStateStream,
+  ) {
+    // A change of mode alone does not re-route: the screens that change it navigate themselves.
+    for (const cell of [isSignedInProvider, onboardingCompleteProvider, passwordRecoveryProvider]) {
+      this.stops.push(store.sub(cell, () => this.notify()));
+    }
+    this.stops.push(
+      authStateChanges((state) => {
+        if (state.event === 'PASSWORD_RECOVERY') store.set(passwordRecoveryProvider, true);
+      }),
+    );
+  }
+
+  /** Reads the account cells at the moment of the call, without subscribing. */
+  redirect(location: string): string | null {
+    return redirectRule({
+      recovering: this.store.get(passwordRecoveryProvider),
+      signedIn: this.store.get(isSignedInProvider),
+      complete: this.store.get(onboardingCompleteProvider),
+      mode: this.store.get(onboardingUserModeProvider),
+      location,
+    });
+  }
+
+  /** Where a path without a screen ends: wherever the rule sends it, else the user's home. */
+  fallback(location: string): string {
+    const to = this.redirect(location);
+    if (to != null) return to;
+    return this.store.get(onboardingCompleteProvider)
+      ? homeOf(this.store.get(onboardingUserModeProvider))
+      : '/onboarding';
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.listeners.clear();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Route table
+// ---------------------------------------------------------------------------------------------
+
+type ScreenModule = () => Promise<ComponentType<{ date?: Date }>>;
+
+// Screens load on demand, each in its own chunk, so sign-in loads only what it shows.
+const screens = {
+  '/login': () => import('./screens/auth/login_screen').then((m) => m.LoginScreen),
+  '/register': () => import('./screens/auth/register_screen').then((m) => m.RegisterScreen),
+  '/update-password': () =>
+    import('./screens/auth/update_password_screen').then((m) => m.UpdatePasswordScreen),
+  '/onboarding': () => import('./screens/onboarding/welcome_screen').then((m) => m.WelcomeScreen),
+  '/onboarding/tracker-setup': () =>
+    import('./screens/onboarding/tracker_setup_screen').then((m) => m.TrackerSetupScreen),
+  '/onboarding/support-setup': () =>
+    import('./screens/onboarding/support_setup_screen').then((m) => m.SupportSetupScreen),
+  '/onboarding/permissions': () =>
+    import('./screens/onboarding/permissions_screen').then((m) => m.PermissionsScreen),
+  '/home-tracker': () => import('./screens/home/tracker_home_screen').then((m) => m.TrackerHomeScreen),
+  '/home-support': () => import('./screens/support/support_home_screen').then((m) => m.SupportHomeScreen),
+  '/log-period': () => import('./screens/tracking/log_period_screen').then((m) => m.LogPeriodScreen),
+  '/log-symptoms': () => import('./screens/tracking/log_symptoms_screen').then((m) => m.LogSymptomsScreen),
+  '/import-history': () =>
+    import('./screens/tracking/import_history_screen').then((m) => m.ImportHistoryScreen),
+} satisfies Record<string, ScreenModule>;
+
+export type RoutePath = keyof typeof screens;
+export const routePaths = Object.keys(screens) as RoutePath[];
+
+/** Paths whose screen reads the optional `date` query parameter. */
+const datedPaths = new Set<string>(['/log-period', '/log-symptoms']);
+
+function screenRoute(path: RoutePath, notifier: RouterNotifier): RouteObject {
+  return {
+    path,
+    loader: guardLoader(notifier),
+    hydrateFallbackElement: <RouteLoading />,
+    // Every run of the rule, including the notifier's, re-evaluates the current route.
+    shouldRevalidate: () => true,
+    lazy: async () => {
+      const Screen = await screens[path]();
+      function RoutedScreen() {
+        const location = useLocation();
+        const [params] = useSearchParams();
+        // A new entry builds the screen afresh, from the path alone.
+        return datedPaths.has(path) ? (
+          <Screen key={location.key} date={parseDateParam(params.get('date'))} />
+        ) : (
+          <Screen key={location.key} />
+        );
+      }
+      return { Component: RoutedScreen };
+    },
+  };
+}
+
+function guardLoader(notifier: RouterNotifier) {
+  return ({ request }: LoaderFunctionArgs) => {
+    const to = notifier.redirect(new URL(request.url).pathname);
+    return to == null ? null : replace(to);
+  };
+}
+
+export function buildRoutes(notifier: RouterNotifier): RouteObject[] {
+  return [
+    // The platform's default route opens the sign-in screen, and the rule takes it from there.
+    {
+      path: '/',
+      loader: () => replace(notifier.redirect('/login') ?? '/login'),
+      hydrateFallbackElement: <RouteLoading />,
+    },
+    ...routePaths.map((path) => screenRoute(path, notifier)),
+    {
+      path: '*',
+      loader: ({ request }: LoaderFunctionArgs) => replace(notifier.fallback(new URL(request.url).pathname)),
+      hydrateFallbackElement: <RouteLoading />,
+    },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cells
+// ---------------------------------------------------------------------------------------------
+
+export type RouterHistory = { kind: 'browser' } | { kind: 'memory'; initialEntries: string[] };
+
+/** Browser history in the app; tests seed a memory history with the entries they start from. */
+export const routerHistoryProvider = seededAtom<RouterHistory>(() => ({ kind: 'browser' }));
+
+/** Seeded at container creation with the container's notifier. */
+export const routerNotifierProvider = seededAtom<RouterNotifier>(() => {
+  throw new Error('The router notifier is created with the account container.');
+});
+
+export type QVRouter = ReturnType<typeof createBrowserRouter>;
+
+const disposedRouters = new WeakSet<QVRouter>();
+
+/** The one router of the container, built when the app first watches it. */
+export const routerProvider = atom<QVRouter>((get) => {
+  const notifier = get(routerNotifierProvider);
+  const history = get(routerHistoryProvider);
+  const routes = buildRoutes(notifier);
+  const router =
+    history.kind === 'memory'
+      ? createMemoryRouter(routes, { initialEntries: history.initialEntries })
+      : createBrowserRouter(routes);
+  const stop = notifier.addListener(() => {
+    if (!disposedRouters.has(router)) void router.revalidate();
+  });
+  get(disposablesProvider).add(() => {
+    stop();
+    disposeRouter(router);
+  });
+  return router;
+});
+
+/** Stops a router and keeps the notifier from touching it again. */
+export function disposeRouter(router: QVRouter): void {
+  disposedRouters.add(router);
+  router.dispose();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Navigation for screens
+// ---------------------------------------------------------------------------------------------
+
+interface StackState {
+  qvDepth?: number;
+}
+
+export interface QVNavigation {
+  /** Replaces the current screen: there is nothing to go back to afterwards. */
+  go(path: string): void;
+  /** Stacks the screen on top of the current one. */
+  push(path: string): void;
+  /** Back to the screen below; does nothing when there is none. */
+  pop(): void;
+  canPop(): boolean;
+}
+
+/**
+ * Browser history cannot be cleared, so the depth of pushed screens rides in each entry's state:
+ * `go` starts again at 0 and `push` adds one, and the browser's own back button keeps it right.
+ */
+export function useQVNavigation(): QVNavigation {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const depth = (location.state as StackState | null)?.qvDepth ?? 0;
+  const go = useCallback(
+    (path: string) => void navigate(path, { replace: true, state: { qvDepth: 0 } }),
+    [navigate],
+  );
+  const push = useCallback(
+    (path: string) => void navigate(path, { state: { qvDepth: depth + 1 } }),
+    [navigate, depth],
+  );
+  const canPop = useCallback(() => depth > 0, [depth]);
+  const pop = useCallback(() => {
+    if (depth > 0) void navigate(-1);
+  }, [navigate, depth]);
+  return useMemo(() => ({ go, push, pop, canPop }), [go, push, pop, canPop]);
+}
+
+/** Shown while a screen's code loads or the first route settles. */
+export function RouteLoading() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100vh' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
