@@ -1,0 +1,248 @@
+// Test support for the sign-in and onboarding screens: an in-memory stand-in for the backend client
+// (seeded into the container like the real one), a container with doubles for the device, and a
+// router that records where a screen sends the user.
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { RouterProvider, createMemoryRouter } from 'react-router';
+import { AuthApiError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import {
+  backendClientProvider,
+  preferencesProvider,
+  passwordResetRedirectProvider,
+} from '../../providers/platform_provider';
+import { clockProvider } from '../../providers/clock_provider';
+import { memoryPreferences } from '../../platform/preferences';
+import { fixedClock } from '../../services/clock';
+import { trackSession } from '../../backend/supabase_client';
+
+export type Row = Record<string, unknown>;
+
+export interface Query {
+  table: string;
+  op: 'select' | 'insert' | 'update' | 'delete';
+  values?: Row | Row[];
+  filters: [string, unknown][];
+}
+
+export interface FakeBackendOptions {
+  /** The signed-in user's id; absent means signed out. */
+  userId?: string;
+  tables?: Record<string, Row[]>;
+}
+
+/** A backend error as the REST client reports it. */
+export function backendError(message: string, code = 'XX000') {
+  return { message, code, details: null, hint: null };
+}
+
+export function authError(message: string, status = 400) {
+  return new AuthApiError(message, status, undefined);
+}
+
+function userFor(id: string, email = `${id}@example.test`): User {
+  return {
+    id,
+    email,
+    aud: 'authenticated',
+    app_metadata: {},
+    user_metadata: {},
+    created_at: '2025-01-01T00:00:00Z',
+  } as User;
+}
+
+function sessionFor(user: User): Session {
+  return {
+    access_token: 'access',
+    refresh_token: 'refresh',
+    expires_in: 3600,
+    token_type: 'bearer',
+    user,
+  } as Session;
+}
+
+type AuthResult = { data: Record<string, unknown>; error: unknown };
+
+/**
+ * The parts of a supabase client that the account, cycle and onboarding services use, over in-memory
+ * tables. Auth calls answer from `auth.*` handlers, which a test replaces to shape a response or an error;
+ * `failNext` makes the next matching table request fail.
+ */
+export function fakeBackend(options: FakeBackendOptions = {}) {
+  let session: Session | null = options.userId ? sessionFor(userFor(options.userId)) : null;
+  const tables: Record<string, Row[]> = { profiles: [], cycle_logs: [], ...options.tables };
+  const queries: Query[] = [];
+  const failures: { match: (q: Query) => boolean; error: ReturnType<typeof backendError> }[] = [];
+  let nextId = 1;
+
+  const auth = {
+    signIn: async (email: string, _password: string): Promise<AuthResult> => {
+      session = sessionFor(userFor('signed-in-user', email));
+      return { data: { session, user: session.user }, error: null };
+    },
+    signUp: async (email: string, _password: string, _displayName: string): Promise<AuthResult> => {
+      session = sessionFor(userFor('new-user', email));
+      return { data: { session, user: session.user }, error: null };
+    },
+    resetPassword: async (_email: string, _redirectTo?: string): Promise<AuthResult> => ({
+      data: {},
+      error: null,
+    }),
+    updatePassword: async (_password: string): Promise<AuthResult> => ({
+      data: { user: session?.user },
+      error: null,
+    }),
+    signOut: async (): Promise<{ error: unknown }> => {
+      session = null;
+      return { error: null };
+    },
+  };
+
+  function run(
+    q: Query,
+    returning: 'rows' | 'single' | 'maybeSingle' | 'none',
+  ): { data: unknown; error: unknown } {
+    queries.push(q);
+    const failure = failures.findIndex((f) => f.match(q));
+    if (failure >= 0) {
+      const [f] = failures.splice(failure, 1);
+      return { data: null, error: f!.error };
+    }
+    const rows = (tables[q.table] ??= []);
+    const matches = (row: Row) => q.filters.every(([column, value]) => row[column] === value);
+    let result: Row[] = [];
+    if (q.op === 'select') result = rows.filter(matches);
+    if (q.op === 'insert') {
+      const inserted = (Array.isArray(q.values) ? q.values : [q.values ?? {}]).map((v) => ({
+        id: `row-${nextId++}`,
+        period_end: null,
+        cycle_length: null,
+        created_at: '2025-01-01T00:00:00Z',
+        updated_at: null,
+        ...v,
+      }));
+      rows.push(...inserted);
+      result = inserted;
+    }
+    if (q.op === 'update') {
+      result = rows.filter(matches);
+      for (const row of result) Object.assign(row, q.values);
+    }
+    if (returning === 'none') return { data: null, error: null };
+    if (returning === 'rows') return { data: result, error: null };
+    if (result.length === 0 && returning === 'maybeSingle') return { data: null, error: null };
+    if (result.length !== 1) return { data: null, error: backendError('not one row', 'PGRST116') };
+    return { data: result[0], error: null };
+  }
+
+  function from(table: string) {
+    const q: Query = { table, op: 'select', filters: [] };
+    let returning: 'rows' | 'single' | 'maybeSingle' | 'none' = 'none';
+    const builder = {
+      select() {
+        if (q.op === 'select' || returning === 'none') returning = 'rows';
+        return builder;
+      },
+      insert(values: Row | Row[]) {
+        q.op = 'insert';
+        q.values = values;
+        return builder;
+      },
+      update(values: Row) {
+        q.op = 'update';
+        q.values = values;
+        return builder;
+      },
+      eq(column: string, value: unknown) {
+        q.filters.push([column, value]);
+        return builder;
+      },
+      order() {
+        return builder;
+      },
+      range() {
+        return builder;
+      },
+      single() {
+        returning = 'single';
+        return builder;
+      },
+      maybeSingle() {
+        returning = 'maybeSingle';
+        return builder;
+      },
+      then<A, B>(resolve: (v: { data: unknown; error: unknown }) => A, reject?: (e: unknown) => B) {
+        if (q.op === 'select' && returning === 'none') returning = 'rows';
+        return Promise.resolve()
+          .then(() => run(q, returning))
+          .then(resolve, reject);
+      },
+    };
+    return builder;
+  }
+
+  const client = {
+    auth: {
+      getSession: async () => ({ data: { session }, error: null }),
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }),
+      signInWithPassword: ({ email, password }: { email: string; password: string }) =>
+        auth.signIn(email, password),
+      signUp: ({ email, password, options }: { email: string; password: string; options?: { data?: Row } }) =>
+        auth.signUp(email, password, String(options?.data?.display_name ?? '')),
+      resetPasswordForEmail: (email: string, opts?: { redirectTo?: string }) =>
+        auth.resetPassword(email, opts?.redirectTo),
+      updateUser: ({ password }: { password: string }) => auth.updatePassword(password),
+      signOut: () => auth.signOut(),
+    },
+    from,
+    rpc: async () => ({ data: null, error: null }),
+  } as unknown as SupabaseClient;
+
+  return {
+    client,
+    auth,
+    tables,
+    queries,
+    /** The next request matching `match` fails with a backend error. */
+    failNext(match: (q: Query) => boolean, message = 'database is having a moment') {
+      failures.push({ match, error: backendError(message) });
+    },
+    writes(table: string) {
+      return queries.filter((q) => q.table === table && q.op !== 'select');
+    },
+  };
+}
+
+export type FakeBackend = ReturnType<typeof fakeBackend>;
+
+/** A container as the account root builds one, with the fake backend, memory preferences and a fixed clock. */
+export async function screenStore(backend: FakeBackend, now = '2025-03-20T10:00:00') {
+  const store = createStore();
+  const prefs = memoryPreferences();
+  store.set(backendClientProvider, backend.client);
+  store.set(preferencesProvider, prefs);
+  store.set(clockProvider, fixedClock(now));
+  store.set(passwordResetRedirectProvider, 'http://localhost/');
+  await trackSession(backend.client);
+  return { store, prefs };
+}
+
+/**
+ * Renders `screen` at `path` inside the container, with every other path a placeholder that names itself,
+ * so a test can see where the screen sent the user (`router.state.location.pathname`).
+ */
+export function renderScreen(screen: ReactElement, path: string, store: ReturnType<typeof createStore>) {
+  const router = createMemoryRouter(
+    [
+      { path, element: screen },
+      { path: '*', element: <p>Placeholder screen</p> },
+    ],
+    { initialEntries: [path] },
+  );
+  const view = render(
+    <Provider store={store}>
+      <RouterProvider router={router} />
+    </Provider>,
+  );
+  return { ...view, router };
+}
