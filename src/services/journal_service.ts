@@ -17,17 +17,15 @@ export class JournalService {
     const content = text.trim();
     if (content === '') return this.deleteEntry(date);
     const trackerId = await requireUserId(this.client);
-    const { error } = await this.client
-      .from('journal_entries')
-      .upsert(
-        {
-          tracker_id: trackerId,
-          entry_date: dateOnly(date),
-          content,
-          updated_at: localTimestamp(this.clock.now()),
-        },
-        { onConflict: 'tracker_id,entry_date' },
-      );
+    const { error } = await this.client.from('journal_entries').upsert(
+      {
+        tracker_id: trackerId,
+        entry_date: dateOnly(date),
+        content,
+        updated_at: localTimestamp(this.clock.now()),
+      },
+      { onConflict: 'tracker_id,entry_date' },
+    );
     if (error) throw error;
   }
 

@@ -1,0 +1,45 @@
+// Backend access for the pregnancy record (`pregnancy_logs`, one row per account).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { PregnancyLog } from '../models/pregnancy_log';
+import { dateOnly } from '../models/cycle_log';
+import { localTimestamp } from '../models/local_timestamp';
+import { type Clock, systemClock } from './clock';
+
+export class PregnancyService {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async getPregnancyLog(userId: string): Promise<PregnancyLog | null> {
+    const { data, error } = await this.client
+      .from('pregnancy_logs')
+      .select()
+      .eq('user_id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    return data ? PregnancyLog.fromJson(data as Record<string, unknown>) : null;
+  }
+
+  /**
+   * Replaces the account's record. The due date comes from the last period when given, otherwise
+   * from the conception date; the date not given is stored as null.
+   */
+  async savePregnancyLog(userId: string, conceptionDate?: Date | null, lmpDate?: Date | null): Promise<void> {
+    let edd: Date;
+    if (lmpDate) edd = PregnancyLog.eddFromLmp(lmpDate);
+    else if (conceptionDate) edd = PregnancyLog.eddFromConception(conceptionDate);
+    else throw new Error('A last-period or conception date is needed.');
+    const { error } = await this.client.from('pregnancy_logs').upsert(
+      {
+        user_id: userId,
+        edd: dateOnly(edd),
+        lmp_date: lmpDate ? dateOnly(lmpDate) : null,
+        conception_date: lmpDate ? null : conceptionDate ? dateOnly(conceptionDate) : null,
+        updated_at: localTimestamp(this.clock.now()),
+      },
+      { onConflict: 'user_id' },
+    );
+    if (error) throw error;
+  }
+}
