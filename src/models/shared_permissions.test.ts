@@ -70,7 +70,7 @@ describe('SharedPermissions.fromJson', () => {
     ['support_user_id', 9],
     ...shareRuleKeys.map((k) => [k, 'true'] as const),
     ['share_mood', 0],
-  ])('rejects %s = %j, naming the key', (key, value) => {
+  ] as Array<[string, unknown]>)('rejects %s = %j, naming the key', (key, value) => {
     const row: Record<string, unknown> = { ...required, [key]: value };
     if (value === undefined) delete row[key];
     const error = thrown(() => SharedPermissions.fromJson(row));
