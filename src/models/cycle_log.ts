@@ -1,4 +1,4 @@
-import { addDays, differenceInCalendarDays, differenceInDays, isValid, parseISO, startOfDay } from 'date-fns';
+import { addDays, differenceInCalendarDays, differenceInDays, startOfDay } from 'date-fns';
 import { type Clock, systemClock } from '../services/clock';
 
 // ---------------------------------------------------------------------------------------------
@@ -65,25 +65,67 @@ export class RowFormatError extends TypeError {
 
 // Extended ISO-8601 only: a date, optionally a time (minutes at least) and optionally a zone.
 const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-](\d{2})(?::?(\d{2}))?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+/** Days in a month of the proleptic Gregorian calendar, as Date uses. */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** True when year-month-day names a real day. */
+export function isRealDay(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/** Local date-time from its fields; years below 100 are taken as written, not as 19xx. */
+export function localDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  ms = 0,
+): Date {
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, ms);
+  return date;
+}
 
 /**
  * Parses an ISO-8601 date or date-time strictly. A date alone gives local midnight of that date; a
  * time without a zone is local time; a zone gives that instant. Anything else, or a day, hour or
- * offset out of range, gives undefined.
+ * offset out of range, gives undefined. Fractions beyond milliseconds are dropped.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
   if (typeof text !== 'string') return undefined;
   const m = isoDateTime.exec(text);
   if (!m) return undefined;
-  const [, , , , hour, minute, second, , offsetHour, offsetMinute] = m;
-  if (hour !== undefined && Number(hour) > 23) return undefined;
-  if (minute !== undefined && Number(minute) > 59) return undefined;
-  if (second !== undefined && Number(second) > 59) return undefined;
-  if (offsetHour !== undefined && Number(offsetHour) > 23) return undefined;
-  if (offsetMinute !== undefined && Number(offsetMinute) > 59) return undefined;
-  const parsed = parseISO(text);
-  return isValid(parsed) ? parsed : undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (!isRealDay(year, month, day)) return undefined;
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  if (m[8] === undefined && m[9] === undefined)
+    return localDateTime(year, month, day, hour, minute, second, ms);
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const offsetHour = Number(m[10]);
+    const offsetMinute = m[11] === undefined ? 0 : Number(m[11]);
+    if (offsetHour > 23 || offsetMinute > 59) return undefined;
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHour * 60 + offsetMinute);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, ms);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
 
 /** The value as a row object, or a RowFormatError naming the table. */

@@ -26,6 +26,52 @@ function isPlausibleLength(n: number): boolean {
 }
 
 /**
+ * A history in newest-first order, produced on demand: the walks below usually stop after a few
+ * logs, so a heap hands them out one by one instead of sorting thousands of logs up front.
+ */
+class NewestFirst {
+  readonly length: number;
+  private readonly starts: Float64Array;
+  private readonly heap: Int32Array;
+  private heapSize: number;
+  private readonly ordered: CycleLog[] = [];
+
+  constructor(private readonly logs: readonly CycleLog[]) {
+    this.length = logs.length;
+    this.starts = Float64Array.from(logs, (log) => log.period_start.getTime());
+    this.heap = Int32Array.from(logs, (_, i) => i);
+    this.heapSize = logs.length;
+    for (let i = (this.heapSize >> 1) - 1; i >= 0; i--) this.siftDown(i);
+  }
+
+  /** The i-th newest log, or undefined past the end. */
+  at(i: number): CycleLog | undefined {
+    while (this.ordered.length <= i && this.heapSize > 0) {
+      const top = this.heap[0]!;
+      this.heapSize -= 1;
+      this.heap[0] = this.heap[this.heapSize]!;
+      this.siftDown(0);
+      this.ordered.push(this.logs[top]!);
+    }
+    return this.ordered[i];
+  }
+
+  private siftDown(from: number): void {
+    const { heap, starts } = this;
+    let i = from;
+    for (;;) {
+      const left = 2 * i + 1;
+      if (left >= this.heapSize) return;
+      const right = left + 1;
+      const later = right < this.heapSize && starts[heap[right]!]! > starts[heap[left]!]! ? right : left;
+      if (starts[heap[later]!]! <= starts[heap[i]!]!) return;
+      [heap[i], heap[later]] = [heap[later]!, heap[i]!];
+      i = later;
+    }
+  }
+}
+
+/**
  * Turns a period history into a prediction. Stateless: it reads only the clock, each operation on
  * its own, and never changes its arguments. `clock` on any operation overrides the engine's own.
  */
@@ -34,9 +80,9 @@ export class CycleEngine {
 
   getPrediction(history: readonly CycleLog[], clock: Clock = this.clock): CyclePrediction {
     if (history.length === 0) throw new InvalidArgumentError('History cannot be empty.', 'history');
-    // Sorted once here; the helpers below all walk this one list.
+    // Ordered once here; the helpers below all walk this one view.
     const sorted = this.sortNewestFirst(history);
-    const currentCycle = sorted[0]!;
+    const currentCycle = sorted.at(0)!;
     const averageCycleLength = this.averageOfSorted(sorted);
     const nextPeriod = this.nextPeriodOfSorted(sorted, averageCycleLength, clock);
     const dayOfCycle = this.getDayOfCycle(currentCycle.period_start, clock);
@@ -104,11 +150,8 @@ export class CycleEngine {
 
   // --- private -------------------------------------------------------------------------------
 
-  private sortNewestFirst(history: readonly CycleLog[]): CycleLog[] {
-    // Decorate once so the comparator does not call getTime on every comparison.
-    const keyed = history.map((log) => ({ t: log.period_start.getTime(), log }));
-    keyed.sort((a, b) => b.t - a.t);
-    return keyed.map((k) => k.log);
+  private sortNewestFirst(history: readonly CycleLog[]): NewestFirst {
+    return new NewestFirst(history);
   }
 
   private safeCycleLength(n: number): number {
@@ -116,27 +159,24 @@ export class CycleEngine {
   }
 
   /** Up to three plausible stored lengths, newest first. */
-  private storedLengths(sorted: readonly CycleLog[]): number[] {
+  private storedLengths(sorted: NewestFirst): number[] {
     const taken: number[] = [];
-    for (const log of sorted) {
-      const n = log.cycle_length;
-      if (n !== undefined && isPlausibleLength(n)) {
-        taken.push(n);
-        if (taken.length === lengthsConsidered) break;
-      }
+    for (let i = 0; i < sorted.length && taken.length < lengthsConsidered; i++) {
+      const n = sorted.at(i)!.cycle_length;
+      if (n !== undefined && isPlausibleLength(n)) taken.push(n);
     }
     return taken;
   }
 
   /** Appends plausible gaps between neighbouring starts, newest pair first, until three entries. */
-  private appendMeasuredGaps(sorted: readonly CycleLog[], list: number[]): void {
+  private appendMeasuredGaps(sorted: NewestFirst, list: number[]): void {
     for (let i = 0; i + 1 < sorted.length && list.length < lengthsConsidered; i++) {
-      const gap = calendarDayDifference(sorted[i + 1]!.period_start, sorted[i]!.period_start);
+      const gap = calendarDayDifference(sorted.at(i + 1)!.period_start, sorted.at(i)!.period_start);
       if (isPlausibleLength(gap)) list.push(gap);
     }
   }
 
-  private averageOfSorted(sorted: readonly CycleLog[]): number {
+  private averageOfSorted(sorted: NewestFirst): number {
     const lengths = this.storedLengths(sorted);
     if (lengths.length === 0 && sorted.length > 1) this.appendMeasuredGaps(sorted, lengths);
     if (lengths.length === 0) return defaultCycleLength;
@@ -145,7 +185,7 @@ export class CycleEngine {
     return Math.round(sum / lengths.length);
   }
 
-  private varianceOfSorted(sorted: readonly CycleLog[]): number {
+  private varianceOfSorted(sorted: NewestFirst): number {
     const lengths = this.storedLengths(sorted);
     if (lengths.length < 2 && sorted.length > 1) this.appendMeasuredGaps(sorted, lengths);
     if (lengths.length < 2) return 0;
@@ -156,8 +196,8 @@ export class CycleEngine {
     return Math.ceil(widest / count);
   }
 
-  private nextPeriodOfSorted(sorted: readonly CycleLog[], length: number, clock: Clock): Date {
-    const start = calendarDay(sorted[0]!.period_start);
+  private nextPeriodOfSorted(sorted: NewestFirst, length: number, clock: Clock): Date {
+    const start = calendarDay(sorted.at(0)!.period_start);
     const daysSinceStart = calendarDayDifference(start, clock.now());
     // Smallest k ≥ 1 with start + k·L on or after today, without stepping through every cycle.
     const k = Math.max(1, Math.ceil(daysSinceStart / length));

@@ -2,6 +2,8 @@ import {
   calendarDayDifference,
   CycleLog,
   dateOnly,
+  isRealDay,
+  localDateTime,
   parseIsoDateTime,
   requireString,
   requireTimestamp,
@@ -56,9 +58,32 @@ const pageSize = 1000;
 
 const isoForm = /^(\d{4})-(\d{2})-(\d{2})(?:T.*)?$/;
 const dayFirstForm = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{4})$/;
-const headerOrComment = /^(period|start|date|#)/;
+// Case-insensitive without the u flag matches ASCII letters only, as lower-casing the line would here.
+const headerOrComment = /^(?:period|start|date|#)/i;
 const quotes = /["']/g;
 const lineBreaks = /[\r\n]+/;
+
+function cleanField(field: string): string {
+  const trimmed = field.trim();
+  return trimmed.includes('"') || trimmed.includes("'") ? trimmed.replace(quotes, '') : trimmed;
+}
+
+/** Fields 1 and 2 of a line, trimmed and unquoted; the second is undefined when there is no comma. */
+function firstTwoFields(line: string): [string, string | undefined] {
+  const comma = line.indexOf(',');
+  if (comma < 0) return [cleanField(line), undefined];
+  const next = line.indexOf(',', comma + 1);
+  return [cleanField(line.slice(0, comma)), cleanField(line.slice(comma + 1, next < 0 ? undefined : next))];
+}
+
+/** yyyymmdd for a real day, or undefined (31 April, 29 February of a common year, month 13). */
+function dayNumber(year: number, month: number, day: number): number | undefined {
+  return isRealDay(year, month, day) ? year * 10_000 + month * 100 + day : undefined;
+}
+
+function dayToDate(day: number): Date {
+  return localDateTime(Math.floor(day / 10_000), Math.floor(day / 100) % 100, day % 100);
+}
 
 function isRealDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
@@ -72,24 +97,28 @@ export class ImportService {
    */
   static parseCsv(text: string): ImportEntry[] {
     if (typeof text !== 'string') return [];
-    const entries: ImportEntry[] = [];
+    // Days travel as yyyymmdd numbers until a line is kept: cheap to compare and to look up, and
+    // no Date is built for a line that is skipped.
+    const kept: { start: number; end: number | undefined }[] = [];
     const seen = new Set<number>();
     for (const raw of text.split(lineBreaks)) {
       const line = raw.trim();
-      if (line === '' || headerOrComment.test(line.toLowerCase())) continue;
-      const fields = line.split(',', 3).map((f) => f.trim().replace(quotes, ''));
-      const start = ImportService.parseDate(fields[0]!);
-      if (!start) continue;
-      const second = fields[1];
-      const end = second === undefined ? undefined : ImportService.parseDate(second);
-      if (second !== undefined && second.trim() !== '' && !end) continue;
-      if (end && end.getTime() < start.getTime()) continue;
-      // The first line for a day wins; both dates are local midnight, so the instant is the key.
-      if (seen.has(start.getTime())) continue;
-      seen.add(start.getTime());
-      entries.push(end ? { start, end } : { start });
+      if (line === '' || headerOrComment.test(line)) continue;
+      // Only the first two fields matter; a comma always splits, there is no quoting.
+      const [first, second] = firstTwoFields(line);
+      const start = ImportService.parseDay(first);
+      if (start === undefined) continue;
+      const end = second === undefined ? undefined : ImportService.parseDay(second);
+      if (second !== undefined && second !== '' && end === undefined) continue;
+      if (end !== undefined && end < start) continue;
+      if (seen.has(start)) continue; // the first line for a day wins
+      seen.add(start);
+      kept.push({ start, end });
     }
-    return entries.sort((a, b) => a.start.getTime() - b.start.getTime());
+    kept.sort((a, b) => a.start - b.start);
+    return kept.map(({ start, end }) =>
+      end === undefined ? { start: dayToDate(start) } : { start: dayToDate(start), end: dayToDate(end) },
+    );
   }
 
   /** The tracker's logged period starts, as date keys, read page by page so none are cut off. */
@@ -157,13 +186,19 @@ export class ImportService {
 
   /** A date in either accepted form, as local midnight, or undefined. */
   private static parseDate(text: string): Date | undefined {
+    const day = ImportService.parseDay(text);
+    return day === undefined ? undefined : dayToDate(day);
+  }
+
+  /** The real day a field names, as yyyymmdd, or undefined. */
+  private static parseDay(text: string): number | undefined {
     const trimmed = text.trim();
     if (trimmed === '') return undefined;
     const iso = isoForm.exec(trimmed);
     if (iso) {
       // Only the date digits count; a time part merely has to be well-formed.
       if (trimmed.length > 10 && !parseIsoDateTime(trimmed)) return undefined;
-      return ImportService.validDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+      return dayNumber(Number(iso[1]), Number(iso[2]), Number(iso[3]));
     }
     const dayFirst = dayFirstForm.exec(trimmed);
     if (dayFirst) {
@@ -171,20 +206,14 @@ export class ImportService {
       let month = Number(dayFirst[2]);
       // 04/13/2024 can only be month first.
       if (month > 12 && day <= 12) [day, month] = [month, day];
-      return ImportService.validDate(Number(dayFirst[3]), month, day);
+      return dayNumber(Number(dayFirst[3]), month, day);
     }
     return undefined;
   }
 
-  /** Local midnight of year-month-day, or undefined when those do not name a real day. */
+  /** Local midnight of year-month-day, or undefined when those do not name a real day (31 April, month 13). */
   private static validDate(year: number, month: number, day: number): Date | undefined {
-    const date = new Date(2000, 0, 1);
-    // setFullYear, unlike the constructor, does not read years below 100 as 19xx.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(0, 0, 0, 0);
-    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
-      return undefined;
-    return date;
+    return isRealDay(year, month, day) ? localDateTime(year, month, day) : undefined;
   }
 
   private static startKey(row: unknown): string {
