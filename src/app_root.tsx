@@ -7,7 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { RouterProvider } from 'react-router/dom';
+import { RouterProvider } from 'react-router';
 import { currentSession } from './backend/supabase_client';
 import { QVTheme } from './constants/theme';
 import type { ClipboardAdapter } from './platform/clipboard';
@@ -35,6 +35,8 @@ import {
   RouterNotifier,
   routerNotifierProvider,
   routerProvider,
+  type ScreenLoader,
+  screenLoaderProvider,
 } from './router';
 import type { Clock } from './services/clock';
 import { OnboardingService, type OnboardingState } from './services/onboarding_service';
@@ -53,6 +55,9 @@ export interface AppEnvironment {
   clock?: Clock;
   resetRedirect?: string;
   routerHistory?: RouterHistory;
+  screenLoader?: ScreenLoader;
+  /** Called with each new container (tests watch the lifecycle through it). */
+  onContainer?: (store: AccountStore) => void;
 }
 
 export interface AccountSeeds {
@@ -78,6 +83,7 @@ export function createAccountStore(env: AppEnvironment, seeds: AccountSeeds): Ac
   if (env.clock) store.set(clockProvider, env.clock);
   if (env.resetRedirect != null) store.set(passwordResetRedirectProvider, env.resetRedirect);
   if (env.routerHistory) store.set(routerHistoryProvider, env.routerHistory);
+  if (env.screenLoader) store.set(screenLoaderProvider, env.screenLoader);
 
   store.set(onboardingCompleteProvider, seeds.onboarding?.isComplete ?? false);
   store.set(onboardingUserModeProvider, seeds.onboarding?.mode);
@@ -160,6 +166,7 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
       .then((result) => {
         if (!live) return;
         created = createAccountStore(env.current, { onboarding: result, recovering: recoveringNow.current });
+        env.current.onContainer?.(created);
         setStore(created);
       });
     return () => {

@@ -161,7 +161,12 @@ export const routePaths = Object.keys(screens) as RoutePath[];
 /** Paths whose screen reads the optional `date` query parameter. */
 const datedPaths = new Set<string>(['/log-period', '/log-symptoms']);
 
-function screenRoute(path: RoutePath, notifier: RouterNotifier): RouteObject {
+/** Loads the screen of a path; the default is the lazily loaded table above. */
+export type ScreenLoader = (path: RoutePath) => Promise<ComponentType<{ date?: Date }>>;
+
+export const loadScreen: ScreenLoader = (path) => screens[path]();
+
+function screenRoute(path: RoutePath, notifier: RouterNotifier, load: ScreenLoader): RouteObject {
   return {
     path,
     loader: guardLoader(notifier),
@@ -169,7 +174,7 @@ function screenRoute(path: RoutePath, notifier: RouterNotifier): RouteObject {
     // Every run of the rule, including the notifier's, re-evaluates the current route.
     shouldRevalidate: () => true,
     lazy: async () => {
-      const Screen = await screens[path]();
+      const Screen = await load(path);
       function RoutedScreen() {
         const location = useLocation();
         const [params] = useSearchParams();
@@ -192,7 +197,7 @@ function guardLoader(notifier: RouterNotifier) {
   };
 }
 
-export function buildRoutes(notifier: RouterNotifier): RouteObject[] {
+export function buildRoutes(notifier: RouterNotifier, load: ScreenLoader = loadScreen): RouteObject[] {
   return [
     // The platform's default route opens the sign-in screen, and the rule takes it from there.
     {
@@ -200,7 +205,7 @@ export function buildRoutes(notifier: RouterNotifier): RouteObject[] {
       loader: () => replace(notifier.redirect('/login') ?? '/login'),
       hydrateFallbackElement: <RouteLoading />,
     },
-    ...routePaths.map((path) => screenRoute(path, notifier)),
+    ...routePaths.map((path) => screenRoute(path, notifier, load)),
     {
       path: '*',
       loader: ({ request }: LoaderFunctionArgs) => replace(notifier.fallback(new URL(request.url).pathname)),
@@ -218,6 +223,9 @@ export type RouterHistory = { kind: 'browser' } | { kind: 'memory'; initialEntri
 /** Browser history in the app; tests seed a memory history with the entries they start from. */
 export const routerHistoryProvider = seededAtom<RouterHistory>(() => ({ kind: 'browser' }));
 
+/** Where the router gets its screens; tests seed stand-ins so routing is tested on its own. */
+export const screenLoaderProvider = seededAtom<ScreenLoader>(() => loadScreen);
+
 /** Seeded at container creation with the container's notifier. */
 export const routerNotifierProvider = seededAtom<RouterNotifier>(() => {
   throw new Error('The router notifier is created with the account container.');
@@ -231,7 +239,7 @@ const disposedRouters = new WeakSet<QVRouter>();
 export const routerProvider = atom<QVRouter>((get) => {
   const notifier = get(routerNotifierProvider);
   const history = get(routerHistoryProvider);
-  const routes = buildRoutes(notifier);
+  const routes = buildRoutes(notifier, get(screenLoaderProvider));
   const router =
     history.kind === 'memory'
       ? createMemoryRouter(routes, { initialEntries: history.initialEntries })

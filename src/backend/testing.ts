@@ -42,6 +42,10 @@ export function fakeAuthClient(options: { userId?: string } = {}): FakeAuthClien
     for (const l of [...listeners]) l(event, next);
   };
   const client = {
+    // Every table read answers with nothing, so screens that load data show their empty states.
+    from: () => emptyQuery(),
+    rpc: () => emptyQuery(),
+    functions: { invoke: async () => ({ data: null, error: null }) },
     auth: {
       getSession: async () => ({ data: { session }, error: null }),
       onAuthStateChange(listener: Listener) {
@@ -61,4 +65,25 @@ export function fakeAuthClient(options: { userId?: string } = {}): FakeAuthClien
     signOut: () => emit('SIGNED_OUT', null),
     listenerCount: () => listeners.size,
   };
+}
+
+/** A query builder that accepts any chain and answers with no rows (or no row for single reads). */
+function emptyQuery(): unknown {
+  let one = false;
+  const builder: unknown = new Proxy(
+    {},
+    {
+      get(_target, prop) {
+        if (prop === 'then') {
+          return (resolve: (v: unknown) => unknown, reject?: (e: unknown) => unknown) =>
+            Promise.resolve({ data: one ? null : [], error: null, count: 0 }).then(resolve, reject);
+        }
+        return (..._args: unknown[]) => {
+          if (prop === 'single' || prop === 'maybeSingle') one = true;
+          return builder;
+        };
+      },
+    },
+  );
+  return builder;
 }

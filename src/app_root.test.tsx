@@ -1,0 +1,135 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AccountStore, type AppEnvironment, SessionApp } from './app_root';
+import { trackSession } from './backend/supabase_client';
+import { fakeAuthClient, testSession } from './backend/testing';
+import { memoryPreferences, type PreferencesAdapter } from './platform/preferences';
+import { FakeLocalNotifications } from './platform/local_notifications';
+import { FakePushMessaging } from './platform/push_messaging';
+import { passwordRecoveryProvider } from './providers/auth_provider';
+import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
+import { dateOnly } from './models/cycle_log';
+import { routerProvider } from './router';
+
+afterEach(cleanup);
+
+/** Preferences that count reads, so a test can tell whether the onboarding flags were loaded again. */
+function countingPreferences(initial: Record<string, string>, failing = false) {
+  const inner = memoryPreferences(initial);
+  const counter = { reads: 0 };
+  const prefs: PreferencesAdapter = {
+    ...inner,
+    async getBool(key) {
+      counter.reads += 1;
+      if (failing) throw new Error('storage unavailable');
+      return inner.getBool(key);
+    },
+  };
+  return { prefs, counter };
+}
+
+async function boot(
+  options: { userId?: string; prefs?: PreferencesAdapter; initialRecovering?: boolean } = {},
+) {
+  const auth = fakeAuthClient(options.userId ? { userId: options.userId } : {});
+  await trackSession(auth.client);
+  const containers: AccountStore[] = [];
+  const environment: AppEnvironment = {
+    client: auth.client,
+    preferences: options.prefs ?? memoryPreferences(),
+    push: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    routerHistory: { kind: 'memory', initialEntries: ['/'] },
+    // Stand-in screens that show their path and the date they were given.
+    screenLoader: async (path) =>
+      function StandIn({ date }: { date?: Date }) {
+        return <p data-testid="screen">{`${path} ${date ? dateOnly(date) : 'no date'}`}</p>;
+      },
+    onContainer: (store) => containers.push(store),
+  };
+  render(<SessionApp initialRecovering={options.initialRecovering ?? false} environment={environment} />);
+  const latest = () => containers[containers.length - 1]!;
+  const path = () => latest().get(routerProvider).state.location.pathname;
+  return { auth, containers, latest, path };
+}
+
+describe('session root and account containers', () => {
+  it('starts signed out in a container of its own and lands on sign-in', async () => {
+    const app = await boot();
+    await waitFor(() => expect(app.containers).toHaveLength(1));
+    await waitFor(() => expect(app.path()).toBe('/login'));
+    await waitFor(() => expect(screen.getByTestId('screen').textContent).toBe('/login no date'));
+  });
+
+  it.each([
+    ['/log-period?date=2024-03-05', '/log-period 2024-03-05'],
+    ['/log-symptoms?date=not-a-date', '/log-symptoms no date'],
+    ['/log-period', '/log-period no date'],
+  ])('hands the date parameter of %s to the screen', async (url, shown) => {
+    const app = await boot({ userId: 'u1', prefs: memoryPreferences({ onboarding_complete_u1: 'true' }) });
+    await waitFor(() => expect(app.path()).toBe('/home-tracker'));
+    await act(async () => app.latest().get(routerProvider).navigate(url));
+    await waitFor(() => expect(screen.getByTestId('screen').textContent).toBe(shown));
+  });
+
+  it("builds a new container per user, seeded from that user's flags, and discards the old one", async () => {
+    const { prefs, counter } = countingPreferences({
+      onboarding_complete_u2: 'true',
+      user_mode_u2: 'support_staff',
+      onboarding_complete_u1: 'false',
+    });
+    const app = await boot({ userId: 'u1', prefs });
+    await waitFor(() => expect(app.containers).toHaveLength(1));
+    const first = app.latest();
+    expect(first.get(onboardingCompleteProvider)).toBe(false);
+    await waitFor(() => expect(app.path()).toBe('/onboarding'));
+
+    const listenersBefore = app.auth.listenerCount();
+    await act(async () => app.auth.emit('SIGNED_IN', testSession('u2')));
+    await waitFor(() => expect(app.containers).toHaveLength(2));
+    const second = app.latest();
+    expect(second).not.toBe(first);
+    expect(second.get(onboardingCompleteProvider)).toBe(true);
+    expect(second.get(onboardingUserModeProvider)).toBe('supportStaff');
+    await waitFor(() => expect(app.path()).toBe('/home-support'));
+    // The first container's subscriptions went with it.
+    expect(app.auth.listenerCount()).toBeLessThanOrEqual(listenersBefore);
+
+    const readsBefore = counter.reads;
+    await act(async () => app.auth.emit('TOKEN_REFRESHED', testSession('u2')));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.containers).toHaveLength(2);
+    expect(counter.reads).toBe(readsBefore);
+
+    await act(async () => app.auth.signOut());
+    await waitFor(() => expect(app.containers).toHaveLength(3));
+    await waitFor(() => expect(app.path()).toBe('/login'));
+  });
+
+  it('treats unreadable flags as setup not finished', async () => {
+    const { prefs } = countingPreferences({ onboarding_complete_u1: 'true' }, true);
+    const app = await boot({ userId: 'u1', prefs });
+    await waitFor(() => expect(app.containers).toHaveLength(1));
+    expect(app.latest().get(onboardingCompleteProvider)).toBe(false);
+    await waitFor(() => expect(app.path()).toBe('/onboarding'));
+  });
+
+  it('opens a recovery launch on the new-password screen', async () => {
+    const app = await boot({
+      userId: 'u1',
+      initialRecovering: true,
+      prefs: memoryPreferences({ onboarding_complete_u1: 'true' }),
+    });
+    await waitFor(() => expect(app.containers).toHaveLength(1));
+    expect(app.latest().get(passwordRecoveryProvider)).toBe(true);
+    await waitFor(() => expect(app.path()).toBe('/update-password'));
+  });
+
+  it('a recovery event in a running container moves to the new-password screen', async () => {
+    const app = await boot({ userId: 'u1', prefs: memoryPreferences({ onboarding_complete_u1: 'true' }) });
+    await waitFor(() => expect(app.path()).toBe('/home-tracker'));
+    await act(async () => app.auth.emit('PASSWORD_RECOVERY', testSession('u1')));
+    await waitFor(() => expect(app.path()).toBe('/update-password'));
+    expect(app.containers).toHaveLength(1);
+  });
+});
