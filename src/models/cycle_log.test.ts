@@ -1,3 +1,4 @@
+import { parseISO } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fixedClock } from '../services/clock';
@@ -243,6 +244,50 @@ describe('calendar-day helpers', () => {
     expect(parseIsoDateTime('2024-03-01T10:00:00+01:00')?.toISOString()).toBe('2024-03-01T09:00:00.000Z');
     expect(parseIsoDateTime('2024-02-29')).toEqual(new Date(2024, 1, 29));
     expect(parseIsoDateTime('2023-02-29')).toBeUndefined();
+  });
+});
+
+describe('parseIsoDateTime against a reference parser', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  it('agrees with date-fns on every well-formed date, time and zone', () => {
+    const parts = fc.record({
+      year: fc.integer({ min: 1000, max: 9999 }),
+      month: fc.integer({ min: 1, max: 12 }),
+      day: fc.integer({ min: 1, max: 31 }),
+      time: fc.option(
+        fc.record({
+          hour: fc.integer({ min: 0, max: 23 }),
+          minute: fc.integer({ min: 0, max: 59 }),
+          second: fc.option(fc.integer({ min: 0, max: 59 })),
+          fraction: fc.option(fc.stringMatching(/^\d{1,6}$/)),
+          zone: fc.option(
+            fc.oneof(
+              fc.constant('Z'),
+              fc
+                .tuple(fc.constantFrom('+', '-'), fc.integer({ min: 0, max: 14 }), fc.constantFrom(0, 30, 45))
+                .map(([sign, h, m]) => `${sign}${two(h)}:${two(m)}`),
+            ),
+          ),
+        }),
+      ),
+    });
+    fc.assert(
+      fc.property(parts, ({ year, month, day, time }) => {
+        let text = `${year}-${two(month)}-${two(day)}`;
+        if (time) {
+          text += `T${two(time.hour)}:${two(time.minute)}`;
+          if (time.second !== null)
+            text += `:${two(time.second)}${time.fraction !== null ? `.${time.fraction}` : ''}`;
+          text += time.zone ?? '';
+        }
+        const expected = parseISO(text);
+        const actual = parseIsoDateTime(text);
+        if (Number.isNaN(expected.getTime())) expect(actual).toBeUndefined();
+        // date-fns keeps sub-millisecond digits as a float; both agree to the millisecond.
+        else expect(Math.abs(actual!.getTime() - expected.getTime())).toBeLessThanOrEqual(1);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
