@@ -1,0 +1,504 @@
+// The auth endpoints supabase-js calls, with GoTrue's response shapes, messages and error codes.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import type { Database, Queryable } from './db';
+import { bearerToken, signAccessToken, verifyToken } from './keys';
+import type { Mailbox } from './mailbox';
+import { hashPassword, verifyPassword } from './passwords';
+
+export interface AuthOptions {
+  db: Database;
+  secret: Uint8Array;
+  /** The server's own origin: the issuer, the site URL and the base of emailed links. */
+  baseUrl: () => string;
+  confirmEmail: boolean;
+  mailbox: Mailbox;
+  accessTokenSeconds?: number;
+}
+
+const API_VERSION = '2024-01-01';
+const LINK_LIFETIME_SQL = "interval '1 hour'";
+const APP_CALLBACK = 'quorvelapp://reset-callback';
+
+class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+const weakPassword = () =>
+  new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
+    weak_password: { reasons: ['length'] },
+  });
+
+function sha256(s: string): string {
+  return createHash('sha256').update(s).digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function normaliseEmail(raw: unknown): string {
+  if (typeof raw !== 'string' || raw.trim() === '') {
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  const email = raw.trim().toLowerCase();
+  if (email.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+// The user as GoTrue serialises it, built in SQL so timestamps keep their database form.
+const USER_JSON = `json_build_object(
+  'id', u.id, 'aud', coalesce(u.aud, 'authenticated'), 'role', coalesce(u.role, 'authenticated'),
+  'email', u.email, 'email_confirmed_at', u.email_confirmed_at, 'phone', coalesce(u.phone, ''),
+  'confirmation_sent_at', u.confirmation_sent_at, 'confirmed_at', u.email_confirmed_at,
+  'recovery_sent_at', u.recovery_sent_at, 'last_sign_in_at', u.last_sign_in_at,
+  'app_metadata', coalesce(u.raw_app_meta_data, '{}'::jsonb), 'user_metadata', coalesce(u.raw_user_meta_data, '{}'::jsonb),
+  'identities', json_build_array(json_build_object(
+    'identity_id', u.id, 'id', u.id::text, 'user_id', u.id, 'provider', 'email', 'email', u.email,
+    'identity_data', json_build_object('sub', u.id::text, 'email', u.email,
+      'email_verified', u.email_confirmed_at is not null, 'phone_verified', false),
+    'last_sign_in_at', u.last_sign_in_at, 'created_at', u.created_at, 'updated_at', u.updated_at)),
+  'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', false
+)::text`;
+
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  confirmed: boolean;
+  user: string;
+}
+
+async function loadUser(q: Queryable, where: string, params: unknown[]): Promise<UserRow | undefined> {
+  const r = await q.query<UserRow>(
+    `select u.id::text as id, u.email, u.encrypted_password, u.email_confirmed_at is not null as confirmed,
+       ${USER_JSON} as "user" from auth.users u where ${where}`,
+    params,
+  );
+  return r.rows[0];
+}
+
+interface UserJson {
+  id: string;
+  email: string;
+  aud: string;
+  role: string;
+  app_metadata: Record<string, unknown>;
+  user_metadata: Record<string, unknown>;
+}
+
+/** Only our own origin, a localhost origin or the app's callback may receive tokens. */
+export function allowedRedirect(raw: string | undefined | null, baseUrl: string): string | null {
+  if (!raw) return null;
+  if (raw === APP_CALLBACK) return raw;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
+  if (!local && u.origin !== new URL(baseUrl).origin) return null;
+  u.hash = '';
+  return u.toString();
+}
+
+export function createAuthRoutes(opts: AuthOptions): Hono {
+  const app = new Hono();
+  const { db, secret, mailbox } = opts;
+  const lifetime = opts.accessTokenSeconds ?? 3600;
+
+  const json = (c: Context, status: number, body: unknown) =>
+    c.body(JSON.stringify(body), status as 200, {
+      'Content-Type': 'application/json',
+      'X-Supabase-Api-Version': API_VERSION,
+    });
+
+  const fail = (c: Context, e: AuthError) =>
+    json(c, e.status, { code: e.code, error_code: e.code, msg: e.message, ...e.extra });
+
+  async function readBody(c: Context): Promise<Record<string, unknown>> {
+    const text = await c.req.text();
+    if (text.trim() === '') return {};
+    try {
+      const v = JSON.parse(text) as unknown;
+      if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
+    } catch {
+      // falls through to the error below
+    }
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+
+  async function issueSession(q: Queryable, userId: string, existingSession?: string, parent?: string) {
+    const sessionId = existingSession ?? randomUUID();
+    if (!existingSession) {
+      await q.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sessionId, userId]);
+      await q.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
+    } else {
+      await q.query('update auth.sessions set updated_at = now() where id = $1', [sessionId]);
+    }
+    const refresh = newToken();
+    await q.query(
+      'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+      [sha256(refresh), userId, sessionId, parent ?? null],
+    );
+    const row = (await loadUser(q, 'u.id = $1', [userId]))!;
+    const user = JSON.parse(row.user) as UserJson;
+    const now = Math.floor(Date.now() / 1000);
+    const exp = now + lifetime;
+    const accessToken = await signAccessToken(secret, {
+      iss: `${opts.baseUrl()}/auth/v1`,
+      sub: user.id,
+      aud: user.aud,
+      exp,
+      iat: now,
+      email: user.email,
+      phone: '',
+      app_metadata: user.app_metadata,
+      user_metadata: user.user_metadata,
+      role: user.role,
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: now }],
+      session_id: sessionId,
+      is_anonymous: false,
+    });
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: lifetime,
+      expires_at: exp,
+      refresh_token: refresh,
+      user,
+    };
+  }
+
+  /** The signed-in user behind a request's bearer token, with GoTrue's errors when there is none. */
+  async function requireUser(c: Context): Promise<{ claims: Record<string, unknown>; row: UserRow }> {
+    const token = bearerToken(c.req.header('authorization'), undefined);
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const v = await verifyToken(secret, token);
+    if (!v.ok) {
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        v.reason === 'expired'
+          ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+          : 'invalid JWT: unable to parse or verify signature, signature is invalid',
+      );
+    }
+    const sub = v.claims.sub;
+    if (typeof sub !== 'string' || v.claims.role === 'anon' || v.claims.role === 'service_role') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    const sessionId = v.claims.session_id;
+    const found = await db.transaction(async (q) => {
+      if (typeof sessionId === 'string') {
+        const s = await q.query('select 1 from auth.sessions where id = $1 and user_id::text = $2', [
+          sessionId,
+          sub,
+        ]);
+        if (s.rows.length === 0) return 'no-session' as const;
+      }
+      return (await loadUser(q, 'u.id::text = $1', [sub])) ?? ('no-user' as const);
+    });
+    if (found === 'no-session') {
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    if (found === 'no-user')
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { claims: v.claims, row: found };
+  }
+
+  function sendLink(email: string, type: 'recovery' | 'signup', token: string, redirectTo: string | null) {
+    const base = opts.baseUrl();
+    const link =
+      `${base}/auth/v1/verify?token=${encodeURIComponent(token)}&type=${type}` +
+      `&redirect_to=${encodeURIComponent(redirectTo ?? base)}`;
+    if (type === 'recovery') {
+      mailbox.send(
+        email,
+        'Reset Your Password',
+        `Follow this link to reset the password for your user:\n${link}`,
+        [link],
+      );
+    } else {
+      mailbox.send(email, 'Confirm Your Signup', `Follow this link to confirm your user:\n${link}`, [link]);
+    }
+  }
+
+  app.onError((e, c) => {
+    if (e instanceof AuthError) return fail(c, e);
+    console.error('auth: unexpected failure:', (e as Error).message);
+    const message = c.req.path.endsWith('/signup') ? 'Database error saving new user' : 'Unexpected failure';
+    return fail(c, new AuthError(500, 'unexpected_failure', message));
+  });
+
+  app.get('/health', (c) => json(c, 200, { version: 'local', name: 'GoTrue', description: 'Local auth' }));
+
+  app.get('/settings', (c) =>
+    json(c, 200, {
+      external: { email: true, phone: false },
+      disable_signup: false,
+      mailer_autoconfirm: !opts.confirmEmail,
+      phone_autoconfirm: false,
+      sms_provider: '',
+    }),
+  );
+
+  app.post('/signup', async (c) => {
+    const body = await readBody(c);
+    if (body.phone !== undefined && body.email === undefined) {
+      throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
+    }
+    const email = normaliseEmail(body.email);
+    const password = body.password;
+    if (typeof password !== 'string' || password === '') {
+      throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
+    }
+    if (password.length < 6) throw weakPassword();
+    const data =
+      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl());
+    const hash = await hashPassword(password);
+    const confirmToken = opts.confirmEmail ? newToken() : null;
+    const result = await db.transaction(async (q) => {
+      const exists = await q.query('select 1 from auth.users where email = $1', [email]);
+      if (exists.rows.length > 0) return null;
+      const ins = await q.query<{ id: string }>(
+        `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at, confirmation_token,
+           confirmation_sent_at, raw_app_meta_data, raw_user_meta_data)
+         values ('authenticated', 'authenticated', $1, $2, case when $3::boolean then null else now() end, $4,
+           case when $3::boolean then now() else null end,
+           '{"provider":"email","providers":["email"]}'::jsonb, $5::jsonb)
+         returning id::text as id`,
+        [email, hash, opts.confirmEmail, confirmToken ? sha256(confirmToken) : null, JSON.stringify(data)],
+      );
+      const id = ins.rows[0]!.id;
+      if (opts.confirmEmail)
+        return { user: JSON.parse((await loadUser(q, 'u.id = $1', [id]))!.user) as unknown };
+      return { session: await issueSession(q, id) };
+    });
+    if (!result) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    if ('user' in result) {
+      sendLink(email, 'signup', confirmToken!, redirectTo);
+      return json(c, 200, result.user);
+    }
+    return json(c, 200, result.session);
+  });
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const body = await readBody(c);
+    if (grant === 'password') {
+      if (body.email === undefined && body.phone !== undefined) {
+        throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
+      }
+      const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      const row = email ? await loadUser(db, 'u.email = $1', [email]) : undefined;
+      const ok = await verifyPassword(password, row?.encrypted_password);
+      if (!row || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!row.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+      return json(c, 200, await db.transaction((q) => issueSession(q, row.id)));
+    }
+    if (grant === 'refresh_token') {
+      const token = body.refresh_token;
+      if (typeof token !== 'string' || token === '') {
+        throw new AuthError(400, 'validation_failed', 'Refresh token is required');
+      }
+      const hash = sha256(token);
+      const outcome = await db.transaction(async (q) => {
+        const used = await q.query<{ session_id: string; user_id: string }>(
+          `update auth.refresh_tokens set revoked = true, updated_at = now()
+           where token = $1 and not revoked and session_id is not null
+           returning session_id::text as session_id, user_id`,
+          [hash],
+        );
+        const live = used.rows[0];
+        if (live) {
+          return { session: await issueSession(q, live.user_id, live.session_id, hash) };
+        }
+        const old = await q.query<{ session_id: string | null }>(
+          'select session_id::text as session_id from auth.refresh_tokens where token = $1',
+          [hash],
+        );
+        const revoked = old.rows[0];
+        if (!revoked) return { error: 'not_found' as const };
+        // A rotated-out token came back: someone holds a copy, so the whole session ends.
+        if (revoked.session_id)
+          await q.query('delete from auth.sessions where id = $1', [revoked.session_id]);
+        return { error: 'reused' as const };
+      });
+      if ('session' in outcome) return json(c, 200, outcome.session);
+      if (outcome.error === 'reused') {
+        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  });
+
+  app.post('/logout', async (c) => {
+    const token = bearerToken(c.req.header('authorization'), undefined);
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const v = await verifyToken(secret, token);
+    if (!v.ok) throw new AuthError(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+    const scope = c.req.query('scope') ?? 'global';
+    const sub = typeof v.claims.sub === 'string' ? v.claims.sub : null;
+    const sessionId = typeof v.claims.session_id === 'string' ? v.claims.session_id : null;
+    // A session already revoked, or a user already deleted, signs out all the same.
+    if (sub) {
+      if (scope === 'local' && sessionId) {
+        await db.query('delete from auth.sessions where id::text = $1', [sessionId]);
+      } else if (scope === 'others') {
+        await db.query('delete from auth.sessions where user_id::text = $1 and id::text <> $2', [
+          sub,
+          sessionId ?? '',
+        ]);
+      } else {
+        await db.query('delete from auth.sessions where user_id::text = $1', [sub]);
+      }
+    }
+    return c.body(null, 204);
+  });
+
+  app.get('/user', async (c) => {
+    const { row } = await requireUser(c);
+    return c.body(row.user, 200, {
+      'Content-Type': 'application/json',
+      'X-Supabase-Api-Version': API_VERSION,
+    });
+  });
+
+  app.put('/user', async (c) => {
+    const { row } = await requireUser(c);
+    const body = await readBody(c);
+    if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== row.email) {
+      throw new AuthError(
+        422,
+        'email_change_not_available',
+        'Changing the email address is not available on this server',
+      );
+    }
+    let hash: string | null = null;
+    if (body.password !== undefined) {
+      if (typeof body.password !== 'string' || body.password.length < 6) throw weakPassword();
+      if (await verifyPassword(body.password, row.encrypted_password)) {
+        throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+      }
+      hash = await hashPassword(body.password);
+    }
+    const data =
+      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : null;
+    const updated = await db.transaction(async (q) => {
+      await q.query(
+        `update auth.users set
+           encrypted_password = coalesce($2, encrypted_password),
+           raw_user_meta_data = case when $3::jsonb is null then raw_user_meta_data
+                                     else coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb end,
+           updated_at = now()
+         where id::text = $1`,
+        [row.id, hash, data ? JSON.stringify(data) : null],
+      );
+      return loadUser(q, 'u.id::text = $1', [row.id]);
+    });
+    if (!updated) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return c.body(updated.user, 200, {
+      'Content-Type': 'application/json',
+      'X-Supabase-Api-Version': API_VERSION,
+    });
+  });
+
+  app.post('/recover', async (c) => {
+    const body = await readBody(c);
+    const email = normaliseEmail(body.email);
+    const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl());
+    const token = newToken();
+    const found = await db.query<{ id: string }>(
+      `update auth.users set recovery_token = $2, recovery_sent_at = now() where email = $1 returning id::text as id`,
+      [email, sha256(token)],
+    );
+    // The answer is the same whether or not the address has an account.
+    if (found.rows.length > 0) sendLink(email, 'recovery', token, redirectTo);
+    return json(c, 200, {});
+  });
+
+  /** Spends an emailed link's token once; the account it belongs to, or nothing. */
+  async function consumeLink(q: Queryable, type: string, token: string): Promise<string | null> {
+    const column = type === 'recovery' ? 'recovery_token' : 'confirmation_token';
+    const sent = type === 'recovery' ? 'recovery_sent_at' : 'confirmation_sent_at';
+    const r = await q.query<{ id: string }>(
+      `update auth.users set ${column} = null, email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+       where ${column} = $1 and ${sent} > now() - ${LINK_LIFETIME_SQL} returning id::text as id`,
+      [sha256(token)],
+    );
+    return r.rows[0]?.id ?? null;
+  }
+
+  const linkTypes = new Set(['recovery', 'signup', 'email']);
+
+  app.get('/verify', async (c) => {
+    const type = c.req.query('type') ?? '';
+    const token = c.req.query('token') ?? '';
+    const target = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl()) ?? opts.baseUrl();
+    const session =
+      linkTypes.has(type) && token
+        ? await db.transaction(async (q) => {
+            const id = await consumeLink(q, type, token);
+            return id ? issueSession(q, id) : null;
+          })
+        : null;
+    let fragment: string;
+    if (session) {
+      fragment = new URLSearchParams({
+        access_token: session.access_token,
+        expires_at: String(session.expires_at),
+        expires_in: String(session.expires_in),
+        refresh_token: session.refresh_token,
+        token_type: 'bearer',
+        type: type === 'email' ? 'signup' : type,
+      }).toString();
+    } else {
+      fragment = new URLSearchParams({
+        error: 'access_denied',
+        error_code: 'otp_expired',
+        error_description: 'Email link is invalid or has expired',
+      }).toString();
+    }
+    c.header('Cache-Control', 'no-store');
+    return c.redirect(`${target}#${fragment}`, 303);
+  });
+
+  app.post('/verify', async (c) => {
+    const body = await readBody(c);
+    const type = typeof body.type === 'string' ? body.type : '';
+    const token =
+      typeof body.token_hash === 'string'
+        ? body.token_hash
+        : typeof body.token === 'string'
+          ? body.token
+          : '';
+    if (!linkTypes.has(type))
+      throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+    const session = token
+      ? await db.transaction(async (q) => {
+          const id = await consumeLink(q, type, token);
+          return id ? issueSession(q, id) : null;
+        })
+      : null;
+    if (!session) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+    return json(c, 200, session);
+  });
+
+  return app;
+}

@@ -1,0 +1,197 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+
+export interface QueryResult<T = Row> {
+  rows: T[];
+  rowCount: number;
+}
+
+/** One connection's worth of SQL: a transaction's client, or the database itself outside one. */
+export interface Queryable {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs a script of several statements without parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'pg';
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs `fn` while holding the migration lock, so servers starting together migrate once. */
+  withStartupLock<T>(fn: (db: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A database error as both drivers report it (SQLSTATE in `code`). */
+export interface SqlError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isSqlError(e: unknown): e is SqlError {
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof (e as { code?: unknown }).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((e as { code: string }).code) &&
+    typeof (e as { message?: unknown }).message === 'string'
+  );
+}
+
+// Results travel as text so JSON built in SQL reaches the client byte for byte.
+const textParsers = {
+  16: (v: string) => v === 't', // bool
+  20: (v: string) => Number(v), // int8
+  21: (v: string) => Number(v),
+  23: (v: string) => Number(v),
+  114: (v: string) => v, // json stays text
+  3802: (v: string) => v, // jsonb stays text
+  1082: (v: string) => v, // date
+  1114: (v: string) => v, // timestamp
+  1184: (v: string) => v, // timestamptz
+};
+
+/**
+ * PGlite is a single connection: every transaction waits its turn in a queue, so one request's
+ * statements never interleave with another's.
+ */
+class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly db: PGlite) {}
+
+  private enqueue<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn, fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private static wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
+    return {
+      async query<T>(sql: string, params: unknown[] = []) {
+        const r = await q.query<T>(sql, params, { parsers: textParsers });
+        return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+      },
+      async exec(sql: string) {
+        await q.exec(sql);
+      },
+    };
+  }
+
+  query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return this.enqueue(() => PgliteDatabase.wrap(this.db).query<T>(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.enqueue(() => PgliteDatabase.wrap(this.db).exec(sql));
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.enqueue(() => this.db.transaction((tx) => fn(PgliteDatabase.wrap(tx))));
+  }
+
+  withStartupLock<T>(fn: (db: Queryable) => Promise<T>): Promise<T> {
+    return this.enqueue(() => fn(PgliteDatabase.wrap(this.db)));
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    await this.db.close();
+  }
+}
+
+class PgDatabase implements Database {
+  readonly kind = 'pg' as const;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  private static wrap(c: pg.Pool | pg.PoolClient): Queryable {
+    return {
+      async query<T>(sql: string, params: unknown[] = []) {
+        const r = await c.query({ text: sql, values: params, types: pgTypes });
+        return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+      },
+      async exec(sql: string) {
+        await c.query(sql);
+      },
+    };
+  }
+
+  query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return PgDatabase.wrap(this.pool).query<T>(sql, params);
+  }
+
+  exec(sql: string): Promise<void> {
+    return PgDatabase.wrap(this.pool).exec(sql);
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const result = await fn(PgDatabase.wrap(client));
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async withStartupLock<T>(fn: (db: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("select pg_advisory_lock(hashtext('quorvel-local-server-startup'))");
+      try {
+        return await fn(PgDatabase.wrap(client));
+      } finally {
+        await client.query("select pg_advisory_unlock(hashtext('quorvel-local-server-startup'))");
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+const pgTypes = {
+  getTypeParser(oid: number) {
+    const p = (textParsers as Record<number, (v: string) => unknown>)[oid];
+    return p ?? ((v: string) => v);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+export async function openPglite(dataDir: string | undefined): Promise<Database> {
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const db = await PGlite.create({
+    ...(dataDir ? { dataDir } : {}),
+    extensions: { pgcrypto, uuid_ossp },
+  });
+  return new PgliteDatabase(db);
+}
+
+export async function openPg(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    // Hosted projects run in UTC; timestamps serialise with +00:00 as they do there.
+    options: '-c TimeZone=UTC',
+  });
+  // An idle client losing its connection must not bring the server down.
+  pool.on('error', () => undefined);
+  const client = await pool.connect();
+  client.release();
+  return new PgDatabase(pool);
+}

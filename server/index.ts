@@ -1,0 +1,400 @@
+// The local Supabase-compatible server: auth, the PostgREST subset, the oracle function, a local
+// mailbox and the built app, on one port, over PGlite or a PostgreSQL database.
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { createAuthRoutes } from './auth';
+import { openPg, openPglite, type Database, type Row } from './db';
+import { bearerToken, loadOrCreateSecret, makeKeys, verifyToken } from './keys';
+import { Mailbox, mailboxPage } from './mailbox';
+import { defaultMigrationsDir, migrate, repoRoot } from './migrate';
+import { errorBody, RestService, type Claims } from './rest';
+import { SchemaCache } from './schema_cache';
+
+export { Mailbox } from './mailbox';
+export type { MailMessage } from './mailbox';
+
+export interface LocalServerOptions {
+  port?: number;
+  /** Interface to listen on; the default keeps the server on this machine. */
+  host?: string;
+  memory?: boolean;
+  dataDir?: string;
+  databaseUrl?: string;
+  confirmEmail?: boolean;
+  staticDir?: string;
+  quiet?: boolean;
+  /** Most rows one response carries, as a hosted project's max-rows setting. */
+  maxRows?: number;
+  maxBodyBytes?: number;
+  migrationsDir?: string;
+}
+
+export interface LocalServer {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  mailbox: Mailbox;
+  /** SQL as the database owner, bypassing the API: for fixtures and checks in tests. */
+  query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Forget the cached catalog, e.g. after changing the schema through `query`. */
+  reloadSchema(): void;
+  stop(): Promise<void>;
+}
+
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const CORS_HEADERS = [
+  'authorization',
+  'x-client-info',
+  'apikey',
+  'content-type',
+  'prefer',
+  'range',
+  'range-unit',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'x-region',
+];
+const EXPOSED_HEADERS = ['Content-Range', 'Range', 'X-Supabase-Api-Version', 'Content-Location', 'Location'];
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+/** One server per data folder: a second one would corrupt the embedded database. */
+function lockDataDir(dataDir: string): () => void {
+  const file = path.join(dataDir, 'server.pid');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const pid = Number(readFileSync(file, 'utf8').trim());
+      let alive = false;
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+        try {
+          process.kill(pid, 0);
+          alive = true;
+        } catch (err) {
+          alive = (err as NodeJS.ErrnoException).code === 'EPERM';
+        }
+      }
+      if (alive) throw new Error(`Another server (process ${pid}) is using the data folder ${dataDir}.`);
+      // Left behind by a server that was killed: take it over.
+      rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`Could not lock the data folder ${dataDir}.`);
+}
+
+type OracleModule = {
+  handleOracle(input: {
+    body: unknown;
+    userId: string | null;
+    env: { aiProviderKey?: string; aiProviderUrl?: string; aiModel?: string };
+  }): Promise<{ status: number; body: unknown }>;
+};
+
+const ORACLE_HANDLER = path.join(repoRoot, 'supabase', 'functions', 'oracle', 'handler.ts');
+
+async function loadOracle(): Promise<OracleModule | null> {
+  if (!existsSync(ORACLE_HANDLER)) return null;
+  const mod = (await import(pathToFileURL(ORACLE_HANDLER).href)) as Partial<OracleModule>;
+  return typeof mod.handleOracle === 'function' ? (mod as OracleModule) : null;
+}
+
+export async function startLocalServer(opts: LocalServerOptions = {}): Promise<LocalServer> {
+  const dataDir = opts.memory ? undefined : opts.dataDir ? path.resolve(opts.dataDir) : undefined;
+  const maxRows = opts.maxRows ?? 1000;
+  const maxBodyBytes = opts.maxBodyBytes ?? 1024 * 1024;
+  const log = opts.quiet ? () => undefined : (msg: string) => console.log(msg);
+
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const release = dataDir ? lockDataDir(dataDir) : () => undefined;
+  let db: Database | undefined;
+  let server: Server | undefined;
+  try {
+    db = opts.databaseUrl
+      ? await openPg(opts.databaseUrl)
+      : await openPglite(dataDir && path.join(dataDir, 'pgdata'));
+    const applied = await migrate(db, opts.migrationsDir ?? defaultMigrationsDir);
+    for (const m of applied) log(`applied migration ${m}`);
+
+    const secret = loadOrCreateSecret(dataDir);
+    const keys = await makeKeys(secret, 'supabase-local');
+    const mailbox = new Mailbox();
+    const schema = SchemaCache.over(db);
+    const rest = new RestService({ db, schema, maxRows });
+    let baseUrl = '';
+    const database = db;
+
+    const app = new Hono();
+    app.use(
+      '*',
+      cors({
+        origin: '*',
+        allowHeaders: CORS_HEADERS,
+        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        exposeHeaders: EXPOSED_HEADERS,
+        maxAge: 86400,
+      }),
+    );
+    const limit = bodyLimit({
+      maxSize: maxBodyBytes,
+      onError: (c) =>
+        c.body(
+          errorBody(
+            'PGRST413',
+            'Payload Too Large',
+            `The request body is larger than ${maxBodyBytes} bytes.`,
+          ),
+          413,
+          { 'Content-Type': 'application/json; charset=utf-8' },
+        ),
+    });
+    app.use('/auth/*', limit);
+    app.use('/rest/*', limit);
+    app.use('/functions/*', limit);
+
+    app.get('/config.json', (c) => c.json({ supabaseUrl: baseUrl, anonKey: keys.anonKey }));
+
+    app.route(
+      '/auth/v1',
+      createAuthRoutes({
+        db,
+        secret,
+        baseUrl: () => baseUrl,
+        confirmEmail: opts.confirmEmail ?? false,
+        mailbox,
+      }),
+    );
+
+    /** The role and claims of a REST call, or the gateway's and PostgREST's 401. */
+    async function restClaims(c: Context): Promise<Claims | Response> {
+      const json = { 'Content-Type': 'application/json; charset=utf-8' };
+      const apikey = c.req.header('apikey');
+      const token = bearerToken(c.req.header('authorization'), apikey);
+      if (!token) {
+        return c.body(
+          errorBody(
+            'PGRST301',
+            'No API key found in request',
+            null,
+            'No `apikey` request header or url param was found.',
+          ),
+          401,
+          json,
+        );
+      }
+      if (apikey && apikey !== token && !(await verifyToken(secret, apikey)).ok) {
+        return c.body(
+          errorBody(
+            'PGRST301',
+            'Invalid API key',
+            null,
+            'Double check your `anon` or `service_role` API key.',
+          ),
+          401,
+          json,
+        );
+      }
+      const v = await verifyToken(secret, token);
+      if (!v.ok || !API_ROLES.has(v.claims.role as string)) {
+        const expired = !v.ok && v.reason === 'expired';
+        return c.body(
+          errorBody(expired ? 'PGRST303' : 'PGRST301', v.ok ? 'JWT role is not allowed' : v.message),
+          401,
+          {
+            ...json,
+            'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid token'}"`,
+          },
+        );
+      }
+      return v.claims as Claims;
+    }
+
+    async function restRoute(c: Context, name: string, rpc: boolean) {
+      const claims = await restClaims(c);
+      if (claims instanceof Response) return claims;
+      const method = c.req.method;
+      const body = method === 'GET' || method === 'HEAD' ? undefined : await c.req.text();
+      try {
+        const r = await rest.handle({
+          method,
+          name,
+          rpc,
+          query: new URL(c.req.url).searchParams,
+          headers: { get: (h) => c.req.header(h) },
+          body,
+          claims,
+        });
+        return new Response(r.body, { status: r.status, headers: r.headers });
+      } catch (e) {
+        console.error('rest: unexpected failure:', (e as Error).message);
+        return c.body(errorBody('PGRST000', 'Unexpected server error'), 500, {
+          'Content-Type': 'application/json; charset=utf-8',
+        });
+      }
+    }
+
+    app.all('/rest/v1/rpc/:fn', (c) => restRoute(c, c.req.param('fn'), true));
+    app.all('/rest/v1/:table', (c) => restRoute(c, c.req.param('table'), false));
+    app.all('/rest/v1', (c) => c.json({ swagger: '2.0', info: { title: 'local', version: 'local' } }));
+
+    app.all('/functions/v1/:name', async (c) => {
+      const headers = { 'Content-Type': 'application/json' };
+      if (c.req.param('name') !== 'oracle') {
+        return c.body(
+          JSON.stringify({ code: 'NOT_FOUND', message: 'Requested function was not found' }),
+          404,
+          headers,
+        );
+      }
+      if (c.req.method !== 'POST') return c.body(JSON.stringify({ error: 'Use POST.' }), 405, headers);
+      const token = bearerToken(c.req.header('authorization'), c.req.header('apikey'));
+      const v = token ? await verifyToken(secret, token) : null;
+      if (!v || !v.ok) return c.body(JSON.stringify({ code: 401, message: 'Invalid JWT' }), 401, headers);
+      let userId: string | null = null;
+      const sub = v.claims.sub;
+      if (v.claims.role === 'authenticated' && typeof sub === 'string') {
+        // As the edge function does through the auth service: only a live session counts.
+        const sid = typeof v.claims.session_id === 'string' ? v.claims.session_id : null;
+        const live = await database.query(
+          `select 1 from auth.users u where u.id::text = $1
+             and ($2::text is null or exists (select 1 from auth.sessions s where s.id::text = $2 and s.user_id = u.id))`,
+          [sub, sid],
+        );
+        if (live.rows.length > 0) userId = sub;
+      }
+      const oracle = await loadOracle().catch((e: unknown) => {
+        console.error('functions: could not load the oracle handler:', (e as Error).message);
+        return null;
+      });
+      if (!oracle) {
+        return c.body(JSON.stringify({ error: 'The oracle function is not available yet.' }), 503, headers);
+      }
+      let body: unknown;
+      try {
+        body = JSON.parse(await c.req.text());
+      } catch {
+        body = undefined;
+      }
+      const result = await oracle.handleOracle({
+        body,
+        userId,
+        env: {
+          aiProviderKey: process.env.AI_PROVIDER_KEY || undefined,
+          aiProviderUrl: process.env.AI_PROVIDER_URL || undefined,
+          aiModel: process.env.AI_MODEL || undefined,
+        },
+      });
+      return c.body(JSON.stringify(result.body ?? null), result.status as 200, headers);
+    });
+
+    app.get('/_mailbox', (c) => c.html(mailboxPage(mailbox.messages())));
+    app.get('/_mailbox/messages.json', (c) => c.json(mailbox.messages()));
+
+    const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
+    app.on(['GET', 'HEAD'], '*', (c) => {
+      if (!staticDir) return c.json({ message: 'Not found' }, 404);
+      let rel: string;
+      try {
+        rel = decodeURIComponent(new URL(c.req.url).pathname);
+      } catch {
+        return c.text('Bad request', 400);
+      }
+      const file = path.resolve(staticDir, '.' + path.posix.normalize('/' + rel));
+      const inside = file === staticDir || file.startsWith(staticDir + path.sep);
+      let target = path.join(staticDir, 'index.html');
+      let cache = 'no-cache';
+      if (inside && existsSync(file) && statSync(file).isFile()) {
+        target = file;
+        if (file.includes(`${path.sep}assets${path.sep}`)) cache = 'public, max-age=31536000, immutable';
+      } else if (path.extname(rel) !== '' && !rel.endsWith('.html')) {
+        return c.text('Not found', 404);
+      }
+      if (!existsSync(target)) return c.text('The app is not built.', 404);
+      const type = MIME[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
+      return c.body(readFileSync(target), 200, { 'Content-Type': type, 'Cache-Control': cache });
+    });
+    app.notFound((c) => c.json({ message: 'Not found' }, 404));
+
+    server = createAdaptorServer({ fetch: app.fetch }) as Server;
+    const host = opts.host ?? '127.0.0.1';
+    await new Promise<void>((resolve, reject) => {
+      server!.once('error', reject);
+      server!.listen(opts.port ?? 0, host, () => resolve());
+    });
+    const port = (server.address() as AddressInfo).port;
+    const shownHost =
+      host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    baseUrl = `http://${shownHost}:${port}`;
+
+    let stopped = false;
+    const httpServer = server;
+    return {
+      url: baseUrl,
+      anonKey: keys.anonKey,
+      serviceRoleKey: keys.serviceRoleKey,
+      mailbox,
+      async query<T = Row>(sql: string, params?: unknown[]) {
+        return (await database.query<T>(sql, params)).rows;
+      },
+      reloadSchema: () => schema.invalidate(),
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await new Promise<void>((resolve) => {
+          httpServer.close(() => resolve());
+          httpServer.closeAllConnections?.();
+        });
+        await database.close();
+        release();
+      },
+    };
+  } catch (e) {
+    server?.close();
+    await db?.close().catch(() => undefined);
+    release();
+    throw e;
+  }
+}

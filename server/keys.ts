@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+
+export interface Keys {
+  secret: Uint8Array;
+  anonKey: string;
+  serviceRoleKey: string;
+}
+
+const SECRET_FILE = 'jwt-secret';
+const KEY_LIFETIME_SECONDS = 10 * 365 * 24 * 3600;
+
+/**
+ * The signing secret is made once per data folder and kept there, readable by the owner only, so
+ * sessions and the published anon key survive a restart. Without a folder it lives for one run.
+ */
+export function loadOrCreateSecret(dataDir: string | undefined): Uint8Array {
+  if (!dataDir) return new Uint8Array(randomBytes(48));
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const text = readFileSync(file, 'utf8').trim();
+    if (text.length >= 32) return new TextEncoder().encode(text);
+  }
+  const text = randomBytes(48).toString('base64url');
+  writeFileSync(file, text + '\n', { mode: 0o600, flag: 'w' });
+  return new TextEncoder().encode(text);
+}
+
+export async function makeKeys(secret: Uint8Array, issuer: string): Promise<Keys> {
+  const iat = Math.floor(Date.now() / 1000);
+  const apiKey = (role: string) =>
+    new SignJWT({ role, iss: issuer, ref: 'local' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + KEY_LIFETIME_SECONDS)
+      .sign(secret);
+  return { secret, anonKey: await apiKey('anon'), serviceRoleKey: await apiKey('service_role') };
+}
+
+export async function signAccessToken(secret: Uint8Array, claims: Record<string, unknown>): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(secret);
+}
+
+export type VerifyResult =
+  | { ok: true; claims: Record<string, unknown> }
+  | { ok: false; reason: 'expired' | 'invalid'; message: string };
+
+export async function verifyToken(secret: Uint8Array, token: string): Promise<VerifyResult> {
+  try {
+    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+    if (typeof payload.role !== 'string' || payload.role === '') {
+      return { ok: false, reason: 'invalid', message: 'JWT has no role claim' };
+    }
+    return { ok: true, claims: payload as Record<string, unknown> };
+  } catch (e) {
+    if (e instanceof joseErrors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };
+    if (e instanceof joseErrors.JWSSignatureVerificationFailed) {
+      return { ok: false, reason: 'invalid', message: 'JWSError JWSInvalidSignature' };
+    }
+    return { ok: false, reason: 'invalid', message: 'JWSError (CompactDecodeError Invalid number of parts)' };
+  }
+}
+
+/** The bearer token of a request: the Authorization header, else the apikey header. */
+export function bearerToken(
+  authorization: string | undefined,
+  apikey: string | undefined,
+): string | undefined {
+  if (authorization) {
+    const m = /^Bearer\s+(.+)$/i.exec(authorization.trim());
+    if (m) return m[1]!.trim();
+    return authorization.trim();
+  }
+  return apikey?.trim() || undefined;
+}

@@ -1,0 +1,102 @@
+// `npm run backend -- --port N (--memory | --data DIR)`: the local backend on its own.
+import { startLocalServer, type LocalServerOptions } from './index';
+
+export interface CliOptions extends LocalServerOptions {
+  help?: boolean;
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
+  const opts: CliOptions = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
+      return v;
+    };
+    switch (flag) {
+      case '--port': {
+        const v = value();
+        const port = Number(v);
+        if (!Number.isInteger(port) || port < 0 || port > 65535)
+          throw new Error(`--port: ${v} is not a port number`);
+        opts.port = port;
+        break;
+      }
+      case '--host':
+        opts.host = value();
+        break;
+      case '--memory':
+        opts.memory = true;
+        break;
+      case '--data':
+        opts.dataDir = value();
+        break;
+      case '--confirm-email':
+        opts.confirmEmail = true;
+        break;
+      case '--static':
+        opts.staticDir = value();
+        break;
+      case '--max-rows': {
+        const v = Number(value());
+        if (!Number.isInteger(v) || v < 1) throw new Error('--max-rows needs a positive whole number');
+        opts.maxRows = v;
+        break;
+      }
+      case '--help':
+      case '-h':
+        opts.help = true;
+        break;
+      default:
+        throw new Error(`unknown option ${arg}`);
+    }
+  }
+  if (opts.memory && opts.dataDir) throw new Error('use either --memory or --data, not both');
+  if (env.DATABASE_URL) opts.databaseUrl = env.DATABASE_URL;
+  return opts;
+}
+
+export const usage = `Usage: npm run backend -- [--port N] [--memory | --data DIR] [--host ADDR] [--confirm-email] [--max-rows N]
+  --memory         keep everything in memory (gone when the server stops)
+  --data DIR       keep the database and the signing secret in DIR (default: .data)
+  DATABASE_URL     use that PostgreSQL database instead of the embedded one`;
+
+async function main(): Promise<void> {
+  let opts: CliOptions;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${usage}`);
+    process.exit(2);
+  }
+  if (opts.help) {
+    console.log(usage);
+    return;
+  }
+  if (!opts.memory && !opts.dataDir) opts.dataDir = '.data';
+  const server = await startLocalServer(opts);
+  const where = opts.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : opts.memory ? 'memory' : opts.dataDir;
+  console.log(`Local backend listening at ${server.url} (data: ${where})`);
+  console.log(`Mailbox: ${server.url}/_mailbox`);
+  const stop = () => {
+    server.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+const isEntry =
+  import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('server/main.ts');
+if (isEntry) {
+  main().catch((e: unknown) => {
+    console.error(`Could not start the local backend: ${(e as Error).message}`);
+    process.exit(1);
+  });
+}

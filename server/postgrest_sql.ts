@@ -1,0 +1,144 @@
+// Builds the SQL for a parsed PostgREST request. Every identifier has been found in the catalog and
+// is quoted; every value from the request is a bound parameter.
+import {
+  RequestError,
+  fieldOutputName,
+  type Field,
+  type FilterNode,
+  type OrderTerm,
+  type SelectItem,
+} from './postgrest_parse';
+import type { TableInfo } from './schema_cache';
+
+export function ident(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+export class Params {
+  readonly values: unknown[] = [];
+  add(v: unknown): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+}
+
+export function unknownColumn(relation: string, column: string): RequestError {
+  return new RequestError(400, '42703', `column ${relation}.${column} does not exist`);
+}
+
+/** The columns a relation exposes: a table's, or a set-returning function's result. */
+export interface Relation {
+  name: string;
+  columns: Set<string>;
+}
+
+export function relationOf(t: TableInfo): Relation {
+  return { name: t.name, columns: new Set(t.columnOrder) };
+}
+
+function checkColumn(rel: Relation, column: string): void {
+  if (!rel.columns.has(column)) throw unknownColumn(rel.name, column);
+}
+
+export function fieldSql(rel: Relation, alias: string, f: Field, p: Params): string {
+  checkColumn(rel, f.column);
+  let sql = `${alias}.${ident(f.column)}`;
+  for (const step of f.path) {
+    const key = typeof step.key === 'number' ? `${p.add(step.key)}::int` : `${p.add(step.key)}::text`;
+    sql = `(${sql}${step.arrow}${key})`;
+  }
+  return sql;
+}
+
+export function selectListSql(rel: Relation, alias: string, items: SelectItem[], p: Params): string {
+  const parts = items.map((item) => {
+    if (item.kind === 'star') return `${alias}.*`;
+    const f = item.field!;
+    let expr = fieldSql(rel, alias, f, p);
+    if (item.cast) expr = `(${expr})::${item.cast}`;
+    return `${expr} as ${ident(item.alias ?? fieldOutputName(f))}`;
+  });
+  return parts.join(', ');
+}
+
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+};
+
+function conditionSql(rel: Relation, alias: string, node: FilterNode, p: Params): string {
+  if (node.kind === 'logic') {
+    const joined = node.items
+      .map((i) => conditionSql(rel, alias, i, p))
+      .join(node.op === 'and' ? ' and ' : ' or ');
+    return node.negate ? `not (${joined})` : `(${joined})`;
+  }
+  const lhs = fieldSql(rel, alias, node.field, p);
+  let sql: string;
+  if (node.op === 'is') {
+    const v = node.value as string;
+    const keyword = v === 'not_null' ? 'not null' : v;
+    sql = `${lhs} is ${keyword}`;
+  } else if (node.op === 'in') {
+    sql = `${lhs} = any(${p.add(node.value)})`;
+  } else if (node.op === 'like' || node.op === 'ilike') {
+    // PostgREST lets `*` stand for `%` so patterns survive URL encoding.
+    sql = `${lhs}::text ${COMPARE[node.op]} ${p.add((node.value as string).replace(/\*/g, '%'))}`;
+  } else if (node.op === 'match' || node.op === 'imatch') {
+    sql = `${lhs}::text ${COMPARE[node.op]} ${p.add(node.value)}`;
+  } else {
+    sql = `${lhs} ${COMPARE[node.op]} ${p.add(node.value)}`;
+  }
+  return node.negate ? `not (${sql})` : sql;
+}
+
+export function whereSql(rel: Relation, alias: string, filters: FilterNode[], p: Params): string {
+  if (filters.length === 0) return '';
+  return ' where ' + filters.map((f) => conditionSql(rel, alias, f, p)).join(' and ');
+}
+
+export function orderSql(rel: Relation, alias: string, order: OrderTerm[], p: Params): string {
+  if (order.length === 0) return '';
+  return (
+    ' order by ' +
+    order
+      .map((o) => {
+        let s = `${fieldSql(rel, alias, o.field, p)} ${o.desc ? 'desc' : 'asc'}`;
+        if (o.nulls) s += ` nulls ${o.nulls}`;
+        return s;
+      })
+      .join(', ')
+  );
+}
+
+export function limitSql(limit: number | undefined, offset: number | undefined, p: Params): string {
+  let s = '';
+  if (limit !== undefined) s += ` limit ${p.add(limit)}::bigint`;
+  if (offset !== undefined && offset > 0) s += ` offset ${p.add(offset)}::bigint`;
+  return s;
+}
+
+/**
+ * Wraps a row source into one result row: the page as JSON text, its length, the first row alone
+ * (for the object media type) and, when asked, the total count.
+ */
+export function resultSql(pageSql: string, totalSql: string | null, ctes: string[] = []): string {
+  return (
+    `with ${[...ctes, `_page as (${pageSql})`].join(', ')} select coalesce(json_agg(_page), '[]'::json)::text as body, ` +
+    `(json_agg(_page) -> 0)::text as first, count(*)::int as n` +
+    (totalSql ? `, (${totalSql})::int as total` : '') +
+    ` from _page`
+  );
+}

@@ -1,0 +1,589 @@
+// The PostgREST subset: table reads and writes and RPC, each request in one transaction run as the
+// role of its JWT, with PostgREST's statuses, headers and error bodies.
+import type { Database, Queryable } from './db';
+import { isSqlError } from './db';
+import {
+  RequestError,
+  parseColumnList,
+  parsePrefer,
+  parseRangeHeader,
+  parseReadParams,
+  type Prefer,
+  type ReadParams,
+} from './postgrest_parse';
+import {
+  Params,
+  ident,
+  limitSql,
+  orderSql,
+  relationOf,
+  resultSql,
+  selectListSql,
+  whereSql,
+  type Relation,
+} from './postgrest_sql';
+import type { FunctionInfo, SchemaCache, TableInfo } from './schema_cache';
+
+export interface Claims {
+  role: string;
+  sub?: string;
+  [k: string]: unknown;
+}
+
+export interface RestRequest {
+  method: string;
+  /** Table name for `/rest/v1/<table>`, function name for `/rest/v1/rpc/<fn>`. */
+  name: string;
+  rpc: boolean;
+  query: URLSearchParams;
+  headers: { get(name: string): string | undefined };
+  body: string | undefined;
+  claims: Claims;
+}
+
+export interface RestResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export interface RestOptions {
+  db: Database;
+  schema: SchemaCache;
+  maxRows: number;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+export function errorBody(
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) {
+  return JSON.stringify({ code, details, hint, message });
+}
+
+function errorResponse(e: RequestError): RestResponse {
+  return {
+    status: e.status,
+    headers: { 'Content-Type': JSON_TYPE },
+    body: errorBody(e.code, e.message, e.details, e.hint),
+  };
+}
+
+/** PostgREST's mapping of SQLSTATE to HTTP status. */
+export function sqlStateStatus(code: string, role: string): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  const exact: Record<string, number> = {
+    '23503': 409,
+    '23505': 409,
+    '25006': 405,
+    '42883': 404,
+    '42P01': 404,
+    '42P17': 500,
+    P0001: 400,
+    '57014': 500,
+    '40001': 409,
+  };
+  if (exact[code] !== undefined) return exact[code]!;
+  const cls = code.slice(0, 2);
+  const byClass: Record<string, number> = {
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '40': 500,
+    '53': 503,
+    '54': 500,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
+  };
+  return byClass[cls] ?? 400;
+}
+
+/** A write statement, built against the parameter list of the query that will carry it. */
+type Statement = (p: Params) => string;
+
+class Singular extends RequestError {
+  constructor(n: number) {
+    super(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${n} rows`,
+    );
+  }
+}
+
+function wantsObject(headers: RestRequest['headers']): boolean {
+  return (headers.get('accept') ?? '').toLowerCase().includes(OBJECT_TYPE);
+}
+
+function checkProfile(req: RestRequest): void {
+  const profile = req.headers.get(
+    req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile',
+  );
+  if (profile && profile !== 'public') {
+    throw new RequestError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+  }
+}
+
+function parseBody(raw: string | undefined, allowEmpty: boolean): unknown {
+  if (raw === undefined || raw.trim() === '') {
+    if (allowEmpty) return {};
+    throw new RequestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new RequestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function missingPayloadColumn(table: string, column: string): RequestError {
+  return new RequestError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${table}' in the schema cache`,
+  );
+}
+
+/** Applies the JWT's role and claims to the transaction, as PostgREST does. */
+async function impersonate(q: Queryable, db: Database, req: RestRequest): Promise<void> {
+  const readOnly = req.method === 'GET' || req.method === 'HEAD';
+  await q.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+       set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+       set_config('request.method', $4, true), set_config('search_path', 'public, extensions', true)` +
+      (db.kind === 'pg' ? `, set_config('statement_timeout', '8s', true)` : '') +
+      (readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''),
+    [req.claims.role, JSON.stringify(req.claims), req.claims.sub ?? '', req.method],
+  );
+}
+
+interface Shaped {
+  body: string;
+  first: string | null;
+  n: number;
+  total?: number;
+}
+
+function contentRange(offset: number, n: number, total: number | undefined): string {
+  const t = total === undefined ? '*' : String(total);
+  return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
+}
+
+function shapedResponse(
+  r: Shaped,
+  status: number,
+  object: boolean,
+  extraHeaders: Record<string, string> = {},
+): RestResponse {
+  if (object) {
+    if (r.n !== 1) throw new Singular(r.n);
+    return {
+      status,
+      headers: { 'Content-Type': `${OBJECT_TYPE}; charset=utf-8`, ...extraHeaders },
+      body: r.first,
+    };
+  }
+  return { status, headers: { 'Content-Type': JSON_TYPE, ...extraHeaders }, body: r.body };
+}
+
+export class RestService {
+  constructor(private readonly opts: RestOptions) {}
+
+  async handle(req: RestRequest): Promise<RestResponse> {
+    try {
+      checkProfile(req);
+      return req.rpc ? await this.rpc(req) : await this.table(req);
+    } catch (e) {
+      if (e instanceof RequestError) return errorResponse(e);
+      if (isSqlError(e)) {
+        if (['42703', '42P01', '42883'].includes(e.code)) this.opts.schema.invalidate();
+        return {
+          status: sqlStateStatus(e.code, req.claims.role),
+          headers: { 'Content-Type': JSON_TYPE },
+          body: errorBody(e.code, e.message, e.detail ?? null, e.hint ?? null),
+        };
+      }
+      throw e;
+    }
+  }
+
+  private async lookupTable(name: string, columns: string[]): Promise<TableInfo> {
+    const t = await this.opts.schema.table(name, columns);
+    if (!t) {
+      throw new RequestError(
+        404,
+        'PGRST205',
+        `Could not find the table 'public.${name}' in the schema cache`,
+      );
+    }
+    return t;
+  }
+
+  private run<T>(req: RestRequest, fn: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.opts.db.transaction(async (q) => {
+      await impersonate(q, this.opts.db, req);
+      return fn(q);
+    });
+  }
+
+  private async fetchShaped(q: Queryable, sql: string, params: Params): Promise<Shaped> {
+    const r = await q.query<{ body: string; first: string | null; n: number; total?: number }>(
+      sql,
+      params.values,
+    );
+    const row = r.rows[0]!;
+    return {
+      body: row.body,
+      first: row.first,
+      n: Number(row.n),
+      total: row.total === undefined ? undefined : Number(row.total),
+    };
+  }
+
+  private readWindow(req: RestRequest, read: ReadParams): { limit: number; offset: number } {
+    const range =
+      req.method === 'GET' || req.method === 'HEAD' ? parseRangeHeader(req.headers.get('range')) : undefined;
+    let offset = read.offset ?? range?.offset ?? 0;
+    let limit = read.limit ?? range?.limit;
+    if (read.offset === undefined && range && read.limit !== undefined && range.limit !== undefined) {
+      limit = Math.min(read.limit, range.limit);
+      offset = range.offset;
+    }
+    return { limit: Math.min(limit ?? this.opts.maxRows, this.opts.maxRows), offset };
+  }
+
+  private async table(req: RestRequest): Promise<RestResponse> {
+    const read = parseReadParams(req.query);
+    const prefer = parsePrefer(req.headers.get('prefer'));
+    const object = wantsObject(req.headers);
+    switch (req.method) {
+      case 'GET':
+      case 'HEAD':
+        return this.select(req, read, prefer, object);
+      case 'POST':
+        return this.insert(req, read, prefer, object);
+      case 'PATCH':
+        return this.update(req, read, prefer, object);
+      case 'DELETE':
+        return this.remove(req, read, prefer, object);
+      default:
+        throw new RequestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    }
+  }
+
+  private async select(
+    req: RestRequest,
+    read: ReadParams,
+    prefer: Prefer,
+    object: boolean,
+  ): Promise<RestResponse> {
+    const table = await this.lookupTable(req.name, []);
+    const rel = relationOf(table);
+    const { limit, offset } = this.readWindow(req, read);
+    const p = new Params();
+    const from = `public.${ident(table.name)} _t`;
+    const page =
+      `select ${selectListSql(rel, '_t', read.select, p)} from ${from}` +
+      whereSql(rel, '_t', read.filters, p) +
+      orderSql(rel, '_t', read.order, p) +
+      limitSql(limit, offset, p);
+    const total = prefer.count ? `select count(*) from ${from}${whereSql(rel, '_t', read.filters, p)}` : null;
+    const r = await this.run(req, (q) => this.fetchShaped(q, resultSql(page, total), p));
+    return this.readResponse(req, r, offset, object);
+  }
+
+  private readResponse(req: RestRequest, r: Shaped, offset: number, object: boolean): RestResponse {
+    if (r.total !== undefined && offset > 0 && offset >= r.total && r.n === 0) {
+      return {
+        status: 416,
+        headers: { 'Content-Type': JSON_TYPE, 'Content-Range': `*/${r.total}` },
+        body: errorBody(
+          'PGRST103',
+          'Requested range not satisfiable',
+          `An offset of ${offset} was requested, but there are only ${r.total} rows.`,
+        ),
+      };
+    }
+    const partial = r.total !== undefined && (offset > 0 || offset + r.n < r.total);
+    const res = shapedResponse(r, partial && !object ? 206 : 200, object, {
+      'Content-Range': contentRange(offset, r.n, r.total),
+    });
+    if (req.method === 'HEAD') res.body = null;
+    return res;
+  }
+
+  /** Rows to write, with the columns each group of them sets. */
+  private writeGroups(
+    table: TableInfo,
+    rows: Record<string, unknown>[],
+    columnsParam: string | null,
+    missingDefault: boolean,
+  ): { columns: string[]; rows: Record<string, unknown>[] }[] {
+    const listed = columnsParam ? parseColumnList(columnsParam, 'columns') : undefined;
+    const all = listed ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+    for (const c of all) if (!table.columns.has(c)) throw missingPayloadColumn(table.name, c);
+    if (!missingDefault) return [{ columns: all, rows }];
+    // Keys a row leaves out take the column default: group rows by the keys they carry.
+    const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+    for (const r of rows) {
+      const cols = all.filter((c) => Object.prototype.hasOwnProperty.call(r, c));
+      const key = JSON.stringify(cols);
+      const g = groups.get(key) ?? { columns: cols, rows: [] };
+      g.rows.push(r);
+      groups.set(key, g);
+    }
+    return [...groups.values()];
+  }
+
+  private async insert(
+    req: RestRequest,
+    read: ReadParams,
+    prefer: Prefer,
+    object: boolean,
+  ): Promise<RestResponse> {
+    const body = parseBody(req.body, false);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isPlainObject)) throw new RequestError(400, 'PGRST102', 'All object keys must match');
+    const table = await this.lookupTable(req.name, [
+      ...new Set(rows.flatMap((r) => Object.keys(r as Record<string, unknown>))),
+    ]);
+    const rel = relationOf(table);
+    const groups = this.writeGroups(
+      table,
+      rows as Record<string, unknown>[],
+      req.query.get('columns'),
+      prefer.missingDefault,
+    );
+    const target = `public.${ident(table.name)}`;
+
+    let conflict = '';
+    if (prefer.resolution) {
+      const onConflict = req.query.get('on_conflict');
+      const keys = onConflict ? parseColumnList(onConflict, 'on_conflict') : table.primaryKey;
+      if (keys.length === 0) {
+        throw new RequestError(
+          400,
+          '42P10',
+          'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        );
+      }
+      for (const k of keys) if (!table.columns.has(k)) throw missingPayloadColumn(table.name, k);
+      conflict = ` on conflict (${keys.map(ident).join(', ')})`;
+    }
+
+    const statements: Statement[] = groups
+      .filter((g) => g.rows.length > 0)
+      .map((g) => (p: Params) => {
+        const cols = g.columns.map(ident).join(', ');
+        const json = p.add(JSON.stringify(g.rows));
+        let sql =
+          g.columns.length === 0
+            ? `insert into ${target} as _t select from json_array_elements(${json}::json)`
+            : `insert into ${target} as _t (${cols}) select ${cols} from json_populate_recordset(null::${target}, ${json}::json)`;
+        if (conflict) {
+          if (prefer.resolution === 'ignore-duplicates' || g.columns.length === 0)
+            sql += `${conflict} do nothing`;
+          else
+            sql += `${conflict} do update set ${g.columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+        }
+        return sql;
+      });
+    return this.write(req, rel, read, prefer, object, statements, 201);
+  }
+
+  private async update(
+    req: RestRequest,
+    read: ReadParams,
+    prefer: Prefer,
+    object: boolean,
+  ): Promise<RestResponse> {
+    const body = parseBody(req.body, false);
+    if (!isPlainObject(body)) throw new RequestError(400, 'PGRST102', 'Empty or invalid json');
+    const cols = Object.keys(body);
+    const table = await this.lookupTable(req.name, cols);
+    for (const c of cols) if (!table.columns.has(c)) throw missingPayloadColumn(table.name, c);
+    const rel = relationOf(table);
+    const target = `public.${ident(table.name)}`;
+    if (cols.length === 0) {
+      // Nothing to set: answer with no rows, as an update that matched nothing would.
+      return this.write(req, rel, read, prefer, object, [], 200);
+    }
+    const list = cols.map(ident).join(', ');
+    const sql = (p: Params) =>
+      `update ${target} as _t set (${list}) = (select ${list} from json_populate_record(null::${target}, ${p.add(
+        JSON.stringify(body),
+      )}::json))` + whereSql(rel, '_t', read.filters, p);
+    return this.write(req, rel, read, prefer, object, [sql], 200);
+  }
+
+  private async remove(
+    req: RestRequest,
+    read: ReadParams,
+    prefer: Prefer,
+    object: boolean,
+  ): Promise<RestResponse> {
+    const table = await this.lookupTable(req.name, []);
+    const rel = relationOf(table);
+    const sql = (p: Params) =>
+      `delete from public.${ident(table.name)} as _t` + whereSql(rel, '_t', read.filters, p);
+    return this.write(req, rel, read, prefer, object, [sql], 200);
+  }
+
+  /** Runs the writes; returns their rows when asked, and rolls back when a single row was required but not met. */
+  private async write(
+    req: RestRequest,
+    rel: Relation,
+    read: ReadParams,
+    prefer: Prefer,
+    object: boolean,
+    statements: Statement[],
+    okStatus: number,
+  ): Promise<RestResponse> {
+    const representation = prefer.return === 'representation' || object;
+    if (statements.length === 0) {
+      if (!representation) return { status: okStatus === 201 ? 201 : 204, headers: {}, body: null };
+      return shapedResponse({ body: '[]', first: null, n: 0 }, okStatus, object);
+    }
+    if (representation) {
+      const p = new Params();
+      const ctes = statements.map((s, i) => `_w${i} as (${s(p)} returning _t.*)`);
+      ctes.push(`_src as (${statements.map((_, i) => `select * from _w${i}`).join(' union all ')})`);
+      const page =
+        `select ${selectListSql(rel, '_t', read.select, p)} from _src _t` +
+        orderSql(rel, '_t', read.order, p);
+      const r = await this.run(req, async (q) => {
+        const shaped = await this.fetchShaped(q, resultSql(page, null, ctes), p);
+        if (object && shaped.n !== 1) throw new Singular(shaped.n);
+        return shaped;
+      });
+      const headers: Record<string, string> = {};
+      if (prefer.count) headers['Content-Range'] = contentRange(0, r.n, r.n);
+      return shapedResponse(r, okStatus, object, headers);
+    }
+    const n = await this.run(req, async (q) => {
+      let count = 0;
+      for (const s of statements) {
+        const p = new Params();
+        const sql = s(p);
+        count += (await q.query(sql, p.values)).rowCount;
+      }
+      return count;
+    });
+    const headers: Record<string, string> = {};
+    if (prefer.count) headers['Content-Range'] = n === 0 ? '*/0' : `0-${n - 1}/${n}`;
+    return { status: okStatus === 201 ? 201 : 204, headers, body: null };
+  }
+
+  private chooseFunction(name: string, candidates: FunctionInfo[] | undefined, keys: string[]): FunctionInfo {
+    const fits = (candidates ?? []).filter((f) => {
+      const names = new Set(f.args.map((a) => a.name));
+      if (!keys.every((k) => names.has(k))) return false;
+      const required = f.args.slice(0, f.args.length - f.defaults);
+      return required.every((a) => a.name !== '' && keys.includes(a.name));
+    });
+    if (fits.length === 0) {
+      const sorted = [...keys].sort();
+      throw new RequestError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name}(${sorted.join(', ')}) in the schema cache`,
+        `Searched for the function public.${name} with parameter${sorted.length === 1 ? '' : 's'} ${sorted.join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      );
+    }
+    // Prefer the overload that leaves out the fewest arguments.
+    return fits.sort((a, b) => a.args.length - b.args.length)[0]!;
+  }
+
+  private async rpc(req: RestRequest): Promise<RestResponse> {
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    if (!isRead && req.method !== 'POST') {
+      throw new RequestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    }
+    let args: Record<string, unknown>;
+    let read: ReadParams;
+    let candidates: FunctionInfo[] | undefined;
+    if (isRead) {
+      const keys = [...new Set([...req.query.keys()])].filter(
+        (k) => !['select', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and'].includes(k),
+      );
+      candidates = await this.opts.schema.functions(req.name, []);
+      const argNames = new Set((candidates ?? []).flatMap((f) => f.args.map((a) => a.name)));
+      args = {};
+      for (const k of keys) if (argNames.has(k)) args[k] = req.query.get(k);
+      read = parseReadParams(req.query, new Set(Object.keys(args)));
+    } else {
+      const body = parseBody(req.body, true);
+      if (!isPlainObject(body)) throw new RequestError(400, 'PGRST102', 'Empty or invalid json');
+      args = body;
+      read = parseReadParams(req.query);
+      candidates = await this.opts.schema.functions(req.name, Object.keys(args));
+    }
+    const fn = this.chooseFunction(req.name, candidates, Object.keys(args));
+    const prefer = parsePrefer(req.headers.get('prefer'));
+    const object = wantsObject(req.headers);
+    const p = new Params();
+    const used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
+    const call = `public.${ident(fn.name)}(${used.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
+    const argsFrom =
+      used.length === 0
+        ? ''
+        : `json_to_record(${p.add(JSON.stringify(args))}::json) as _a(${used
+            .map((a) => `${ident(a.name)} ${a.type}`)
+            .join(', ')})`;
+
+    if (fn.returns === 'void' || fn.returns === 'scalar' || fn.returns === 'composite') {
+      const sql = `select to_json(${call})::text as body` + (argsFrom ? ` from ${argsFrom}` : '');
+      const body = await this.run(
+        req,
+        async (q) => (await q.query<{ body: string | null }>(sql, p.values)).rows[0]?.body,
+      );
+      if (fn.returns === 'void') return { status: 204, headers: {}, body: null };
+      if (object && (body === null || body === undefined)) throw new Singular(0);
+      return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: body ?? 'null' };
+    }
+
+    const { limit, offset } = this.readWindow(req, read);
+    const from = (argsFrom ? `${argsFrom} cross join lateral ` : '') + `${call}`;
+    if (fn.returns === 'setof-scalar') {
+      const page = `select _x.v from ${from} as _x(v)` + limitSql(limit, offset, p);
+      const sql =
+        `with _page as (${page}) select coalesce(json_agg(_page.v), '[]'::json)::text as body, ` +
+        `to_json((array_agg(_page.v))[1])::text as first, count(*)::int as n from _page`;
+      const r = await this.run(req, (q) => this.fetchShaped(q, sql, p));
+      return shapedResponse(r, 200, object);
+    }
+    const rel: Relation = { name: fn.name, columns: new Set(fn.outColumns) };
+    const page =
+      `select ${selectListSql(rel, '_t', read.select, p)} from ${from} as _t` +
+      whereSql(rel, '_t', read.filters, p) +
+      orderSql(rel, '_t', read.order, p) +
+      limitSql(limit, offset, p);
+    const total = prefer.count
+      ? `select count(*) from ${from} as _t${whereSql(rel, '_t', read.filters, p)}`
+      : null;
+    const r = await this.run(req, (q) => this.fetchShaped(q, resultSql(page, total), p));
+    return this.readResponse(req, r, offset, object);
+  }
+}
