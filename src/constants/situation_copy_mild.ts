@@ -1,4 +1,5 @@
-// Situation comments for the mild copy intensity, chosen by the tame setting: cocky, cheeky and sassy, with no proper swearing.
+// Situation comments for the mild copy intensity, chosen by
+// the tame setting: cocky, cheeky and sassy, with no proper swearing.
 // One line is shown at a time on the tracker home, so each stands alone and speaks to her directly.
 import type { CyclePhase } from '../models/cycle_phase';
 
