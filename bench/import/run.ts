@@ -1,0 +1,90 @@
+// A 2,000-line pasted history: how long parsing, the preview and the import take, so that the import
+// screen never stalls. Parsing and the preview run on the UI thread, so they must stay well inside a
+// frame budget's order of magnitude; the import is one request against a fresh local backend.
+import { performance } from 'node:perf_hooks';
+import { addDays, format } from 'date-fns';
+import { startLocalServer } from '../../server/index';
+import { newClient } from '../../server/testing';
+import { ImportService, type ImportClient } from '../../src/services/import_service';
+import { buildPreview, countPreview } from '../../src/screens/tracking/import_preview';
+
+const lines = 2000;
+
+function pastedHistory(): string {
+  const out = ['Start Date,End Date'];
+  const first = new Date(1850, 0, 1);
+  for (let i = 0; i < lines; i++) {
+    const start = addDays(first, i * 28);
+    const end = addDays(start, 4);
+    // Mix the accepted forms as an export from elsewhere might.
+    out.push(
+      i % 2 === 0
+        ? `${format(start, 'yyyy-MM-dd')},${format(end, 'yyyy-MM-dd')}`
+        : `"${format(start, 'dd/MM/yyyy')}"`,
+    );
+  }
+  return out.join('\r\n');
+}
+
+function timeIt<T>(runs: number, fn: () => T): { median: number; max: number; result: T } {
+  const times: number[] = [];
+  let result!: T;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    result = fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)]!, max: times[times.length - 1]!, result };
+}
+
+async function main() {
+  const text = pastedHistory();
+  const parse = timeIt(20, () => ImportService.parseCsv(text));
+  const entries = parse.result;
+  const existing = new Set(entries.slice(0, 100).map((e) => format(e.start, 'yyyy-MM-dd')));
+  const preview = timeIt(20, () => buildPreview(entries, existing));
+  const counts = countPreview(preview.result);
+  console.log(
+    `parseCsv(${lines} lines): ${entries.length} entries, median ${parse.median.toFixed(2)} ms, max ${parse.max.toFixed(2)} ms`,
+  );
+  console.log(
+    `preview: ${counts.fresh} new, ${counts.logged} already logged, median ${preview.median.toFixed(2)} ms`,
+  );
+
+  const server = await startLocalServer({ port: 0, memory: true, quiet: true });
+  try {
+    const client = newClient(server);
+    const email = `bench.${Date.now()}@example.test`;
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: 'bench-password-1',
+      options: { data: { display_name: 'Bench' } },
+    });
+    if (error) throw error;
+    if (!data.session) await client.auth.signInWithPassword({ email, password: 'bench-password-1' });
+    const userId = data.user!.id;
+    const importClient = client as unknown as ImportClient;
+
+    const t0 = performance.now();
+    const found = await ImportService.getExistingDates(importClient, userId);
+    const t1 = performance.now();
+    const inserted = await ImportService.importCycles(importClient, userId, entries, found);
+    const t2 = performance.now();
+    const again = await ImportService.getExistingDates(importClient, userId);
+    const t3 = performance.now();
+    console.log(`existing dates (empty history): ${(t1 - t0).toFixed(1)} ms`);
+    console.log(`importCycles: ${inserted} rows in one insert, ${(t2 - t1).toFixed(1)} ms`);
+    console.log(`existing dates after import (${again.size} starts, paged): ${(t3 - t2).toFixed(1)} ms`);
+    if (inserted !== entries.length || again.size !== entries.length) {
+      throw new Error(`expected ${entries.length} rows, inserted ${inserted}, read back ${again.size}`);
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
