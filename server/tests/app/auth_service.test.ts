@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthService, StateError } from '../../../src/services/auth_service';
+import { trackSession } from '../../../src/backend/supabase_client';
+import { fixedClock } from '../../../src/services/clock';
+import { newClient, newUserClient, startTestServer, type TestServer } from '../../testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const clock = fixedClock('2026-03-05T22:59:59.000Z');
+const service = (client: ReturnType<typeof newClient>) =>
+  new AuthService(client, 'quorvelapp://reset-callback', clock);
+
+describe('AuthService against the local server', () => {
+  it('signs up with the display name in the profile and a zoned updated_at', async () => {
+    const client = newClient(server);
+    const auth = service(client);
+    const email = `new-${Date.now()}@example.com`;
+    const response = await auth.signUpWithEmail('Maya', email, 'secret1');
+    expect(response.data.session).not.toBeNull();
+    const profile = await auth.getProfile();
+    expect(profile?.['display_name']).toBe('Maya');
+    expect(new Date(String(profile?.['updated_at'])).toISOString()).toBe('2026-03-05T22:59:59.000Z');
+  });
+
+  it('signs in, reads and writes single profile columns, and signs out', async () => {
+    const { email, password } = await newUserClient(server);
+    const client = newClient(server);
+    await trackSession(client);
+    const auth = service(client);
+    await auth.signInWithEmail(email, password);
+    expect(auth.currentUser?.email).toBe(email);
+
+    await auth.updateDisplayName('Sam');
+    await auth.updateUserMode('supportStaff');
+    await auth.updateUserJourney('pregnant');
+    await auth.updateNotificationPrefs({ notif_preferred_hour: 9, notif_quiet_hours: true });
+    expect(await auth.updateTrackerTone('wild')).toEqual({ tracker_tone: 'wild' });
+    expect(await auth.updateSupportTone('mild')).toEqual({ support_tone: 'mild' });
+    const profile = await auth.getProfile();
+    expect(profile).toMatchObject({
+      display_name: 'Sam',
+      user_mode: 'support_staff',
+      journey: 'pregnant',
+      tracker_tone: 'wild',
+      support_tone: 'mild',
+      notif_preferred_hour: 9,
+      notif_quiet_hours: true,
+    });
+
+    await auth.signOut();
+    expect(auth.currentUser).toBeNull();
+    expect(await auth.getProfile()).toBeNull();
+  });
+
+  it('does nothing for plain writes while signed out, and refuses tone writes', async () => {
+    const auth = service(newClient(server));
+    await expect(auth.updateDisplayName('x')).resolves.toBeUndefined();
+    await expect(auth.updateNotificationPrefs({ notif_enabled: false })).resolves.toBeUndefined();
+    await expect(auth.updateTrackerTone('wild')).rejects.toThrow(
+      new StateError('Cannot update tracker tone without a signed-in user.'),
+    );
+    await expect(auth.updateSupportTone('wild')).rejects.toThrow(
+      'Cannot update support tone without a signed-in user.',
+    );
+  });
+
+  it('passes backend errors through unchanged', async () => {
+    const { client } = await newUserClient(server);
+    const auth = service(client);
+    await expect(auth.updateNotificationPrefs({ no_such_column: 1 })).rejects.toHaveProperty('code');
+    await expect(auth.signInWithEmail('nobody@example.com', 'wrong-password')).rejects.toHaveProperty(
+      'message',
+    );
+  });
+
+  it('sends the reset email back to the given address, and the new password works', async () => {
+    const { client, email, password } = await newUserClient(server);
+    const auth = service(client);
+    await service(newClient(server)).resetPassword(email);
+    const mail = server.mailbox.latestTo(email);
+    expect(mail?.links.some((l) => l.includes(encodeURIComponent('quorvelapp://reset-callback')))).toBe(true);
+
+    await auth.updatePassword(`${password}-new`);
+    const again = service(newClient(server));
+    await expect(again.signInWithEmail(email, password)).rejects.toBeTruthy();
+    await expect(again.signInWithEmail(email, `${password}-new`)).resolves.toBeTruthy();
+  });
+
+  it('deletes the account and signs out', async () => {
+    const { client, email, password } = await newUserClient(server);
+    const auth = service(client);
+    await auth.deleteAccount();
+    const { data } = await client.auth.getSession();
+    expect(data.session).toBeNull();
+    await expect(service(newClient(server)).signInWithEmail(email, password)).rejects.toBeTruthy();
+  });
+});
+
+describe('sign-up that needs email confirmation', () => {
+  let confirming: TestServer;
+  beforeAll(async () => {
+    confirming = await startTestServer({ confirmEmail: true });
+  });
+  afterAll(async () => {
+    await confirming?.stop();
+  });
+
+  it('returns no session and leaves the signed-out client signed out', async () => {
+    const client = newClient(confirming);
+    const auth = service(client);
+    const response = await auth.signUpWithEmail('Ava', `confirm-${Date.now()}@example.com`, 'secret1');
+    expect(response.data.session).toBeNull();
+    expect(await auth.getProfile()).toBeNull();
+  });
+});

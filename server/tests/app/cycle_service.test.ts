@@ -1,0 +1,156 @@
+import { createStore } from 'jotai';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dateOnly } from '../../../src/models/cycle_log';
+import { clockProvider } from '../../../src/providers/clock_provider';
+import {
+  currentCycleProvider,
+  cycleHistoryProvider,
+  cyclePredictionProvider,
+  cycleServiceProvider,
+} from '../../../src/providers/cycle_provider';
+import { backendClientProvider } from '../../../src/providers/platform_provider';
+import { fixedClock } from '../../../src/services/clock';
+import { CycleService, cycleHistoryPageSize } from '../../../src/services/cycle_service';
+import { newClient, newUserClient, startTestServer, type TestServer } from '../../testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const clock = fixedClock('2026-03-05T12:00:00.000Z');
+const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+async function tracker() {
+  const user = await newUserClient(server);
+  return { ...user, cycles: new CycleService(user.client, clock) };
+}
+
+async function rows(client: Awaited<ReturnType<typeof tracker>>['client']) {
+  const { data, error } = await client.from('cycle_logs').select('*').order('period_start');
+  if (error) throw error;
+  return data as Record<string, unknown>[];
+}
+
+describe('CycleService against the local server', () => {
+  it('logs a first period with no length, then closes each cycle 15 to 60 days long', async () => {
+    const { client, cycles } = await tracker();
+    const first = await cycles.logPeriodStart(day(2026, 1, 1));
+    expect(first.cycle_length).toBeUndefined();
+    await cycles.logPeriodStart(day(2026, 1, 30)); // 29 days on
+    await cycles.logPeriodStart(day(2026, 4, 10)); // 70 days on: too long to be one cycle
+    await cycles.logPeriodStart(day(2026, 4, 20)); // 10 days on: too short
+    expect((await rows(client)).map((r) => [r['period_start'], r['cycle_length']])).toEqual([
+      ['2026-01-01', 29],
+      ['2026-01-30', null],
+      ['2026-04-10', null],
+      ['2026-04-20', null],
+    ]);
+    const history = await cycles.getCycleHistory();
+    expect(history.map((c) => dateOnly(c.period_start))).toEqual([
+      '2026-04-20',
+      '2026-04-10',
+      '2026-01-30',
+      '2026-01-01',
+    ]);
+  });
+
+  it('counts the gap in calendar days across a clock change', async () => {
+    const { client, cycles } = await tracker();
+    await cycles.logPeriodStart(day(2026, 3, 10));
+    await cycles.logPeriodStart(day(2026, 4, 7)); // 28 calendar days, across the spring change in Europe and the US
+    expect((await rows(client))[0]!['cycle_length']).toBe(28);
+  });
+
+  it('reads a history longer than the row cap in full', async () => {
+    const { client, userId, cycles } = await tracker();
+    const count = cycleHistoryPageSize + 205;
+    const batch = Array.from({ length: count }, (_, i) => ({
+      user_id: userId,
+      period_start: dateOnly(new Date(1900, 0, 1 + i * 28)),
+    }));
+    const { error } = await client.from('cycle_logs').insert(batch);
+    expect(error).toBeNull();
+    // One plain read stops at the cap; the service must not.
+    const capped = await client.from('cycle_logs').select('id');
+    expect(capped.data).toHaveLength(cycleHistoryPageSize);
+    const history = await cycles.getCycleHistory();
+    expect(history).toHaveLength(count);
+    expect(dateOnly(history[0]!.period_start)).toBe(batch[count - 1]!.period_start);
+    expect(dateOnly(history[count - 1]!.period_start)).toBe('1900-01-01');
+  });
+
+  it('ends and moves a period, writing updated_at as the right instant', async () => {
+    const { client, cycles } = await tracker();
+    const log = await cycles.logPeriodStart(day(2026, 2, 1));
+    const ended = await cycles.logPeriodEnd(log.id, day(2026, 2, 5));
+    expect(ended.period_end && dateOnly(ended.period_end)).toBe('2026-02-05');
+    const moved = await cycles.updatePeriodStart(log.id, day(2026, 1, 31));
+    expect(dateOnly(moved.period_start)).toBe('2026-01-31');
+    const [row] = await rows(client);
+    expect(new Date(String(row!['updated_at'])).toISOString()).toBe('2026-03-05T12:00:00.000Z');
+  });
+
+  it('clears a day off the end of a period, or the whole period from its first day', async () => {
+    const { client, cycles } = await tracker();
+    const log = await cycles.logPeriodStart(day(2026, 2, 1));
+    await cycles.logPeriodEnd(log.id, day(2026, 2, 6));
+    await cycles.clearPeriodMarkForDate(log, new Date(2026, 1, 3, 18, 30));
+    expect((await rows(client))[0]!['period_end']).toBe('2026-02-02');
+    await cycles.clearPeriodMarkForDate(log, day(2026, 2, 1));
+    expect(await rows(client)).toEqual([]);
+  });
+
+  it('fails before any request when nobody is signed in, and passes backend errors on', async () => {
+    const cycles = new CycleService(newClient(server), clock);
+    await expect(cycles.getCycleHistory()).rejects.toThrow(/signed-in/);
+    await expect(cycles.logPeriodStart(day(2026, 1, 1))).rejects.toThrow(/signed-in/);
+    const { cycles: mine } = await tracker();
+    await expect(
+      mine.logPeriodEnd('00000000-0000-0000-0000-000000000000', day(2026, 1, 1)),
+    ).rejects.toMatchObject({
+      code: 'PGRST116',
+    });
+  });
+
+  it("keeps another tracker's periods out of reach", async () => {
+    const a = await tracker();
+    const b = await tracker();
+    const log = await a.cycles.logPeriodStart(day(2026, 2, 1));
+    expect(await b.cycles.getCycleHistory()).toEqual([]);
+    await b.cycles.deleteCycleLog(log.id);
+    expect(await a.cycles.getCycleHistory()).toHaveLength(1);
+  });
+});
+
+describe('cycle cells', () => {
+  async function store() {
+    const user = await tracker();
+    const s = createStore();
+    s.set(backendClientProvider, user.client);
+    s.set(clockProvider, clock);
+    return { ...user, store: s };
+  }
+
+  it('yield none, not an error, for an empty history', async () => {
+    const { store: s } = await store();
+    expect(await s.get(cycleHistoryProvider)).toEqual([]);
+    expect(await s.get(currentCycleProvider)).toBeNull();
+    expect(await s.get(cyclePredictionProvider)).toBeNull();
+  });
+
+  it('cache the history until it is invalidated, then recompute the dependants', async () => {
+    const { store: s } = await store();
+    await s.get(cycleHistoryProvider);
+    await s.get(cycleServiceProvider).logPeriodStart(day(2026, 2, 20));
+    expect(await s.get(cycleHistoryProvider)).toEqual([]);
+    s.set(cycleHistoryProvider);
+    expect(await s.get(cycleHistoryProvider)).toHaveLength(1);
+    expect(dateOnly((await s.get(currentCycleProvider))!.period_start)).toBe('2026-02-20');
+    const prediction = await s.get(cyclePredictionProvider);
+    expect(prediction?.dayOfCycle).toBe(14);
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { fakeAuthClient } from '../backend/testing';
+import { memoryPreferences } from '../platform/preferences';
+import { OnboardingService } from './onboarding_service';
+
+describe('OnboardingService', () => {
+  it('keeps completion and mode per account on the device', async () => {
+    const prefs = memoryPreferences();
+    const service = new OnboardingService(prefs, fakeAuthClient({ userId: 'u1' }).client);
+    await service.saveCompletion('supportStaff');
+    expect(Object.fromEntries(prefs.values)).toEqual({
+      onboarding_complete_u1: 'true',
+      user_mode_u1: 'support_staff',
+    });
+    expect(await service.loadFromPrefs()).toEqual({ isComplete: true, mode: 'supportStaff' });
+    // Another account on the same device starts from scratch.
+    expect(await service.loadFromPrefs('u2')).toEqual({ isComplete: false, mode: undefined });
+    await service.clear('u1');
+    expect(prefs.values.size).toBe(0);
+  });
+
+  it.each([
+    [
+      { onboarding_complete_u1: 'true', user_mode_u1: 'tracking' },
+      { isComplete: true, mode: 'tracking' },
+    ],
+    [
+      { onboarding_complete_u1: 'true', user_mode_u1: 'anything' },
+      { isComplete: true, mode: 'tracking' },
+    ],
+    [{ user_mode_u1: 'support_staff' }, { isComplete: false, mode: 'supportStaff' }],
+    [{ onboarding_complete_u1: 'yes' }, { isComplete: false, mode: undefined }],
+    [{}, { isComplete: false, mode: undefined }],
+  ])('reads %j as %j', async (stored, expected) => {
+    const service = new OnboardingService(memoryPreferences(stored), fakeAuthClient().client);
+    expect(await service.loadFromPrefs('u1')).toEqual(expected);
+  });
+
+  it('needs a signed-in user to save, and reads nothing without any id', async () => {
+    const prefs = memoryPreferences({ onboarding_complete_: 'true' });
+    const service = new OnboardingService(prefs, fakeAuthClient().client);
+    await expect(service.saveCompletion('tracking')).rejects.toThrow('Sign in before completing setup.');
+    expect(await service.loadFromPrefs()).toEqual({ isComplete: false, mode: undefined });
+  });
+});
