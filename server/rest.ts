@@ -208,13 +208,66 @@ function shapedResponse(
   return { status, headers: { 'Content-Type': JSON_TYPE, ...extraHeaders }, body: r.body };
 }
 
+interface Overrides {
+  status?: number;
+  headers: Record<string, string>;
+}
+
+function parseOverrides(status: string | null, headers: string | null): Overrides {
+  const out: Overrides = { headers: {} };
+  if (status) {
+    const n = Number(status);
+    if (!Number.isInteger(n) || n < 100 || n > 599) {
+      throw new RequestError(
+        500,
+        'PGRST112',
+        'Invalid response.status GUC',
+        `${status} is not a valid status code`,
+      );
+    }
+    out.status = n;
+  }
+  if (headers) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(headers);
+    } catch {
+      parsed = null;
+    }
+    if (!Array.isArray(parsed)) {
+      throw new RequestError(
+        500,
+        'PGRST111',
+        'Invalid response.headers GUC',
+        'response.headers must be a JSON array',
+      );
+    }
+    for (const item of parsed) {
+      if (typeof item !== 'object' || item === null) continue;
+      for (const [k, v] of Object.entries(item as Record<string, unknown>)) {
+        if (typeof v === 'string' && /^[A-Za-z0-9-]+$/.test(k) && !/[\r\n]/.test(v)) out.headers[k] = v;
+      }
+    }
+  }
+  return out;
+}
+
 export class RestService {
+  private readonly overrides = new WeakMap<RestRequest, Overrides>();
+
   constructor(private readonly opts: RestOptions) {}
 
   async handle(req: RestRequest): Promise<RestResponse> {
     try {
       checkProfile(req);
-      return req.rpc ? await this.rpc(req) : await this.table(req);
+      const res = req.rpc ? await this.rpc(req) : await this.table(req);
+      const o = this.overrides.get(req);
+      if (o) {
+        if (o.status !== undefined) res.status = o.status;
+        Object.assign(res.headers, o.headers);
+        if (res.body === null && o.status !== undefined && o.status >= 400) res.body = 'null';
+      }
+      return res;
     } catch (e) {
       if (e instanceof RequestError) return errorResponse(e);
       if (isSqlError(e)) {
@@ -244,7 +297,16 @@ export class RestService {
   private run<T>(req: RestRequest, fn: (q: Queryable) => Promise<T>): Promise<T> {
     return this.opts.db.transaction(async (q) => {
       await impersonate(q, this.opts.db, req);
-      return fn(q);
+      const result = await fn(q);
+      // Functions and triggers may choose the response's status and headers, as on PostgREST.
+      const g = await q.query<{ status: string | null; headers: string | null }>(
+        `select nullif(current_setting('response.status', true), '') as status,
+                nullif(current_setting('response.headers', true), '') as headers`,
+      );
+      const row = g.rows[0];
+      if (row && (row.status || row.headers))
+        this.overrides.set(req, parseOverrides(row.status, row.headers));
+      return result;
     });
   }
 
@@ -555,10 +617,22 @@ export class RestService {
 
     if (fn.returns === 'void' || fn.returns === 'scalar' || fn.returns === 'composite') {
       const sql = `select to_json(${call})::text as body` + (argsFrom ? ` from ${argsFrom}` : '');
-      const body = await this.run(
-        req,
-        async (q) => (await q.query<{ body: string | null }>(sql, p.values)).rows[0]?.body,
-      );
+      const { body, status } = await this.run(req, async (q) => {
+        const result = (await q.query<{ body: string | null }>(sql, p.values)).rows[0]?.body;
+        // As PostgREST does, a function may choose its response status with `response.status`
+        // (e.g. to refuse a request without rolling back what it recorded).
+        const set = await q.query<{ s: string | null }>(
+          `select nullif(current_setting('response.status', true), '') as s`,
+        );
+        const code = Number(set.rows[0]?.s);
+        return {
+          body: result,
+          status: Number.isInteger(code) && code >= 200 && code <= 599 ? code : undefined,
+        };
+      });
+      if (status !== undefined && status !== 200) {
+        return { status, headers: { 'Content-Type': JSON_TYPE }, body: body ?? 'null' };
+      }
       if (fn.returns === 'void') return { status: 204, headers: {}, body: null };
       if (object && (body === null || body === undefined)) throw new Singular(0);
       return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: body ?? 'null' };
