@@ -39,6 +39,7 @@ import {
   screenLoaderProvider,
 } from './router';
 import type { Clock } from './services/clock';
+import { SnackBarHost } from './views/common/snack_bar';
 import { OnboardingService, type OnboardingState } from './services/onboarding_service';
 import { devicePreferences } from './platform/preferences';
 
@@ -201,7 +202,9 @@ export function QuorvelApp() {
           pr: 'env(safe-area-inset-right, 0px)',
         }}
       >
-        <RouterProvider router={router} />
+        <SnackBarHost>
+          <RouterProvider router={router} />
+        </SnackBarHost>
       </Box>
     </ThemeProvider>
   );
