@@ -70,7 +70,7 @@ export function RegisterScreen() {
 
   return (
     <AuthScreenFrame>
-      <Box sx={{ textAlign: 'center' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <QVLogo variant="long" width={300} height={58} />
         <Typography variant="bodyLarge" sx={{ color: rose, fontStyle: 'italic', fontWeight: 700 }}>
           Join the chaos.

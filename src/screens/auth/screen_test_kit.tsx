@@ -15,6 +15,7 @@ import { clockProvider } from '../../providers/clock_provider';
 import { memoryPreferences } from '../../platform/preferences';
 import { fixedClock } from '../../services/clock';
 import { trackSession } from '../../backend/supabase_client';
+import { SnackBarHost } from '../../views/common/snack_bar';
 
 export type Row = Record<string, unknown>;
 
@@ -73,6 +74,7 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
   const tables: Record<string, Row[]> = { profiles: [], cycle_logs: [], ...options.tables };
   const queries: Query[] = [];
   const failures: { match: (q: Query) => boolean; error: ReturnType<typeof backendError> }[] = [];
+  const holds: { match: (q: Query) => boolean; released: Promise<void> }[] = [];
   let nextId = 1;
 
   const auth = {
@@ -173,9 +175,8 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       },
       then<A, B>(resolve: (v: { data: unknown; error: unknown }) => A, reject?: (e: unknown) => B) {
         if (q.op === 'select' && returning === 'none') returning = 'rows';
-        return Promise.resolve()
-          .then(() => run(q, returning))
-          .then(resolve, reject);
+        const hold = holds.find((h) => h.match(q));
+        return (hold?.released ?? Promise.resolve()).then(() => run(q, returning)).then(resolve, reject);
       },
     };
     return builder;
@@ -207,8 +208,16 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
     failNext(match: (q: Query) => boolean, message = 'database is having a moment') {
       failures.push({ match, error: backendError(message) });
     },
-    writes(table: string) {
-      return queries.filter((q) => q.table === table && q.op !== 'select');
+    /** Matching requests wait until the returned function is called. */
+    hold(match: (q: Query) => boolean): () => void {
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      holds.push({ match, released });
+      return release;
+    },
+    /** The writes made so far, to one table or to any. */
+    writes(table?: string) {
+      return queries.filter((q) => (table === undefined || q.table === table) && q.op !== 'select');
     },
   };
 }
@@ -241,7 +250,9 @@ export function renderScreen(screen: ReactElement, path: string, store: ReturnTy
   );
   const view = render(
     <Provider store={store}>
-      <RouterProvider router={router} />
+      <SnackBarHost>
+        <RouterProvider router={router} />
+      </SnackBarHost>
     </Provider>,
   );
   return { ...view, router };

@@ -54,7 +54,7 @@ export function UpdatePasswordScreen() {
 
   return (
     <AuthScreenFrame>
-      <Box sx={{ textAlign: 'center' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <QVLogo variant="long" width={300} height={58} />
       </Box>
       <Box sx={{ height: 24 }} />

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { Box, ButtonBase, ThemeProvider, Typography, createTheme, useTheme } from '@mui/material';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -62,16 +62,19 @@ export function LastPeriodDateBox({
     () => createTheme(outer, { palette: { mode: 'light', primary: { main: plum } } }),
     [outer],
   );
+  // The picker works on a draft while open; only OK turns it into the chosen day, Cancel reverts it.
+  const [draft, setDraft] = useState<Date | null>(value ?? null);
   const day = startOfDay(today);
   return (
     <ThemeProvider theme={pickerTheme}>
       <LocalizationProvider dateAdapter={AdapterDateFns}>
         <Box>
           <MobileDatePicker
-            value={value ?? null}
+            value={draft}
             referenceDate={addDays(day, -7)}
             minDate={addDays(day, -90)}
             maxDate={day}
+            onChange={setDraft}
             onAccept={(picked) => {
               if (picked) onChange(startOfDay(picked));
             }}

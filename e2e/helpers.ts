@@ -1,0 +1,118 @@
+import { expect, type Page } from '@playwright/test';
+import { format, startOfDay, subDays } from 'date-fns';
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** Waits until the app has settled on `path` (the router may pass through a redirect first). */
+export async function expectPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(() => new URL(page.url()).pathname, { timeout, message: `expected to land on ${path}` })
+    .toBe(path);
+}
+
+export async function registerThroughUi(page: Page, account: Credentials & { name: string }): Promise<void> {
+  await page.goto('/register');
+  await page.getByRole('textbox', { name: 'Your name' }).fill(account.name);
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+}
+
+export async function signInThroughUi(page: Page, account: Credentials): Promise<void> {
+  if (new URL(page.url()).pathname !== '/login') await page.goto('/login');
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/**
+ * Picks a day in the open date picker dialog: steps back month by month until the day's month shows,
+ * taps the day, then confirms with OK.
+ */
+export async function pickDateInDialog(page: Page, day: Date): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  const monthLabel = format(day, 'MMMM yyyy');
+  for (let step = 0; step < 24; step += 1) {
+    if (await dialog.getByText(monthLabel, { exact: true }).isVisible()) break;
+    await dialog.getByRole('button', { name: 'Previous month' }).click();
+  }
+  await dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The welcome screen's tracker path up to the permissions screen, with a last period `daysAgo` days back. */
+export async function finishTrackerSetup(
+  page: Page,
+  options: { name?: string; daysAgo: number },
+): Promise<Date> {
+  await expectPath(page, '/onboarding');
+  await page.getByRole('button', { name: 'Tracker for the bloody legend' }).click();
+  await expectPath(page, '/onboarding/tracker-setup');
+  if (options.name !== undefined) await page.getByRole('textbox', { name: 'Your name' }).fill(options.name);
+  const day = startOfDay(subDays(new Date(), options.daysAgo));
+  await page.getByRole('button', { name: /When did your last period start\?/ }).click();
+  await pickDateInDialog(page, day);
+  await expect(page.getByText(`Got it. Day 1 was ${format(day, 'd MMMM')}.`)).toBeVisible();
+  await page.getByRole('button', { name: "Let's do this." }).click();
+  await expectPath(page, '/onboarding/permissions');
+  return day;
+}
+
+/**
+ * Marks an account as set up on this browser, as the app's own setup does (the device preferences live
+ * in localStorage on the web). Must run before the app loads, so it is registered as an init script.
+ */
+export async function markSetUpOnDevice(
+  page: Page,
+  userId: string,
+  mode: 'tracking' | 'support_staff',
+): Promise<void> {
+  await page.addInitScript(
+    ({ id, wire }) => {
+      localStorage.setItem(`CapacitorStorage.onboarding_complete_${id}`, 'true');
+      localStorage.setItem(`CapacitorStorage.user_mode_${id}`, wire);
+    },
+    { id: userId, wire: mode },
+  );
+}
+
+/**
+ * Signs the browser out the way a user of a browser can when no screen offers it: by clearing the
+ * site's stored session and reloading.
+ */
+export async function clearSiteSession(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('sb-')) localStorage.removeItem(key);
+    }
+  });
+  await page.reload();
+}
+
+/**
+ * Signs out from the tracker home through its settings screen ("Sign out"). Where this build's home offers
+ * no way to settings yet, falls back to clearing the site's session, which a browser user can also do.
+ */
+export async function signOutOfTrackerHome(
+  page: Page,
+  shot?: (screen: string) => Promise<void>,
+): Promise<void> {
+  const settings = page
+    .getByRole('button', { name: 'Settings' })
+    .or(page.getByRole('link', { name: 'Settings' }));
+  if ((await settings.count()) > 0) {
+    await settings.first().click();
+    await expectPath(page, '/settings');
+    const signOut = page.getByRole('button', { name: 'Sign out' });
+    await signOut.scrollIntoViewIfNeeded();
+    if (shot) await shot('settings');
+    await signOut.click();
+    return;
+  }
+  await clearSiteSession(page);
+}

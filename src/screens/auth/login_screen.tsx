@@ -1,0 +1,148 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { Box, Button, Link, Typography } from '@mui/material';
+import { Link as RouterLink } from 'react-router';
+import { useStore } from 'jotai';
+import { authServiceProvider } from '../../providers/auth_provider';
+import { QVButton } from '../../views/common/qv_button';
+import { QVCard } from '../../views/common/qv_card';
+import { QVLogo } from '../../views/common/qv_logo';
+import { useSnackBar } from '../../views/common/snack_bar';
+import {
+  EmailField,
+  ErrorBanner,
+  PasswordField,
+  emailRule,
+  loginWording,
+  passwordPresentRule,
+  plum,
+  rose,
+  slate,
+  useStillShown,
+} from './auth_form';
+import { ResetPasswordDialog } from './reset_password_dialog';
+import { AuthScreenFrame } from './auth_screen_frame';
+
+type LoginField = 'email' | 'password';
+
+export function LoginScreen() {
+  const store = useStore();
+  const shown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<LoginField, string>>>({});
+  const [resetOpen, setResetOpen] = useState(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const busyRef = useRef(false);
+
+  async function signIn() {
+    if (busyRef.current) return;
+    const errors = { email: emailRule(email), password: passwordPresentRule(password) };
+    setFieldErrors(errors);
+    if (errors.email || errors.password) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await store.get(authServiceProvider).signInWithEmail(email.trim(), password);
+    } catch (e) {
+      console.debug('Failed to sign in: ' + String(e));
+      if (shown.current) setError(loginWording(e));
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  async function sendResetLink(result: string | undefined) {
+    setResetOpen(false);
+    const address = result?.trim() ?? '';
+    if (address === '') return;
+    try {
+      await store.get(authServiceProvider).resetPassword(address);
+      showSnackBar('If that email has an account, a reset link is on its way.');
+    } catch (e) {
+      console.debug('Failed to send a reset link: ' + String(e));
+      showSnackBar(loginWording(e));
+    }
+  }
+
+  return (
+    <AuthScreenFrame>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <QVLogo variant="long" width={300} height={58} />
+        <Typography variant="bodyLarge" sx={{ color: plum, fontStyle: 'italic', fontWeight: 700 }}>
+          For women with a sense of humour
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ color: rose, fontStyle: 'italic', fontWeight: 600 }}>
+          (and partners with a sense of survival)
+        </Typography>
+      </Box>
+      <Box sx={{ height: 24 }} />
+      <QVCard outlined padding={18}>
+        <Box
+          component="form"
+          noValidate
+          aria-labelledby="sign-in-title"
+          onSubmit={(e: FormEvent) => {
+            e.preventDefault();
+            void signIn();
+          }}
+        >
+          <Typography id="sign-in-title" variant="titleLarge" component="h1" sx={{ color: plum, mb: 1 }}>
+            Sign In
+          </Typography>
+          <EmailField
+            value={email}
+            onChange={setEmail}
+            error={fieldErrors.email}
+            enterAction="next"
+            onEnter={() => passwordRef.current?.focus()}
+          />
+          <PasswordField
+            label="Password"
+            hint="Password"
+            value={password}
+            onChange={setPassword}
+            error={fieldErrors.password}
+            inputRef={passwordRef}
+            hidden={passwordHidden}
+            onToggleHidden={() => setPasswordHidden((h) => !h)}
+            autoComplete="current-password"
+            enterAction="done"
+            onEnter={() => void signIn()}
+          />
+          {error && <ErrorBanner message={error} />}
+          <Box sx={{ mt: 2 }}>
+            <QVButton
+              label="Sign In"
+              variant="primary"
+              backgroundColor={plum}
+              isLoading={busy}
+              onPressed={() => void signIn()}
+            />
+          </Box>
+          <Box sx={{ textAlign: 'center', mt: 1 }}>
+            <Button
+              variant="text"
+              onClick={() => setResetOpen(true)}
+              sx={{ color: slate, fontSize: 13, textTransform: 'none' }}
+            >
+              Forgotten your password?
+            </Button>
+          </Box>
+        </Box>
+      </QVCard>
+      <Typography sx={{ textAlign: 'center', mt: 1.5, color: slate }}>
+        {'New here? '}
+        <Link component={RouterLink} to="/register" sx={{ color: plum, fontWeight: 600 }} underline="hover">
+          Create an account
+        </Link>
+      </Typography>
+      {resetOpen && <ResetPasswordDialog initialEmail={email} onClose={(r) => void sendResetLink(r)} />}
+    </AuthScreenFrame>
+  );
+}

@@ -1,0 +1,139 @@
+import { useRef, useState } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import { useNavigate } from 'react-router';
+import { useAtomValue, useStore } from 'jotai';
+import { onboardingUserModeProvider } from '../../providers/onboarding_provider';
+import { notificationServiceProvider } from '../../providers/notification_provider';
+import { useSnackBar } from '../../views/common/snack_bar';
+import { useStillShown } from '../auth/auth_form';
+
+const looks = {
+  tracker: {
+    background: '#5B214F',
+    disc: 'rgba(232, 93, 117, 0.157)',
+    icon: '#E85D75',
+    body: 'Choose whether to allow notifications on a supported device. Your tracking works either way.',
+    home: '/home-tracker',
+  },
+  support: {
+    background: '#4B245F',
+    disc: 'rgba(15, 140, 136, 0.157)',
+    icon: '#0F8C88',
+    body: 'Choose whether to allow notifications on a supported device. You can still open your briefing whenever you like.',
+    home: '/home-support',
+  },
+} as const;
+
+const unavailable = 'Notifications are unavailable on this device. You can keep using the app.';
+const refused = 'Notifications are off. You can change device permissions later.';
+
+/** The last onboarding step: an optional notification prompt, then the home of the chosen side. */
+export function PermissionsScreen() {
+  const store = useStore();
+  const navigate = useNavigate();
+  const shown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const mode = useAtomValue(onboardingUserModeProvider);
+  const look = mode === 'supportStaff' ? looks.support : looks.tracker;
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  async function turnOn() {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    let message: string | undefined;
+    try {
+      const result = await store.get(notificationServiceProvider).requestPermissionAndSyncToken();
+      if (!result.available) message = unavailable;
+      else if (!result.granted) message = refused;
+    } catch (e) {
+      // A platform prompt that fails outright leaves the device without notifications; carry on.
+      console.debug('Failed to turn on notifications: ' + String(e));
+      message = unavailable;
+    }
+    busyRef.current = false;
+    if (!shown.current) return;
+    if (message) showSnackBar(message);
+    setBusy(false);
+    navigate(look.home, { replace: true });
+  }
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: look.background,
+        p: '18px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <Box sx={{ flex: 1 }} />
+      <Box
+        sx={{
+          width: 80,
+          height: 80,
+          borderRadius: '50%',
+          bgcolor: look.disc,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <NotificationsActive sx={{ fontSize: 40, color: look.icon }} aria-hidden />
+      </Box>
+      <Typography variant="titleLarge" component="h1" sx={{ mt: '18px', color: '#FFFFFF' }}>
+        One last thing.
+      </Typography>
+      <Typography
+        variant="bodyLarge"
+        sx={{ mt: 1.5, lineHeight: 1.6, color: 'rgba(255, 255, 255, 0.863)', maxWidth: 480 }}
+      >
+        {look.body}
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ width: '100%', maxWidth: 560 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={() => void turnOn()}
+          aria-busy={busy}
+          aria-label="Turn On Notifications"
+          sx={{
+            height: 56,
+            borderRadius: '12px',
+            bgcolor: '#FFFFFF',
+            color: look.background,
+            fontSize: 16,
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { bgcolor: '#FFFFFF' },
+            '&.Mui-disabled': { bgcolor: '#FFFFFF', color: look.background },
+          }}
+        >
+          {busy ? (
+            <CircularProgress size={20} thickness={4} sx={{ color: look.background }} />
+          ) : (
+            'Turn On Notifications'
+          )}
+        </Button>
+        <Button
+          variant="text"
+          disabled={busy}
+          onClick={() => navigate(look.home, { replace: true })}
+          sx={{ mt: 1.5, color: 'rgba(255, 255, 255, 0.627)', fontSize: 13, textTransform: 'none' }}
+        >
+          Not now
+        </Button>
+      </Box>
+      <Box sx={{ height: 18 }} />
+    </Box>
+  );
+}

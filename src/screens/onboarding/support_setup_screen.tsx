@@ -1,0 +1,133 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import { useNavigate } from 'react-router';
+import { useStore } from 'jotai';
+import { QVTheme } from '../../constants/theme';
+import { UserMode } from '../../models/user_mode';
+import { authServiceProvider } from '../../providers/auth_provider';
+import {
+  onboardingCompleteProvider,
+  onboardingServiceProvider,
+  onboardingUserModeProvider,
+} from '../../providers/onboarding_provider';
+import { QVButton } from '../../views/common/qv_button';
+import { QVCard } from '../../views/common/qv_card';
+import { useSnackBar } from '../../views/common/snack_bar';
+import { NameField, genericFailure, nameRule, useStillShown } from '../auth/auth_form';
+import { usePrefilledName } from './profile_name';
+
+const navy = '#1B3A6B';
+const teal = '#1A8C8C';
+const slate = '#6B7280';
+
+const whatYouGet = [
+  'Daily Cheat Codes based on where she is in her cycle',
+  'What to do, what not to do, and why it matters',
+  'Points for getting it right',
+  'A genuine fighting chance',
+];
+
+export function SupportSetupScreen() {
+  const store = useStore();
+  const navigate = useNavigate();
+  const shown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const [name, setName] = usePrefilledName();
+  const [nameError, setNameError] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  async function finish() {
+    if (busyRef.current) return;
+    const error = nameRule(name);
+    setNameError(error);
+    if (error) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const auth = store.get(authServiceProvider);
+      await auth.updateUserMode(UserMode.supportStaff);
+      await auth.updateDisplayName(name.trim());
+      await store.get(onboardingServiceProvider).saveCompletion(UserMode.supportStaff);
+      store.set(onboardingCompleteProvider, true);
+      store.set(onboardingUserModeProvider, UserMode.supportStaff);
+      if (shown.current) navigate('/onboarding/permissions', { replace: true });
+    } catch (e) {
+      console.debug('Failed to finish support setup: ' + String(e));
+      if (shown.current) showSnackBar(genericFailure);
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#F5F5F5' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: navy, color: '#FFFFFF' }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigate('/onboarding', { replace: true })}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', mr: 5, fontSize: 20, fontWeight: 700, color: 'inherit' }}
+          >
+            Cheat Codes Setup
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ ...QVTheme.listPaddingSx(), maxWidth: 560, mx: 'auto' }}>
+        <Typography variant="titleLarge">Welcome. You are about to get the Cheat Codes.</Typography>
+        <Typography variant="bodyLarge" sx={{ mt: '6px', color: slate }}>
+          This is the briefing your partner&apos;s cycle never came with. Pay attention, act accordingly, and
+          never ask the question.
+        </Typography>
+        <Box sx={{ height: 16 }} />
+        <QVCard outlined padding={18}>
+          <Box
+            component="form"
+            noValidate
+            aria-label="Cheat Codes Setup"
+            onSubmit={(e: FormEvent) => {
+              e.preventDefault();
+              void finish();
+            }}
+          >
+            <NameField hint="What do they call you?" value={name} onChange={setName} error={nameError} />
+          </Box>
+        </QVCard>
+        <Box sx={{ height: 12 }} />
+        <QVCard padding={18} color="rgba(27, 58, 107, 0.039)">
+          <Typography variant="titleMedium" sx={{ mb: 1 }}>
+            What you get:
+          </Typography>
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '6px' }}>
+            {whatYouGet.map((line) => (
+              <Box component="li" key={line} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <CheckCircle sx={{ fontSize: 16, color: teal }} aria-hidden />
+                <Typography sx={{ fontSize: 14, color: '#1A1A2E' }}>{line}</Typography>
+              </Box>
+            ))}
+          </Box>
+          <Typography variant="bodySmall" sx={{ mt: 1.5, fontStyle: 'italic' }}>
+            Your partner will send you a connection link. You can connect in Settings once you&apos;re in.
+          </Typography>
+        </QVCard>
+        <Box sx={{ height: 16 }} />
+        <QVButton
+          label="I'm Ready. Brief Me."
+          variant="primary"
+          isLoading={busy}
+          onPressed={() => void finish()}
+        />
+      </Box>
+    </Box>
+  );
+}

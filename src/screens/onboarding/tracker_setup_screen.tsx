@@ -1,0 +1,137 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigate } from 'react-router';
+import { useAtomValue, useStore } from 'jotai';
+import { format } from 'date-fns';
+import { QVTheme } from '../../constants/theme';
+import { UserMode } from '../../models/user_mode';
+import { authServiceProvider } from '../../providers/auth_provider';
+import { clockProvider } from '../../providers/clock_provider';
+import { cycleHistoryProvider, cycleServiceProvider } from '../../providers/cycle_provider';
+import {
+  onboardingCompleteProvider,
+  onboardingServiceProvider,
+  onboardingUserModeProvider,
+} from '../../providers/onboarding_provider';
+import { QVButton } from '../../views/common/qv_button';
+import { QVCard } from '../../views/common/qv_card';
+import { useSnackBar } from '../../views/common/snack_bar';
+import { NameField, genericFailure, nameRule, useStillShown } from '../auth/auth_form';
+import { LastPeriodDateBox, lastPeriodQuestion } from './last_period_date_box';
+import { usePrefilledName } from './profile_name';
+
+const plum = '#5B214F';
+const rose = '#E85D75';
+const blush = '#FFF4F6';
+const slate = '#6B7280';
+
+export function TrackerSetupScreen() {
+  const store = useStore();
+  const navigate = useNavigate();
+  const shown = useStillShown();
+  const showSnackBar = useSnackBar();
+  const clock = useAtomValue(clockProvider);
+  const [name, setName] = usePrefilledName();
+  const [nameError, setNameError] = useState<string>();
+  const [lastPeriodStart, setLastPeriodStart] = useState<Date>();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  async function finish() {
+    if (busyRef.current) return;
+    const error = nameRule(name);
+    setNameError(error);
+    if (error) return;
+    if (!lastPeriodStart) {
+      showSnackBar('We need your last period start date to get going.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const auth = store.get(authServiceProvider);
+      await auth.updateUserMode(UserMode.tracking);
+      await auth.updateDisplayName(name.trim());
+      const cycles = store.get(cycleServiceProvider);
+      // An account that already has periods (a reinstall, a second device) keeps them as they are.
+      if ((await cycles.getCycleHistory()).length === 0) {
+        await cycles.logPeriodStart(lastPeriodStart);
+      }
+      store.set(cycleHistoryProvider);
+      await store.get(onboardingServiceProvider).saveCompletion(UserMode.tracking);
+      store.set(onboardingCompleteProvider, true);
+      store.set(onboardingUserModeProvider, UserMode.tracking);
+      if (shown.current) navigate('/onboarding/permissions', { replace: true });
+    } catch (e) {
+      console.debug('Failed to finish tracker setup: ' + String(e));
+      if (shown.current) showSnackBar(genericFailure);
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: blush }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: plum, color: '#FFFFFF' }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigate('/onboarding', { replace: true })}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', mr: 5, fontSize: 20, fontWeight: 700, color: 'inherit' }}
+          >
+            Set Up Tracking
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ ...QVTheme.listPaddingSx(), maxWidth: 560, mx: 'auto' }}>
+        <Typography variant="titleLarge">Right then.</Typography>
+        <Typography variant="bodyLarge" sx={{ mt: '6px', color: slate }}>
+          Two quick things and you&apos;re in. We need your name and when your last period started.
+          That&apos;s it.
+        </Typography>
+        <Box sx={{ height: 16 }} />
+        <QVCard outlined padding={18}>
+          <Box
+            component="form"
+            noValidate
+            aria-label="Set Up Tracking"
+            onSubmit={(e: FormEvent) => {
+              e.preventDefault();
+              void finish();
+            }}
+          >
+            <NameField
+              hint="What should we call you?"
+              value={name}
+              onChange={setName}
+              error={nameError}
+              enterAction="done"
+            />
+            <Typography variant="bodyLarge" sx={{ mt: '18px', fontWeight: 600 }}>
+              {lastPeriodQuestion}
+            </Typography>
+            <Box sx={{ mt: 1 }}>
+              <LastPeriodDateBox value={lastPeriodStart} onChange={setLastPeriodStart} today={clock.now()} />
+            </Box>
+            {lastPeriodStart && (
+              <Typography sx={{ mt: 1, fontSize: 13, color: rose }}>
+                {'Got it. Day 1 was ' + format(lastPeriodStart, 'd MMMM') + '.'}
+              </Typography>
+            )}
+          </Box>
+        </QVCard>
+        <Box sx={{ height: 16 }} />
+        <QVButton label="Let's do this." variant="primary" isLoading={busy} onPressed={() => void finish()} />
+      </Box>
+    </Box>
+  );
+}
