@@ -617,22 +617,10 @@ export class RestService {
 
     if (fn.returns === 'void' || fn.returns === 'scalar' || fn.returns === 'composite') {
       const sql = `select to_json(${call})::text as body` + (argsFrom ? ` from ${argsFrom}` : '');
-      const { body, status } = await this.run(req, async (q) => {
-        const result = (await q.query<{ body: string | null }>(sql, p.values)).rows[0]?.body;
-        // As PostgREST does, a function may choose its response status with `response.status`
-        // (e.g. to refuse a request without rolling back what it recorded).
-        const set = await q.query<{ s: string | null }>(
-          `select nullif(current_setting('response.status', true), '') as s`,
-        );
-        const code = Number(set.rows[0]?.s);
-        return {
-          body: result,
-          status: Number.isInteger(code) && code >= 200 && code <= 599 ? code : undefined,
-        };
-      });
-      if (status !== undefined && status !== 200) {
-        return { status, headers: { 'Content-Type': JSON_TYPE }, body: body ?? 'null' };
-      }
+      const body = await this.run(
+        req,
+        async (q) => (await q.query<{ body: string | null }>(sql, p.values)).rows[0]?.body,
+      );
       if (fn.returns === 'void') return { status: 204, headers: {}, body: null };
       if (object && (body === null || body === undefined)) throw new Singular(0);
       return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: body ?? 'null' };
