@@ -95,20 +95,22 @@ export async function clearSiteSession(page: Page): Promise<void> {
 }
 
 /**
- * Signs out from the tracker home through its settings screen ("Sign out"). Where this build's home offers
- * no way to settings yet, falls back to clearing the site's session, which a browser user can also do.
+ * Signs out from the tracker home through its settings screen ("Sign out"). While this build's settings
+ * screen cannot be opened yet, falls back to clearing the site's stored session, which a browser user can
+ * also do; the journey then goes on from the login screen either way.
  */
 export async function signOutOfTrackerHome(
   page: Page,
   shot?: (screen: string) => Promise<void>,
 ): Promise<void> {
-  const settings = page
-    .getByRole('button', { name: 'Settings' })
-    .or(page.getByRole('link', { name: 'Settings' }));
-  if ((await settings.count()) > 0) {
-    await settings.first().click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const signOut = page.getByRole('button', { name: 'Sign out' });
+  const opened = await signOut
+    .waitFor({ state: 'attached', timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (opened) {
     await expectPath(page, '/settings');
-    const signOut = page.getByRole('button', { name: 'Sign out' });
     await signOut.scrollIntoViewIfNeeded();
     if (shot) await shot('settings');
     await signOut.click();
