@@ -31,8 +31,8 @@ interface SelectPage {
 }
 
 /**
- * The part of the backend client the import uses. A supabase-js client fits it as it is; tests
- * can pass a small stand-in.
+ * The calls the import makes on the backend client. The operations accept any client with a
+ * `from` (the app's supabase-js client, or a small stand-in in tests) and use it through this.
  */
 export interface ImportClient {
   from(table: string): {
@@ -49,6 +49,11 @@ export interface ImportClient {
     };
     insert(rows: ImportRow[]): PromiseLike<{ error: unknown }>;
   };
+}
+
+/** What the operations accept: checked only for `from`, which keeps supabase-js's deep types out. */
+export interface ImportBackend {
+  from(table: string): unknown;
 }
 
 export const invalidImportDatesMessage = 'Period dates must be in the past and end after the start.';
@@ -122,7 +127,8 @@ export class ImportService {
   }
 
   /** The tracker's logged period starts, as date keys, read page by page so none are cut off. */
-  static async getExistingDates(client: ImportClient, userId: string): Promise<Set<string>> {
+  static async getExistingDates(backend: ImportBackend, userId: string): Promise<Set<string>> {
+    const client = backend as ImportClient;
     const dates = new Set<string>();
     for (let from = 0; ; from += pageSize) {
       const { data, error } = await client
@@ -143,7 +149,7 @@ export class ImportService {
    * The whole batch is checked first: one future or back-to-front entry and nothing is written.
    */
   static async importCycles(
-    client: ImportClient,
+    backend: ImportBackend,
     userId: string,
     entries: readonly ImportEntry[],
     existingDates: ReadonlySet<string>,
@@ -179,7 +185,7 @@ export class ImportService {
       return row;
     });
     // One request: the backend stores all of the rows or none of them.
-    const { error } = await client.from(CycleLog.table).insert(rows);
+    const { error } = await (backend as ImportClient).from(CycleLog.table).insert(rows);
     if (error) throw error;
     return rows.length;
   }
