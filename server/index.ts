@@ -157,7 +157,8 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       ? await openPg(opts.databaseUrl)
       : await openPglite(dataDir && path.join(dataDir, 'pgdata'));
     const applied = await migrate(db, opts.migrationsDir ?? defaultMigrationsDir);
-    for (const m of applied) log(`applied migration ${m}`);
+    if (applied.length > 0)
+      log(`Applied ${applied.length} migration${applied.length === 1 ? '' : 's'}: ${applied.join(', ')}`);
 
     const secret = loadOrCreateSecret(dataDir);
     const keys = await makeKeys(secret, 'supabase-local');

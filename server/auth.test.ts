@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newClient, newUserClient, startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+let n = 0;
+const freshEmail = () => `auth${++n}-${Date.now()}@example.com`;
+
+/** The fragment of the address a mailbox link redirects to, as a map. */
+async function followLink(link: string): Promise<{ target: string; fragment: Record<string, string> }> {
+  const res = await fetch(link, { redirect: 'manual' });
+  expect(res.status).toBe(303);
+  const location = res.headers.get('location')!;
+  const [target, hash = ''] = location.split('#');
+  return { target: target!, fragment: Object.fromEntries(new URLSearchParams(hash)) };
+}
+
+describe('sign-up and sign-in', () => {
+  it('signs up with a session at once and keeps display_name in the user metadata', async () => {
+    const client = newClient(server);
+    const email = freshEmail();
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: 'secret-1',
+      options: { data: { display_name: 'Ann' } },
+    });
+    expect(error).toBeNull();
+    expect(data.session?.access_token).toBeTruthy();
+    expect(data.user?.email).toBe(email);
+    expect(data.user?.user_metadata.display_name).toBe('Ann');
+    const stored = await server.query<{ raw_user_meta_data: string; encrypted_password: string }>(
+      'select raw_user_meta_data::text, encrypted_password from auth.users where email = $1',
+      [email],
+    );
+    expect(JSON.parse(stored[0]!.raw_user_meta_data)).toMatchObject({ display_name: 'Ann' });
+    // Salted and slow, never the password itself.
+    expect(stored[0]!.encrypted_password).toMatch(/^scrypt\$/);
+    expect(stored[0]!.encrypted_password).not.toContain('secret-1');
+  });
+
+  it('puts Supabase claims in the access token', async () => {
+    const { client, userId, email } = await newUserClient(server, { displayName: 'Bea' });
+    const { data } = await client.auth.getSession();
+    const claims = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1]!, 'base64url').toString());
+    expect(claims).toMatchObject({
+      sub: userId,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email,
+      user_metadata: { display_name: 'Bea' },
+      app_metadata: { provider: 'email' },
+    });
+    expect(typeof claims.session_id).toBe('string');
+    expect(claims.exp - Math.floor(Date.now() / 1000)).toBeGreaterThan(3500);
+  });
+
+  it.each([
+    [
+      'an address already registered',
+      'taken',
+      'secret-1',
+      422,
+      'user_already_exists',
+      'User already registered',
+    ],
+    [
+      'a five-character password',
+      'new',
+      '12345',
+      422,
+      'weak_password',
+      'Password should be at least 6 characters.',
+    ],
+    [
+      'an address without a domain',
+      'bad',
+      'secret-1',
+      400,
+      'email_address_invalid',
+      'Unable to validate email address: invalid format',
+    ],
+  ])('refuses sign-up with %s', async (_case, kind, password, status, code, message) => {
+    const client = newClient(server);
+    const email = kind === 'bad' ? 'not-an-address' : freshEmail();
+    if (kind === 'taken') await newUserClient(server, { email: email.toUpperCase() });
+    const { data, error } = await client.auth.signUp({ email, password });
+    expect(data.session).toBeNull();
+    expect(error?.status).toBe(status);
+    expect(error?.code).toBe(code);
+    expect(error?.message).toBe(message);
+  });
+
+  it('signs in with the right password only, with GoTrue\u2019s message otherwise', async () => {
+    const { email, password } = await newUserClient(server);
+    const client = newClient(server);
+    const wrong = await client.auth.signInWithPassword({ email, password: password + 'x' });
+    expect(wrong.error?.message).toBe('Invalid login credentials');
+    expect(wrong.error?.status).toBe(400);
+    expect(wrong.error?.code).toBe('invalid_credentials');
+    const nobody = await client.auth.signInWithPassword({ email: 'nobody@example.com', password });
+    expect(nobody.error?.message).toBe('Invalid login credentials');
+    const right = await client.auth.signInWithPassword({
+      email: ` ${email.toUpperCase()} `.trim(),
+      password,
+    });
+    expect(right.error).toBeNull();
+    expect(right.data.user?.email).toBe(email);
+  });
+});
+
+describe('refresh tokens', () => {
+  it('rotate: each refresh gives a new token, and a reused one ends the session', async () => {
+    const { client } = await newUserClient(server);
+    const first = (await client.auth.getSession()).data.session!;
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const second = refreshed.data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.user.id).toBe(first.user.id);
+
+    const thief = newClient(server);
+    const replay = await thief.auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
+    expect(replay.data.session).toBeNull();
+    // The replay revoked the whole session, so the newer token is dead too.
+    const after = await newClient(server).auth.refreshSession({ refresh_token: second.refresh_token });
+    expect(after.error?.message).toMatch(/^Invalid Refresh Token/);
+  });
+
+  it('refuses a token it never issued', async () => {
+    const { error } = await newClient(server).auth.refreshSession({ refresh_token: 'made-up-token' });
+    expect(error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+});
+
+describe('sign-out and the current user', () => {
+  it('revokes the session: its refresh token and getUser stop working', async () => {
+    const { client } = await newUserClient(server);
+    const session = (await client.auth.getSession()).data.session!;
+    expect((await client.auth.signOut()).error).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    const refresh = await newClient(server).auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(refresh.error).not.toBeNull();
+    const user = await newClient(server).auth.getUser(session.access_token);
+    expect(user.data.user).toBeNull();
+    expect(user.error?.name).toBe('AuthSessionMissingError');
+  });
+
+  it('still signs out once the account is deleted, or the session was revoked elsewhere', async () => {
+    const deleted = await newUserClient(server);
+    await server.query('delete from auth.users where id = $1', [deleted.userId]);
+    expect((await deleted.client.auth.signOut()).error).toBeNull();
+    expect((await deleted.client.auth.getSession()).data.session).toBeNull();
+
+    const twice = await newUserClient(server);
+    const other = newClient(server);
+    await other.auth.signInWithPassword({ email: twice.email, password: twice.password });
+    expect((await other.auth.signOut({ scope: 'global' })).error).toBeNull();
+    expect((await twice.client.auth.signOut()).error).toBeNull();
+  });
+
+  it('reads and updates the user: new password works, the old one stops', async () => {
+    const { client, email, password, userId } = await newUserClient(server);
+    const got = await client.auth.getUser();
+    expect(got.data.user?.id).toBe(userId);
+    const weak = await client.auth.updateUser({ password: 'abc' });
+    expect(weak.error?.message).toBe('Password should be at least 6 characters.');
+    const same = await client.auth.updateUser({ password });
+    expect(same.error?.code).toBe('same_password');
+    const updated = await client.auth.updateUser({
+      password: 'brand-new-pw',
+      data: { display_name: 'Cleo' },
+    });
+    expect(updated.error).toBeNull();
+    expect(updated.data.user?.user_metadata.display_name).toBe('Cleo');
+    const fresh = newClient(server);
+    expect((await fresh.auth.signInWithPassword({ email, password })).error?.message).toBe(
+      'Invalid login credentials',
+    );
+    expect((await fresh.auth.signInWithPassword({ email, password: 'brand-new-pw' })).error).toBeNull();
+  });
+});
+
+describe('password recovery through the local mailbox', () => {
+  it('emails a link that opens a recovery session at the app callback, once', async () => {
+    const { email } = await newUserClient(server);
+    const client = newClient(server);
+    const sent = await client.auth.resetPasswordForEmail(email, {
+      redirectTo: 'quorvelapp://reset-callback',
+    });
+    expect(sent.error).toBeNull();
+    const messages = (await (await fetch(`${server.url}/_mailbox/messages.json`)).json()) as {
+      to: string;
+      links: string[];
+    }[];
+    const mail = messages.filter((m) => m.to === email).at(-1)!;
+    expect(mail.links).toHaveLength(1);
+    expect(server.mailbox.latestTo(email)?.links).toEqual(mail.links);
+    const page = await (await fetch(`${server.url}/_mailbox`)).text();
+    expect(page).toContain(mail.links[0]!.replace(/&/g, '&amp;'));
+
+    const { target, fragment } = await followLink(mail.links[0]!);
+    expect(target).toBe('quorvelapp://reset-callback');
+    expect(fragment).toMatchObject({ type: 'recovery', token_type: 'bearer', expires_in: '3600' });
+    expect(fragment.access_token).toBeTruthy();
+    expect(fragment.refresh_token).toBeTruthy();
+
+    // The recovery session can set the new password.
+    const recovered = newClient(server);
+    await recovered.auth.setSession({
+      access_token: fragment.access_token!,
+      refresh_token: fragment.refresh_token!,
+    });
+    expect((await recovered.auth.updateUser({ password: 'after-reset' })).error).toBeNull();
+    expect(
+      (await newClient(server).auth.signInWithPassword({ email, password: 'after-reset' })).error,
+    ).toBeNull();
+
+    const again = await followLink(mail.links[0]!);
+    expect(again.fragment).toMatchObject({ error: 'access_denied', error_code: 'otp_expired' });
+    expect(again.fragment.access_token).toBeUndefined();
+  });
+
+  it.each([
+    ['a foreign site', 'https://evil.example.com/steal', null],
+    ['a localhost origin', 'http://localhost:5173/update-password', 'http://localhost:5173/update-password'],
+    ['the server itself', 'SELF/reset', 'SELF/reset'],
+    ['another app scheme', 'otherapp://reset-callback', null],
+  ])('sends tokens to %s only when allowed', async (_case, redirectTo, expected) => {
+    const { email } = await newUserClient(server);
+    const redirect = redirectTo.replace('SELF', server.url);
+    await newClient(server).auth.resetPasswordForEmail(email, { redirectTo: redirect });
+    const { target } = await followLink(server.mailbox.latestTo(email)!.links[0]!);
+    expect(target).toBe(expected === null ? `${server.url}/` : expected.replace('SELF', server.url));
+  });
+
+  it('answers an unknown address the same way and sends nothing', async () => {
+    const before = server.mailbox.messages().length;
+    const { error } = await newClient(server).auth.resetPasswordForEmail('ghost@example.com');
+    expect(error).toBeNull();
+    expect(server.mailbox.messages()).toHaveLength(before);
+  });
+});
