@@ -1,5 +1,16 @@
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
+
+// Loaded with the first message, so start-up does not carry it.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 type ShowSnackBar = (message: string) => void;
 
@@ -21,16 +32,20 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
   return (
     <SnackBarContext.Provider value={value}>
       {children}
-      <Snackbar
-        key={current?.key}
-        open={current != null}
-        message={current?.message}
-        autoHideDuration={snackBarDuration}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setCurrent(null);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      {current != null && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={current?.key}
+            open={current != null}
+            message={current?.message}
+            autoHideDuration={snackBarDuration}
+            onClose={(_event, reason) => {
+              if (reason !== 'clickaway') setCurrent(null);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          />
+        </Suspense>
+      )}
     </SnackBarContext.Provider>
   );
 }
