@@ -1,0 +1,41 @@
+import { Box, Typography } from '@mui/material';
+import TipsAndUpdatesIcon from '@mui/icons-material/TipsAndUpdates';
+import type { CyclePrediction } from '../../models/cycle_prediction';
+import type { UserJourney } from '../../models/user_journey';
+import { NotificationSelector } from '../../services/notification_selector';
+import { QVCard } from '../../views/common/qv_card';
+import { MarkupText } from './markup_text';
+import { blushBorder, ink, plum, rose } from './home_palette';
+
+export function DailyTipCard({ prediction, journey }: { prediction: CyclePrediction; journey: UserJourney }) {
+  const tip = NotificationSelector.dailyTip(
+    prediction.dayOfCycle,
+    prediction.currentPhase,
+    journey === 'tryingToConceive',
+  );
+  return (
+    <QVCard outlined padding={18}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flex: '0 0 40px',
+            borderRadius: '12px',
+            bgcolor: blushBorder,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <TipsAndUpdatesIcon sx={{ color: plum }} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ color: rose, fontSize: 12, fontWeight: 800 }}>TODAY&apos;S USEFUL BIT</Typography>
+          <Box sx={{ height: 8 }} />
+          <MarkupText text={tip} sx={{ color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }} />
+        </Box>
+      </Box>
+    </QVCard>
+  );
+}

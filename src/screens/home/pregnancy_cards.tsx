@@ -1,0 +1,373 @@
+import { Box, Button, Drawer, Link, Typography } from '@mui/material';
+import ChildCareIcon from '@mui/icons-material/ChildCare';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CheckIcon from '@mui/icons-material/Check';
+import { format, subDays, startOfDay } from 'date-fns';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { pregnancyFallbackLine, pregnancyWeekLines } from '../../constants/pregnancy_copy';
+import { PregnancyLog } from '../../models/pregnancy_log';
+import type { Clock } from '../../services/clock';
+import { SituationQueueService, type QueuePreferences } from '../../services/situation_queue_service';
+import { currentUserProvider } from '../../providers/auth_provider';
+import { pregnancyLogProvider, pregnancyServiceProvider } from '../../providers/pregnancy_provider';
+import { QVButton } from '../../views/common/qv_button';
+import { QVCard } from '../../views/common/qv_card';
+import { useSnackBar } from '../../views/common/snack_bar';
+import { PickDateDialog } from '../tracking/pick_date_dialog';
+import { useCell, useStillShown } from './cell_hooks';
+import { LoadingCard, MiniStat, StatsRow } from './home_cards';
+import { dueDateStat, dueLine, pregnancyTipFor, trimesterOrdinals } from './pregnancy_logic';
+import { blushBorder, ink, plum, rose, slate, withOpacity } from './home_palette';
+import { heroPanelSx } from './situation_hero';
+import { pregnancyLineKey } from './situation_pool';
+
+const noLines: readonly string[] = [];
+
+export interface PregnancyHomeCardProps {
+  intensity: 'mild' | 'fullChaos';
+  refreshCount: number;
+  clock: Clock;
+  prefs: QueuePreferences;
+}
+
+/** The pregnant home's top card: the week card with a record, otherwise the card that asks for dates. */
+export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
+  const record = useCell(pregnancyLogProvider);
+  const reload = useSetAtom(pregnancyLogProvider);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const onSaved = () => {
+    reload();
+    setSheetOpen(false);
+  };
+  let body;
+  if (record.state === 'loading') body = <LoadingCard />;
+  else if (record.state === 'hasData' && record.data)
+    body = <WeekCard log={record.data} {...props} onUpdate={() => setSheetOpen(true)} />;
+  else body = <SetupCard onSetUp={() => setSheetOpen(true)} />;
+  return (
+    <>
+      {body}
+      <PregnancySetupSheet
+        open={sheetOpen}
+        clock={props.clock}
+        onClose={() => setSheetOpen(false)}
+        onSaved={onSaved}
+      />
+    </>
+  );
+}
+
+function SetupCard({ onSetUp }: { onSetUp: () => void }) {
+  return (
+    <QVCard outlined padding={18}>
+      <Typography sx={{ color: plum, fontSize: 19, fontWeight: 700, fontStyle: 'italic', lineHeight: 1.35 }}>
+        &quot;You are growing a human. The app would like to know the rough timeline.&quot;
+      </Typography>
+      <Box sx={{ height: 12 }} />
+      <QVButton
+        label="Set up pregnancy dates"
+        variant="primary"
+        backgroundColor={plum}
+        icon={<ChildCareIcon />}
+        onPressed={onSetUp}
+      />
+    </QVCard>
+  );
+}
+
+function WeekCard({
+  log,
+  intensity,
+  refreshCount,
+  clock,
+  prefs,
+  onUpdate,
+}: PregnancyHomeCardProps & { log: PregnancyLog; onUpdate: () => void }) {
+  const trimester = log.trimesterNumber(clock);
+  const week = log.currentWeek(clock);
+  const key = pregnancyLineKey(trimester, intensity, clock.now(), refreshCount);
+  const [line, setLine] = useState('');
+  const lastKey = useRef('');
+
+  const pool: readonly string[] = pregnancyWeekLines[intensity]?.[trimester] ?? noLines;
+
+  useEffect(() => {
+    // With no lines to draw from the card shows the fallback line; there is nothing to ask for.
+    if (key === lastKey.current || pool.length === 0) return;
+    let shown = true;
+    SituationQueueService.nextComment(pool, `pregnancy_t${trimester}`, intensity, prefs)
+      .then((next) => {
+        if (!shown) return;
+        lastKey.current = key;
+        setLine(next);
+      })
+      .catch((e: unknown) => console.error('Failed to pick a pregnancy line: ' + String(e)));
+    return () => {
+      shown = false;
+    };
+  }, [key, pool, intensity, trimester, prefs]);
+
+  return (
+    <Box sx={heroPanelSx} data-testid="pregnancy-week-card">
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', right: 10, bottom: 6, color: 'rgba(255,255,255,0.36)', lineHeight: 0 }}
+      >
+        <ChildCareIcon sx={{ fontSize: 92 }} />
+      </Box>
+      <Box sx={{ position: 'relative' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <ChildCareIcon sx={{ fontSize: 14, color: plum }} />
+          <Typography
+            sx={{ ml: '5px', flex: 1, color: rose, fontSize: 11, fontWeight: 900, letterSpacing: 0.8 }}
+          >
+            PREGNANCY
+          </Typography>
+          <Typography
+            sx={{ color: withOpacity(plum, 0.7), fontSize: 10, fontWeight: 800, letterSpacing: 0.5 }}
+          >
+            {log.trimesterLabel(clock).toUpperCase()}
+          </Typography>
+        </Box>
+        <Typography
+          sx={{
+            mt: '10px',
+            color: plum,
+            fontSize: 17,
+            fontWeight: 800,
+            fontStyle: 'italic',
+            lineHeight: 1.32,
+          }}
+        >
+          {`"${(pool.length > 0 && line) || pregnancyFallbackLine}"`}
+        </Typography>
+        <Typography sx={{ mt: '10px', color: ink, fontSize: 14, fontWeight: 600 }}>
+          {`Week ${week} of 40 -- ${log.sizeComparison(clock)}.`}
+        </Typography>
+        <Typography sx={{ mt: '5px', color: rose, fontSize: 13, fontWeight: 600 }}>
+          {dueLine(log, clock)}
+        </Typography>
+        <Link
+          component="button"
+          onClick={onUpdate}
+          underline="always"
+          sx={{ mt: 1, color: withOpacity(plum, 0.7), fontSize: 12, fontWeight: 600, display: 'block' }}
+        >
+          Update dates
+        </Link>
+      </Box>
+    </Box>
+  );
+}
+
+export function ToggleButton({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Button
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        flex: 1,
+        py: '11px',
+        borderRadius: '8px',
+        textTransform: 'none',
+        fontSize: 13,
+        fontWeight: 700,
+        bgcolor: selected ? plum : withOpacity(blushBorder, 0.5),
+        color: selected ? 'white' : plum,
+        border: `1px solid ${selected ? plum : withOpacity(plum, 0.3)}`,
+        '&:hover': { bgcolor: selected ? plum : withOpacity(blushBorder, 0.7) },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+type DateKind = 'lastPeriod' | 'conception';
+
+export function PregnancySetupSheet({
+  open,
+  clock,
+  onClose,
+  onSaved,
+}: {
+  open: boolean;
+  clock: Clock;
+  onClose: () => void;
+  onSaved: () => void;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+    >
+      {open && <SetupSheetBody clock={clock} onSaved={onSaved} />}
+    </Drawer>
+  );
+}
+
+function SetupSheetBody({ clock, onSaved }: { clock: Clock; onSaved: () => void }) {
+  const [kind, setKind] = useState<DateKind>('lastPeriod');
+  const [chosen, setChosen] = useState<Date | undefined>();
+  const [busy, setBusy] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const service = useAtomValue(pregnancyServiceProvider);
+  const user = useAtomValue(currentUserProvider);
+  const showSnackBar = useSnackBar();
+  const shown = useStillShown();
+  const today = startOfDay(clock.now());
+  const edd = chosen
+    ? kind === 'lastPeriod'
+      ? PregnancyLog.eddFromLmp(chosen)
+      : PregnancyLog.eddFromConception(chosen)
+    : undefined;
+
+  const choose = (next: DateKind) => {
+    setKind(next);
+    setChosen(undefined);
+  };
+
+  async function save() {
+    if (!chosen || busy) return;
+    setBusy(true);
+    const userId = user?.id;
+    if (!userId) {
+      setBusy(false);
+      return;
+    }
+    try {
+      if (kind === 'lastPeriod') await service.savePregnancyLog(userId, null, chosen);
+      else await service.savePregnancyLog(userId, chosen, null);
+      if (shown.current) onSaved();
+    } catch (e) {
+      console.debug('Failed to save pregnancy log: ' + String(e));
+      if (shown.current) {
+        showSnackBar('Could not save. Try again.');
+        setBusy(false);
+      }
+    }
+  }
+
+  return (
+    <Box sx={{ p: '20px' }} role="group" aria-label="Pregnancy dates">
+      <Typography sx={{ color: plum, fontSize: 22, fontWeight: 900 }}>Pregnancy dates</Typography>
+      <Typography sx={{ mt: '4px', color: slate, fontSize: 14, lineHeight: 1.4 }}>
+        Enter either your last period date or conception date. The app calculates your estimated due date.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '10px', mt: 2 }}>
+        <ToggleButton
+          label="Last period"
+          selected={kind === 'lastPeriod'}
+          onTap={() => choose('lastPeriod')}
+        />
+        <ToggleButton
+          label="Conception date"
+          selected={kind === 'conception'}
+          onTap={() => choose('conception')}
+        />
+      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        onClick={() => setPicking(true)}
+        startIcon={<CalendarTodayIcon sx={{ fontSize: 16 }} />}
+        sx={{
+          mt: 2,
+          justifyContent: 'flex-start',
+          px: 2,
+          py: '14px',
+          color: plum,
+          borderColor: plum,
+          textTransform: 'none',
+          fontSize: 15,
+        }}
+      >
+        {chosen ? format(chosen, 'd MMMM yyyy') : 'Pick a date'}
+      </Button>
+      {edd && (
+        <Typography sx={{ mt: 1.5, color: rose, fontSize: 14, fontWeight: 700 }}>
+          {`Estimated due date: ${format(edd, 'd MMMM yyyy')}`}
+        </Typography>
+      )}
+      <Box sx={{ mt: '20px' }}>
+        <QVButton
+          label={busy ? 'Saving...' : 'Save'}
+          variant="primary"
+          backgroundColor={plum}
+          icon={<CheckIcon />}
+          onPressed={chosen && !busy ? () => void save() : undefined}
+        />
+      </Box>
+      <PickDateDialog
+        open={picking}
+        helpText={kind === 'lastPeriod' ? 'Last period start date' : 'Conception date'}
+        initial={chosen ?? today}
+        earliest={subDays(today, 300)}
+        latest={today}
+        onClose={(picked) => {
+          setPicking(false);
+          if (picked) setChosen(picked);
+        }}
+      />
+    </Box>
+  );
+}
+
+/** Week, trimester and due date, only while a record exists. */
+export function PregnancyStatsStrip({ clock }: { clock: Clock }) {
+  const record = useCell(pregnancyLogProvider);
+  if (record.state !== 'hasData' || !record.data) return null;
+  const log = record.data;
+  return (
+    <StatsRow>
+      <MiniStat label="WEEK" value={`${log.currentWeek(clock)} of 40`} />
+      <MiniStat label="TRIMESTER" value={trimesterOrdinals[log.trimesterNumber(clock)]} />
+      <MiniStat label="DUE DATE" value={dueDateStat(log, clock)} />
+    </StatsRow>
+  );
+}
+
+export function PregnancyTipCard({ clock }: { clock: Clock }) {
+  const record = useCell(pregnancyLogProvider);
+  const tip = pregnancyTipFor(record.state === 'hasData' ? record.data : null, clock);
+  return (
+    <QVCard outlined padding={18}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flex: '0 0 40px',
+            borderRadius: '12px',
+            bgcolor: blushBorder,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ChildCareIcon sx={{ color: plum }} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ color: rose, fontSize: 12, fontWeight: 800 }}>PREGNANCY TIP</Typography>
+          <Typography sx={{ mt: 1, color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }}>
+            {tip}
+          </Typography>
+          <Typography sx={{ mt: 1, color: slate, fontSize: 11, lineHeight: 1.3 }}>
+            Not medical advice. Always check with your midwife or GP.
+          </Typography>
+        </Box>
+      </Box>
+    </QVCard>
+  );
+}

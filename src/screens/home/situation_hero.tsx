@@ -1,0 +1,107 @@
+import { Box, Typography } from '@mui/material';
+import LocalFireDepartmentOutlinedIcon from '@mui/icons-material/LocalFireDepartmentOutlined';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
+import BoltIcon from '@mui/icons-material/Bolt';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CyclePhase } from '../../models/cycle_phase';
+import type { CyclePrediction } from '../../models/cycle_prediction';
+import type { ToneIntensity } from '../../models/tone_intensity';
+import type { UserJourney } from '../../models/user_journey';
+import { SituationQueueService, type QueuePreferences } from '../../services/situation_queue_service';
+import { buildSituationPool, heroKey, heroParagraphs, type SituationTables } from './situation_pool';
+import { blushBorder, plum, withOpacity } from './home_palette';
+
+const phaseIcons: Record<CyclePhase, ReactNode> = {
+  menstrual: <LocalFireDepartmentOutlinedIcon sx={{ fontSize: 92 }} />,
+  follicular: <AutoAwesomeIcon sx={{ fontSize: 92 }} />,
+  ovulation: <FavoriteBorderIcon sx={{ fontSize: 92 }} />,
+  luteal: <CloudOutlinedIcon sx={{ fontSize: 92 }} />,
+  pms: <BoltIcon sx={{ fontSize: 92 }} />,
+};
+
+export const heroPanelSx = {
+  position: 'relative',
+  overflow: 'hidden',
+  minHeight: 136,
+  boxSizing: 'border-box',
+  p: '18px',
+  borderRadius: '12px',
+  bgcolor: withOpacity(blushBorder, 0.7),
+  border: `1.5px solid ${withOpacity(plum, 0.5)}`,
+  boxShadow: '0 5px 18px rgba(0,0,0,0.18)',
+} as const;
+
+export interface SituationHeroProps {
+  prediction: CyclePrediction;
+  tone: ToneIntensity;
+  refreshCount: number;
+  journey: UserJourney;
+  today: Date;
+  tables: SituationTables;
+  prefs: QueuePreferences;
+}
+
+/** One comic line for today's phase in her tone; a new one on a new day, phase, tone or "New comment". */
+export function SituationHero({
+  prediction,
+  tone,
+  refreshCount,
+  journey,
+  today,
+  tables,
+  prefs,
+}: SituationHeroProps) {
+  const phase = prediction.currentPhase;
+  const [comment, setComment] = useState('');
+  const lastKey = useRef('');
+  const key = heroKey(phase, tone, today, refreshCount);
+  // The key carries today's date, so the first build after midnight advances to a new line.
+
+  useEffect(() => {
+    if (key === lastKey.current) return;
+    const pool = buildSituationPool(tables, tone, phase, journey);
+    if (pool.length === 0) return;
+    let shown = true;
+    SituationQueueService.nextComment(pool, phase, tone, prefs)
+      .then((line) => {
+        if (!shown) return;
+        lastKey.current = key;
+        setComment(line);
+      })
+      .catch((e: unknown) => console.error('Failed to pick a situation line: ' + String(e)));
+    return () => {
+      shown = false;
+    };
+  }, [key, tables, tone, phase, journey, prefs]);
+
+  return (
+    <Box sx={heroPanelSx} data-testid="situation-hero" data-phase={phase}>
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', right: -8, bottom: -12, color: 'rgba(255,255,255,0.36)', lineHeight: 0 }}
+      >
+        {phaseIcons[phase]}
+      </Box>
+      {comment === '' ? (
+        <Box sx={{ height: 80 }} />
+      ) : (
+        <Typography
+          data-testid="situation-line"
+          sx={{
+            position: 'relative',
+            textAlign: 'center',
+            color: plum,
+            fontStyle: 'italic',
+            fontWeight: 800,
+            fontSize: 21,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {`"${heroParagraphs(comment)}"`}
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,244 @@
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import TodayIcon from '@mui/icons-material/Today';
+import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import { format } from 'date-fns';
+import type { ReactNode } from 'react';
+import { QVCard } from '../../views/common/qv_card';
+import {
+  calendarRows,
+  checkInsByDay,
+  dayMarkers,
+  periodColorFor,
+  periodShadeColors,
+  type CalendarCheckIn,
+  type CalendarCycle,
+} from './calendar_grid';
+import { dayKey } from './home_dates';
+import { blushBorder, ink, plum, rose, slate, teal, withOpacity } from './home_palette';
+
+export interface TrackerCalendarProps {
+  month: Date;
+  cycleLogs: readonly CalendarCycle[];
+  checkIns: readonly CalendarCheckIn[];
+  today: Date;
+  onPreviousMonth: () => void;
+  /** Absent disables the control. */
+  onNextMonth?: (() => void) | undefined;
+  onCurrentMonth: () => void;
+  onDayTapped: (day: Date) => void;
+}
+
+const weekdays = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+
+function NavButton({
+  title,
+  onClick,
+  children,
+}: {
+  title: string;
+  onClick?: (() => void) | undefined;
+  children: ReactNode;
+}) {
+  const button = (
+    <IconButton
+      size="small"
+      aria-label={title}
+      disabled={!onClick}
+      onClick={onClick}
+      sx={{ color: plum, p: 0.5, '&.Mui-disabled': { color: blushBorder }, '& svg': { fontSize: 20 } }}
+    >
+      {children}
+    </IconButton>
+  );
+  return <Tooltip title={title}>{onClick ? button : <span>{button}</span>}</Tooltip>;
+}
+
+export function TrackerCalendar(props: TrackerCalendarProps) {
+  const { month, cycleLogs, checkIns, today, onDayTapped } = props;
+  const byDay = checkInsByDay(checkIns);
+  const todayKey = dayKey(today);
+  return (
+    <QVCard>
+      <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="calendar-nav">
+        <NavButton title="Previous month" onClick={props.onPreviousMonth}>
+          <ChevronLeftIcon />
+        </NavButton>
+        <Typography
+          component="h2"
+          sx={{ flex: 1, textAlign: 'center', color: rose, fontWeight: 700, fontSize: 16 }}
+        >
+          {format(month, 'MMMM yyyy').toUpperCase()}
+        </Typography>
+        <NavButton title="Current month" onClick={props.onCurrentMonth}>
+          <TodayIcon />
+        </NavButton>
+        <NavButton title="Next month" onClick={props.onNextMonth}>
+          <ChevronRightIcon />
+        </NavButton>
+      </Box>
+      <Typography sx={{ color: slate, fontSize: 12, mt: 0.5, mb: 1 }}>
+        Tap a date to log period, mood, body check, sex, or notes.
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', textAlign: 'center', mb: 0.5 }}>
+        {weekdays.map((w, i) => (
+          <Typography key={i} sx={{ color: slate, fontSize: 12, fontWeight: 700 }}>
+            {w}
+          </Typography>
+        ))}
+      </Box>
+      <Box role="grid" aria-label={format(month, 'MMMM yyyy')}>
+        {calendarRows(month).map((row, r) => (
+          <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
+            {row.map((day, c) => {
+              if (!day) return <Box key={c} sx={{ height: 34 }} />;
+              const key = dayKey(day);
+              const checkIn = byDay.get(key);
+              return (
+                <CalendarDay
+                  key={c}
+                  day={day}
+                  isToday={key === todayKey}
+                  shade={periodColorFor(day, checkIn, cycleLogs)}
+                  checkIn={checkIn}
+                  onTap={() => onDayTapped(day)}
+                />
+              );
+            })}
+          </Box>
+        ))}
+      </Box>
+      <Legend />
+    </QVCard>
+  );
+}
+
+function CalendarDay({
+  day,
+  isToday,
+  shade,
+  checkIn,
+  onTap,
+}: {
+  day: Date;
+  isToday: boolean;
+  shade: keyof typeof periodShadeColors | null;
+  checkIn: CalendarCheckIn | undefined;
+  onTap: () => void;
+}) {
+  const markers = dayMarkers(checkIn);
+  const circle = isToday ? teal : shade ? withOpacity(periodShadeColors[shade], 0.34) : undefined;
+  return (
+    <ButtonBase
+      role="gridcell"
+      onClick={onTap}
+      aria-label={format(day, 'EEEE d MMMM yyyy')}
+      data-date={dayKey(day)}
+      data-shade={isToday ? 'today' : (shade ?? 'none')}
+      sx={{ height: 34, borderRadius: '8px', position: 'relative', width: '100%' }}
+    >
+      {circle && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            width: 30,
+            height: 30,
+            borderRadius: '50%',
+            bgcolor: circle,
+            left: '50%',
+            top: 2,
+            ml: '-15px',
+          }}
+        />
+      )}
+      <Typography
+        sx={{ position: 'relative', fontSize: 15, fontWeight: 800, color: isToday ? 'white' : ink }}
+      >
+        {day.getDate()}
+      </Typography>
+      {markers.spotting && (
+        <WaterDropIcon
+          aria-label="spotting"
+          sx={{ position: 'absolute', top: 1, left: 3, fontSize: 9, color: '#EF5350' }}
+        />
+      )}
+      {markers.sex && (
+        <FavoriteIcon
+          aria-label="sex"
+          sx={{ position: 'absolute', top: 1, right: 3, fontSize: 9, color: '#D32F2F' }}
+        />
+      )}
+      {markers.orgasm && (
+        <Box
+          aria-label="orgasm"
+          sx={{
+            position: 'absolute',
+            bottom: 2,
+            right: 4,
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            bgcolor: 'white',
+            border: `1.3px solid ${ink}`,
+            boxSizing: 'border-box',
+          }}
+        />
+      )}
+      {markers.otherData && (
+        <Box
+          aria-label="mood/body/notes"
+          sx={{
+            position: 'absolute',
+            bottom: 3,
+            left: 5,
+            width: 5,
+            height: 5,
+            borderRadius: '50%',
+            bgcolor: plum,
+          }}
+        />
+      )}
+    </ButtonBase>
+  );
+}
+
+function Legend() {
+  const item = (symbol: ReactNode, label: string) => (
+    <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+      {symbol}
+      <Typography sx={{ color: slate, fontSize: 11, fontWeight: 600 }}>{label}</Typography>
+    </Box>
+  );
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
+        columnGap: '10px',
+        rowGap: '6px',
+        mt: 1,
+      }}
+    >
+      {item(<WaterDropIcon sx={{ fontSize: 12, color: '#EF5350' }} />, 'spotting')}
+      {item(<FavoriteIcon sx={{ fontSize: 12, color: '#C62828' }} />, 'sex')}
+      {item(
+        <Box
+          sx={{
+            width: 9,
+            height: 9,
+            borderRadius: '50%',
+            bgcolor: 'white',
+            border: `1.3px solid ${ink}`,
+            boxSizing: 'border-box',
+          }}
+        />,
+        'orgasm',
+      )}
+      {item(<Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: plum }} />, 'mood/body/notes')}
+    </Box>
+  );
+}

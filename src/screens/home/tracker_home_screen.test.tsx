@@ -1,0 +1,180 @@
+import '@testing-library/jest-dom/vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
+import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
+import { TrackerHomeScreen } from './tracker_home_screen';
+import { buildSituationPool } from './situation_pool';
+import { situationCopy, situationCopyExtra, situationCopyTtc } from '../../constants/situation_copy';
+
+const tables = { base: situationCopy, extra: situationCopyExtra, ttc: situationCopyTtc };
+
+afterEach(cleanup);
+
+const uid = 'tracker-1';
+const now = '2025-03-20T10:00:00';
+
+function cycle(start: string, end: string | null = null, length: number | null = null): Row {
+  return {
+    id: `c-${start}`,
+    user_id: uid,
+    period_start: start,
+    period_end: end,
+    cycle_length: length,
+    created_at: '2025-01-01T00:00:00Z',
+  };
+}
+
+async function openHome(tables: Record<string, Row[]>, options: { override?: string; fail?: string } = {}) {
+  const backend = fakeBackend({
+    userId: uid,
+    tables: {
+      profiles: [{ id: uid, tracker_tone: 'tame', journey: 'cycling' }],
+      symptom_logs: [],
+      ...tables,
+    },
+  });
+  if (options.fail) backend.failNext((q) => q.table === options.fail && q.op === 'select');
+  const { store, prefs } = await screenStore(backend, now);
+  if (options.override) store.set(trackerToneOverrideProvider, options.override);
+  const view = renderScreen(<TrackerHomeScreen />, '/home-tracker', store);
+  return { backend, store, prefs, ...view };
+}
+
+describe('TrackerHomeScreen', () => {
+  it('a new tracker sees the no-cycle hero and the calendar, and "Log period" opens the log screen', async () => {
+    const { router } = await openHome({ cycle_logs: [] });
+    expect(
+      await screen.findByText('"Log your last period and the app can start being useful. And rude."'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('CYCLE DAY')).not.toBeInTheDocument();
+    expect(await screen.findByRole('grid', { name: 'March 2025' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Log period' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/log-period'));
+  });
+
+  it('a running period on day 6: stats, the nudge, and "Still going" hides it', async () => {
+    await openHome({ cycle_logs: [cycle('2025-03-15')] });
+    expect(await screen.findByText('DAY 6')).toBeInTheDocument();
+    expect(screen.getByText('Day 6')).toBeInTheDocument();
+    expect(screen.getByText('Follicular')).toBeInTheDocument();
+    expect(screen.getByText('12 Apr')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Still going' }));
+    expect(screen.queryByText('DAY 6')).not.toBeInTheDocument();
+  });
+
+  it('no nudge on day 5 or once the period has ended', async () => {
+    await openHome({ cycle_logs: [cycle('2025-03-16')] });
+    expect(await screen.findByText('Day 5')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'It ended' })).not.toBeInTheDocument();
+    cleanup();
+    await openHome({ cycle_logs: [cycle('2025-03-10', '2025-03-14')] });
+    expect(await screen.findByText('Day 11')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'It ended' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [undefined, 'mild', 'sq_v1_follicular_medium'],
+    [undefined, 'wild', 'sq_v1_follicular_fullChaos'],
+    ['tame', 'wild', 'sq_v1_follicular_mild'],
+  ])('override %s over profile tone %s draws from %s', async (override, profileTone, key) => {
+    const backend = await openHome(
+      { cycle_logs: [cycle('2025-03-13', '2025-03-17')], profiles: [{ id: uid, tracker_tone: profileTone }] },
+      override ? { override } : {},
+    );
+    const tone = key.split('_').pop() as 'mild' | 'medium' | 'fullChaos';
+    const pool = buildSituationPool(tables, tone, 'follicular', 'cycling');
+    if (pool.length === 0) {
+      // A tone without lines for the phase keeps the hero blank and stores no queue.
+      expect(await screen.findByTestId('situation-hero')).toBeInTheDocument();
+      expect(backend.prefs.values.size).toBe(0);
+      return;
+    }
+    expect(await screen.findByTestId('situation-line')).toBeInTheDocument();
+    expect([...backend.prefs.values.keys()]).toEqual([key]);
+  });
+
+  it('"New comment" shows the next line of the pass', async () => {
+    await openHome({ cycle_logs: [cycle('2025-03-13', '2025-03-17')] });
+    const line = await screen.findByTestId('situation-line');
+    const first = line.textContent;
+    await userEvent.click(screen.getByRole('button', { name: 'New comment' }));
+    await waitFor(() => expect(screen.getByTestId('situation-line').textContent).not.toBe(first));
+  });
+
+  it('a failed history shows the error card in the hero slot and in the calendar section', async () => {
+    await openHome({ cycle_logs: [cycle('2025-03-13')] }, { fail: 'cycle_logs' });
+    await waitFor(() =>
+      expect(screen.getAllByText('Could not load your cycle forecast. Rude.')).toHaveLength(2),
+    );
+    expect(screen.queryByText('CYCLE DAY')).not.toBeInTheDocument();
+  });
+
+  it('a failed check-in history still draws the calendar, without markers', async () => {
+    await openHome({ cycle_logs: [cycle('2025-03-13')] }, { fail: 'symptom_logs' });
+    const grid = await screen.findByRole('grid', { name: 'March 2025' });
+    expect(within(grid).queryByLabelText('sex')).not.toBeInTheDocument();
+  });
+
+  it('calendar: shading, markers, month navigation and a tapped day', async () => {
+    const { router } = await openHome({
+      cycle_logs: [cycle('2025-03-10')],
+      symptom_logs: [
+        { id: 's1', user_id: uid, log_date: '2025-03-02', had_sex: true, created_at: '2025-03-02T08:00:00Z' },
+      ],
+    });
+    const grid = await screen.findByRole('grid', { name: 'March 2025' });
+    const shade = (d: string) => grid.querySelector(`[data-date="${d}"]`)?.getAttribute('data-shade');
+    expect(['2025-03-10', '2025-03-11', '2025-03-13', '2025-03-15', '2025-03-20'].map(shade)).toEqual([
+      'light',
+      'medium',
+      'heavy',
+      'none',
+      'today',
+    ]);
+    expect(
+      within(grid.querySelector('[data-date="2025-03-02"]') as HTMLElement).getByLabelText('sex'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Previous month' }));
+    expect(await screen.findByRole('grid', { name: 'February 2025' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Next month' })).toBeEnabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Current month' }));
+    await userEvent.click(screen.getByRole('gridcell', { name: 'Sunday 2 March 2025' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/log-symptoms'));
+    expect(router.state.location.search).toBe('?date=2025-03-02');
+  });
+
+  it('pregnant with a cycle history: pregnancy cards and the calendar, no cycle cards', async () => {
+    await openHome({
+      cycle_logs: [cycle('2025-03-10', '2025-03-14')],
+      profiles: [{ id: uid, journey: 'pregnant' }],
+      pregnancy_logs: [],
+    });
+    expect(
+      await screen.findByText('"You are growing a human. The app would like to know the rough timeline."'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Quorvel, we did it')).toBeInTheDocument();
+    expect(screen.getByText('PREGNANCY TIP')).toBeInTheDocument();
+    expect(screen.queryByTestId('situation-hero')).not.toBeInTheDocument();
+    expect(screen.queryByText('CYCLE DAY')).not.toBeInTheDocument();
+    const grid = await screen.findByRole('grid', { name: 'March 2025' });
+    expect(grid.querySelector('[data-date="2025-03-10"]')?.getAttribute('data-shade')).toBe('light');
+  });
+
+  it('pregnant with a record: week card and stats strip', async () => {
+    await openHome({
+      cycle_logs: [],
+      profiles: [{ id: uid, journey: 'pregnant' }],
+      pregnancy_logs: [
+        { id: 'p', user_id: uid, lmp_date: '2025-01-09', conception_date: null, edd: '2025-10-16' },
+      ],
+    });
+    const card = await screen.findByTestId('pregnancy-week-card');
+    expect(within(card).getByText('Week 11 of 40 -- a fig.')).toBeInTheDocument();
+    expect(within(card).getByText('FIRST TRIMESTER')).toBeInTheDocument();
+    expect(screen.getByText('11 of 40')).toBeInTheDocument();
+    expect(screen.getByText('16 Oct')).toBeInTheDocument();
+  });
+});

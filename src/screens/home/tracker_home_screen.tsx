@@ -1,0 +1,258 @@
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import GroupIcon from '@mui/icons-material/Group';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { Fragment, type ReactNode } from 'react';
+import { situationCopy, situationCopyExtra, situationCopyTtc } from '../../constants/situation_copy';
+import { QVTheme } from '../../constants/theme';
+import { useQVNavigation } from '../../router';
+import type { CycleLog } from '../../models/cycle_log';
+import type { CyclePrediction } from '../../models/cycle_prediction';
+import { profileProvider } from '../../providers/auth_provider';
+import { clockProvider } from '../../providers/clock_provider';
+import { cycleHistoryProvider, cyclePredictionProvider } from '../../providers/cycle_provider';
+import { userJourneyProvider } from '../../providers/journey_provider';
+import { preferencesProvider } from '../../providers/platform_provider';
+import { pregnancyLogProvider } from '../../providers/pregnancy_provider';
+import { symptomHistoryProvider, todaySymptomLogProvider } from '../../providers/symptom_provider';
+import {
+  periodNudgeDismissedProvider,
+  situationRefreshProvider,
+  trackerCalendarMonthProvider,
+  trackerToneOverrideProvider,
+  trackerToneProvider,
+} from '../../providers/tracker_home_provider';
+import { QVLogo } from '../../views/common/qv_logo';
+import { useCell, type CellState } from './cell_hooks';
+import { ActivePeriodNudge, ErrorCard, LoadingCard, NoCycleHero, StatsStrip } from './home_cards';
+import { addMonthsToFirst, dayKey, firstOfMonth } from './home_dates';
+import { blush, plum, rose } from './home_palette';
+import { DailyTipCard } from './daily_tip_card';
+import { PregnancyHomeCard, PregnancyStatsStrip, PregnancyTipCard } from './pregnancy_cards';
+import { PullToRefresh } from './pull_to_refresh';
+import { SituationHero } from './situation_hero';
+import type { SituationTables } from './situation_pool';
+import { TrackerCalendar } from './tracker_calendar';
+import {
+  headerTitle,
+  homeCards,
+  pregnancyCopyIntensity,
+  rawTrackerTone,
+  resolveTrackerTone,
+  showPeriodNudge,
+  type HomeCard,
+  type PredictionState,
+} from './tracker_home_logic';
+import { FertilityWindowCard, StormWarningCard } from './window_cards';
+
+const situationTables: SituationTables = {
+  base: situationCopy,
+  extra: situationCopyExtra,
+  ttc: situationCopyTtc,
+};
+
+function predictionState(cell: CellState<CyclePrediction | null>): PredictionState {
+  if (cell.state === 'loading') return 'loading';
+  if (cell.state === 'hasError') return 'error';
+  return cell.data ? 'ready' : 'none';
+}
+
+/** The tracker's home: header shortcuts, the journey's cards, and the month calendar. */
+export function TrackerHomeScreen() {
+  const nav = useQVNavigation();
+  const store = useStore();
+  const journey = useAtomValue(userJourneyProvider);
+  const profile = useCell(profileProvider);
+  const override = useAtomValue(trackerToneOverrideProvider);
+  const fallbackTone = useAtomValue(trackerToneProvider);
+  const [refreshCount, setRefreshCount] = useAtom(situationRefreshProvider);
+  const [nudgeDismissed, setNudgeDismissed] = useAtom(periodNudgeDismissedProvider);
+  const clock = useAtomValue(clockProvider);
+  const prefs = useAtomValue(preferencesProvider);
+  const pregnant = journey === 'pregnant';
+  // The pregnant home shows no cycle cards, so it never asks for the prediction's own state.
+  const prediction = useCell(cyclePredictionProvider);
+
+  const profileRow = profile.state === 'hasData' ? profile.data : undefined;
+  const rawTone = rawTrackerTone(override, profileRow);
+  const tone = resolveTrackerTone(override, profileRow, fallbackTone);
+  const today = clock.now();
+  const state = predictionState(prediction);
+  const ready = prediction.state === 'hasData' ? prediction.data : null;
+  const nudgeDue =
+    ready != null &&
+    showPeriodNudge({
+      periodEnded: ready.currentCycle.period_end != null,
+      dayOfCycle: ready.dayOfCycle,
+      dismissed: nudgeDismissed,
+    });
+
+  const newComment = () => setRefreshCount((n) => n + 1);
+  const refresh = () => {
+    setRefreshCount((n) => n + 1);
+    store.set(cycleHistoryProvider);
+    store.set(symptomHistoryProvider);
+    store.set(todaySymptomLogProvider);
+    store.set(pregnancyLogProvider);
+  };
+
+  const render = (card: HomeCard): ReactNode => {
+    switch (card.kind) {
+      case 'hero':
+        if (card.slot === 'loading') return <LoadingCard />;
+        if (card.slot === 'error') return <ErrorCard />;
+        if (card.slot === 'noCycle' || !ready)
+          return <NoCycleHero onLogPeriod={() => nav.push('/log-period')} />;
+        return (
+          <SituationHero
+            prediction={ready}
+            tone={tone}
+            refreshCount={refreshCount}
+            journey={journey}
+            today={today}
+            tables={situationTables}
+            prefs={prefs}
+          />
+        );
+      case 'stats':
+        return ready && <StatsStrip prediction={ready} />;
+      case 'periodNudge':
+        return (
+          ready && (
+            <ActivePeriodNudge
+              dayOfCycle={ready.dayOfCycle}
+              onStillGoing={() => setNudgeDismissed(true)}
+              onEnded={() => nav.push('/log-period')}
+            />
+          )
+        );
+      case 'dailyTip':
+        return ready && <DailyTipCard prediction={ready} journey={journey} />;
+      case 'fertilityWindow':
+        return ready && <FertilityWindowCard prediction={ready} today={today} />;
+      case 'stormWarning':
+        return ready && <StormWarningCard prediction={ready} today={today} rawTone={rawTone} />;
+      case 'pregnancyHome':
+        return (
+          <PregnancyHomeCard
+            intensity={pregnancyCopyIntensity(rawTone)}
+            refreshCount={refreshCount}
+            clock={clock}
+            prefs={prefs}
+          />
+        );
+      case 'pregnancyStats':
+        return <PregnancyStatsStrip clock={clock} />;
+      case 'pregnancyTip':
+        return <PregnancyTipCard clock={clock} />;
+      case 'calendar':
+        return (
+          <CalendarSection
+            today={today}
+            onDayTapped={(day) => nav.push(`/log-symptoms?date=${dayKey(day)}`)}
+          />
+        );
+      // The health nudge, cycle rating, oracle and relationship streak cards keep their places
+      // here; they arrive with their own features.
+      case 'healthNudge':
+      case 'cycleRating':
+      case 'oracle':
+      case 'relationshipStreak':
+        return null;
+    }
+  };
+
+  const cards = homeCards(journey, pregnant ? 'none' : state, nudgeDue)
+    .map((card) => ({ card, node: render(card) }))
+    .filter((c) => c.node);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: blush }}>
+      <HomeHeader
+        journey={journey}
+        onNewComment={newComment}
+        onMessages={() => nav.push('/messaging')}
+        onInsights={() => nav.push('/insights')}
+        onConnect={() => nav.push('/connect-partner')}
+        onSettings={() => nav.go('/settings')}
+      />
+      <PullToRefresh onRefresh={refresh} color={rose}>
+        <Box
+          component="main"
+          sx={{ ...QVTheme.listPaddingSx(), display: 'flex', flexDirection: 'column', gap: '12px' }}
+        >
+          {cards.map(({ card, node }, i) => (
+            <Fragment key={`${card.kind}-${i}`}>{node}</Fragment>
+          ))}
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function HomeHeader(props: {
+  journey: string;
+  onNewComment: () => void;
+  onMessages: () => void;
+  onInsights: () => void;
+  onConnect: () => void;
+  onSettings: () => void;
+}) {
+  const title = headerTitle(props.journey);
+  const action = (label: string, icon: ReactNode, onClick: () => void) => (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ color: 'white' }}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: plum }}>
+      <Toolbar sx={{ gap: 0.5, px: 1 }}>
+        {action('New comment', <RefreshIcon />, props.onNewComment)}
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+          {title ? (
+            <Typography component="h1" noWrap sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>
+              {title}
+            </Typography>
+          ) : (
+            <Box component="h1" sx={{ m: 0, lineHeight: 0 }} aria-label="Quorvel">
+              <QVLogo variant="long" width={178} height={34} />
+            </Box>
+          )}
+        </Box>
+        {action('Messages', <ChatBubbleIcon />, props.onMessages)}
+        {action('Insights', <BarChartIcon />, props.onInsights)}
+        {action('Cheat Codes for him', <GroupIcon />, props.onConnect)}
+        {action('Settings', <MoreVertIcon />, props.onSettings)}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The calendar follows the history's state; a failed check-in history only drops the markers. */
+function CalendarSection({ today, onDayTapped }: { today: Date; onDayTapped: (day: Date) => void }) {
+  const history = useCell(cycleHistoryProvider);
+  const checkIns = useCell(symptomHistoryProvider);
+  const [month, setMonth] = useAtom(trackerCalendarMonthProvider);
+  if (history.state === 'loading') return <LoadingCard />;
+  if (history.state === 'hasError') return <ErrorCard />;
+  if (checkIns.state === 'loading') return <LoadingCard />;
+  const current = firstOfMonth(today);
+  const logs: readonly CycleLog[] = history.data;
+  return (
+    <TrackerCalendar
+      month={month}
+      cycleLogs={logs}
+      checkIns={checkIns.state === 'hasData' ? checkIns.data : []}
+      today={today}
+      onPreviousMonth={() => setMonth(addMonthsToFirst(month, -1))}
+      onNextMonth={month < current ? () => setMonth(addMonthsToFirst(month, 1)) : undefined}
+      onCurrentMonth={() => setMonth(current)}
+      onDayTapped={onDayTapped}
+    />
+  );
+}

@@ -1,0 +1,110 @@
+import '@testing-library/jest-dom/vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fakeBackend, renderScreen, screenStore } from '../auth/screen_test_kit';
+import { ImportHistoryScreen } from './import_history_screen';
+
+afterEach(cleanup);
+
+const uid = 'tracker-1';
+
+async function openPaste(existing: string[] = []) {
+  const backend = fakeBackend({
+    userId: uid,
+    tables: {
+      cycle_logs: existing.map((s) => ({
+        id: `c-${s}`,
+        user_id: uid,
+        period_start: s,
+        period_end: null,
+        cycle_length: null,
+        created_at: '2025-01-01T00:00:00Z',
+      })),
+    },
+  });
+  const { store } = await screenStore(backend, '2025-03-20T10:00:00');
+  const view = renderScreen(<ImportHistoryScreen />, '/import-history', store);
+  await userEvent.click(screen.getByRole('button', { name: 'Paste CSV' }));
+  const paste = (text: string) =>
+    fireEvent.change(screen.getByRole('textbox', { name: 'Period dates' }), { target: { value: text } });
+  return { backend, store, paste, ...view };
+}
+
+describe('ImportHistoryScreen', () => {
+  it('asks for dates before previewing', async () => {
+    await openPaste();
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    expect(await screen.findByText('Paste some dates first.')).toBeInTheDocument();
+    cleanup();
+    const { paste } = await openPaste();
+    paste('hello\nworld');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    expect(
+      await screen.findByText('Could not parse any dates. Check the format and try again.'),
+    ).toBeInTheDocument();
+  });
+
+  it('previews new and already-logged rows, then imports only the new ones in one insert', async () => {
+    const { backend, paste } = await openPaste(['2024-03-10']);
+    paste('Start Date,End Date\n2024-01-15,2024-01-20\n2024-03-10\n2024-02-12\nbad,line');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    const preview = await screen.findByTestId('import-preview');
+    expect(within(preview).getByText('2 new')).toBeInTheDocument();
+    expect(within(preview).getByText('1 already logged')).toBeInTheDocument();
+    expect(within(preview).getByText('Already logged')).toBeInTheDocument();
+    await userEvent.click(within(preview).getByRole('button', { name: 'Import 2 cycles' }));
+    expect(await screen.findByText('2 cycles imported. Calendar updated.')).toBeInTheDocument();
+    expect(screen.getByText('2 cycles imported. Your calendar has been updated.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Preview Import' })).not.toBeInTheDocument();
+    const inserts = backend.writes('cycle_logs');
+    expect(inserts).toHaveLength(1);
+    expect(inserts[0]!.values).toEqual([
+      { user_id: uid, period_start: '2024-01-15', period_end: '2024-01-20', cycle_length: 28 },
+      { user_id: uid, period_start: '2024-02-12' },
+    ]);
+  });
+
+  it('more than ten rows show the first ten and a count of the rest', async () => {
+    const { paste } = await openPaste();
+    paste(
+      Array.from(
+        { length: 13 },
+        (_, i) => `2024-${String(i < 12 ? i + 1 : 12).padStart(2, '0')}-${i < 12 ? '01' : '20'}`,
+      ).join('\n'),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    const preview = await screen.findByTestId('import-preview');
+    expect(within(preview).getAllByRole('row')).toHaveLength(11);
+    expect(within(preview).getByText('and 3 more...')).toBeInTheDocument();
+  });
+
+  it('all rows already logged: nothing to import', async () => {
+    const { paste } = await openPaste(['2024-01-15']);
+    paste('2024-01-15');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    expect(
+      await screen.findByText('All dates are already logged. Nothing new to import.'),
+    ).toBeInTheDocument();
+  });
+
+  it('a future date blocks the whole batch and keeps the text', async () => {
+    const { backend, paste } = await openPaste();
+    paste('2024-01-15\n2025-04-01');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Import 2 cycles' }));
+    expect(
+      await screen.findByText('Import failed: Period dates must be in the past and end after the start.'),
+    ).toBeInTheDocument();
+    expect(backend.writes('cycle_logs')).toEqual([]);
+    expect(screen.getByRole('textbox', { name: 'Period dates' })).toHaveValue('2024-01-15\n2025-04-01');
+  });
+
+  it('a failed check of existing dates is reported', async () => {
+    const { backend, paste } = await openPaste();
+    backend.failNext((q) => q.table === 'cycle_logs', 'network down');
+    paste('2024-01-15');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    expect(await screen.findByText('Could not check existing data: network down')).toBeInTheDocument();
+  });
+});

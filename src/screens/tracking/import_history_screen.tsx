@@ -1,0 +1,426 @@
+import {
+  Box,
+  Button,
+  Chip,
+  IconButton,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import DownloadIcon from '@mui/icons-material/Download';
+import PreviewIcon from '@mui/icons-material/Preview';
+import { addDays, startOfDay, subDays } from 'date-fns';
+import { useAtomValue, useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { dateOnly } from '../../models/cycle_log';
+import { currentUserProvider } from '../../providers/auth_provider';
+import { clockProvider } from '../../providers/clock_provider';
+import { cycleHistoryProvider } from '../../providers/cycle_provider';
+import { backendClientProvider } from '../../providers/platform_provider';
+import { useQVNavigation } from '../../router';
+import { ImportService, type ImportClient, type ImportEntry } from '../../services/import_service';
+import { QVButton } from '../../views/common/qv_button';
+import { QVCard } from '../../views/common/qv_card';
+import { useSnackBar } from '../../views/common/snack_bar';
+import { useStillShown } from '../home/cell_hooks';
+import { shortDateWithYear } from '../home/home_dates';
+import { blushBorder, ink, plum, slate } from '../home/home_palette';
+import { PickDateDialog } from './pick_date_dialog';
+import { TrackingFrame } from './tracking_frame';
+import { buildPreview, countPreview, cyclesLabel, type PreviewRow } from './import_preview';
+
+export type InputMode = 'manual' | 'paste';
+
+const previewLimit = 10;
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string') return e.message;
+  return String(e);
+}
+
+/** Adds past periods in one batch, from picked dates or pasted text, skipping days already logged. */
+export function ImportHistoryScreen() {
+  const nav = useQVNavigation();
+  const store = useStore();
+  const clock = useAtomValue(clockProvider);
+  const showSnackBar = useSnackBar();
+  const shown = useStillShown();
+  const [mode, setMode] = useState<InputMode>('manual');
+  const [entries, setEntries] = useState<ImportEntry[]>([]);
+  const [pasted, setPasted] = useState('');
+  const [preview, setPreview] = useState<PreviewRow[] | undefined>();
+  const [checking, setChecking] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [importedCount, setImportedCount] = useState<number | undefined>();
+  const [picker, setPicker] = useState<{ kind: 'start' } | { kind: 'end'; index: number } | undefined>();
+  const busy = useRef(false);
+  const today = startOfDay(clock.now());
+
+  // supabase-js's query builder is far too generic for the compiler to match structurally.
+  const importClient = () => store.get(backendClientProvider) as unknown as ImportClient;
+
+  const leave = () => (nav.canPop() ? nav.pop() : nav.go('/settings'));
+
+  async function existingDates(): Promise<Set<string>> {
+    const userId = store.get(currentUserProvider)?.id;
+    if (!userId) throw new Error('Sign in first: no signed-in user.');
+    return ImportService.getExistingDates(importClient(), userId);
+  }
+
+  async function runPreview() {
+    if (busy.current) return;
+    let collected: ImportEntry[];
+    if (mode === 'manual') {
+      if (entries.length === 0) return showSnackBar('Add at least one period date first.');
+      collected = entries;
+    } else {
+      if (pasted.trim() === '') return showSnackBar('Paste some dates first.');
+      collected = ImportService.parseCsv(pasted);
+      if (collected.length === 0)
+        return showSnackBar('Could not parse any dates. Check the format and try again.');
+    }
+    busy.current = true;
+    setChecking(true);
+    try {
+      const existing = await existingDates();
+      if (shown.current) setPreview(buildPreview(collected, existing));
+    } catch (e) {
+      console.debug('Failed to check existing periods: ' + String(e));
+      if (shown.current) showSnackBar(`Could not check existing data: ${errorText(e)}`);
+    } finally {
+      busy.current = false;
+      if (shown.current) setChecking(false);
+    }
+  }
+
+  async function runImport() {
+    const fresh = (preview ?? []).filter((r) => !r.alreadyLogged);
+    if (fresh.length === 0 || busy.current) return;
+    busy.current = true;
+    setImporting(true);
+    try {
+      const userId = store.get(currentUserProvider)?.id;
+      if (!userId) throw new Error('Sign in first: no signed-in user.');
+      const existing = await existingDates();
+      const count = await ImportService.importCycles(
+        importClient(),
+        userId,
+        fresh.map((r) => ({ start: r.start, end: r.end })),
+        existing,
+        clock,
+      );
+      store.set(cycleHistoryProvider);
+      if (shown.current) {
+        setImportedCount(count);
+        setPreview(undefined);
+        setEntries([]);
+        setPasted('');
+        showSnackBar(`${cyclesLabel(count)} imported. Calendar updated.`);
+      }
+    } catch (e) {
+      console.debug('Failed to import periods: ' + String(e));
+      if (shown.current) showSnackBar(`Import failed: ${errorText(e)}`);
+    } finally {
+      busy.current = false;
+      if (shown.current) setImporting(false);
+    }
+  }
+
+  const addStart = (picked: Date) => {
+    const key = dateOnly(picked);
+    if (entries.some((e) => dateOnly(e.start) === key))
+      return showSnackBar('That date is already in the list.');
+    setEntries(
+      [...entries, { start: startOfDay(picked), end: undefined }].sort(
+        (a, b) => a.start.getTime() - b.start.getTime(),
+      ),
+    );
+    setPreview(undefined);
+  };
+
+  const latestStart = entries.length > 0 ? entries[entries.length - 1]!.start : today;
+  const pickerEntry = picker?.kind === 'end' ? entries[picker.index] : undefined;
+
+  return (
+    <TrackingFrame title="Import History" onBack={leave}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <QVCard>
+          <Typography sx={{ color: plum, fontWeight: 800, fontSize: 17 }}>Import Cycle History</Typography>
+          <Typography sx={{ color: ink, mt: 0.5, fontSize: 14 }}>
+            Add past periods from another app or from memory. Imported cycles blend into your calendar
+            history. Duplicates are skipped automatically.
+          </Typography>
+        </QVCard>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={mode}
+          onChange={(_e, next: InputMode | null) => {
+            if (!next || next === mode) return;
+            setMode(next);
+            setPreview(undefined);
+          }}
+          sx={{
+            bgcolor: 'white',
+            '& .Mui-selected': { color: `${plum} !important`, bgcolor: `${blushBorder} !important` },
+          }}
+        >
+          <ToggleButton value="manual" sx={{ textTransform: 'none', gap: 1 }}>
+            <CalendarMonthIcon fontSize="small" /> Add dates
+          </ToggleButton>
+          <ToggleButton value="paste" sx={{ textTransform: 'none', gap: 1 }}>
+            <ContentPasteIcon fontSize="small" /> Paste CSV
+          </ToggleButton>
+        </ToggleButtonGroup>
+
+        {mode === 'manual' ? (
+          <QVCard>
+            <Typography sx={{ color: plum, fontWeight: 700, mb: 1 }}>Period start dates</Typography>
+            {entries.length === 0 && (
+              <Typography sx={{ color: slate, fontSize: 14, mb: 1 }}>
+                No dates added yet. Tap below to add a period start.
+              </Typography>
+            )}
+            {entries.map((e, index) => (
+              <Box
+                key={dateOnly(e.start)}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  borderBottom: `1px solid ${blushBorder}`,
+                  py: 0.75,
+                }}
+              >
+                <Box sx={{ flex: 1 }}>
+                  <Typography sx={{ fontWeight: 600 }}>{`Start: ${shortDateWithYear(e.start)}`}</Typography>
+                  <Typography
+                    component="button"
+                    onClick={() => setPicker({ kind: 'end', index })}
+                    sx={{
+                      border: 0,
+                      p: 0,
+                      bgcolor: 'transparent',
+                      cursor: 'pointer',
+                      fontSize: 13,
+                      color: e.end ? ink : slate,
+                      textDecoration: e.end ? 'none' : 'underline',
+                    }}
+                  >
+                    {e.end ? `End: ${shortDateWithYear(e.end)}` : 'Set end date (optional)'}
+                  </Typography>
+                </Box>
+                <IconButton
+                  aria-label={`Remove ${shortDateWithYear(e.start)}`}
+                  onClick={() => {
+                    setEntries(entries.filter((_, i) => i !== index));
+                    setPreview(undefined);
+                  }}
+                >
+                  <CloseIcon />
+                </IconButton>
+              </Box>
+            ))}
+            <Box sx={{ mt: 1 }}>
+              <Button
+                variant="outlined"
+                startIcon={<AddIcon />}
+                fullWidth
+                onClick={() => setPicker({ kind: 'start' })}
+                sx={{
+                  color: plum,
+                  borderColor: plum,
+                  textTransform: 'none',
+                  borderRadius: '12px',
+                  height: 42,
+                }}
+              >
+                Add period start
+              </Button>
+            </Box>
+          </QVCard>
+        ) : (
+          <QVCard>
+            <Typography sx={{ color: plum, fontWeight: 700, mb: 1 }}>Paste CSV data</Typography>
+            <Box
+              sx={{
+                bgcolor: '#F3F4F6',
+                color: slate,
+                fontFamily: 'monospace',
+                fontSize: 12,
+                p: 1.25,
+                borderRadius: '8px',
+                whiteSpace: 'pre-wrap',
+                mb: 1.5,
+              }}
+            >
+              {
+                'One date per line, or two columns (start, end).\nAccepted formats: YYYY-MM-DD, DD/MM/YYYY\n\n2024-01-15\n2024-02-12,2024-02-17'
+              }
+            </Box>
+            <TextField
+              multiline
+              fullWidth
+              minRows={4}
+              maxRows={8}
+              value={pasted}
+              placeholder="Paste your period dates here..."
+              onChange={(e) => {
+                setPasted(e.target.value);
+                setPreview(undefined);
+              }}
+              slotProps={{
+                htmlInput: { 'aria-label': 'Period dates', style: { fontFamily: 'monospace', fontSize: 13 } },
+              }}
+            />
+          </QVCard>
+        )}
+
+        {importedCount === undefined && (
+          <QVButton
+            label={checking ? 'Checking...' : 'Preview Import'}
+            variant="primary"
+            backgroundColor={plum}
+            icon={<PreviewIcon />}
+            isLoading={checking}
+            onPressed={checking ? undefined : () => void runPreview()}
+          />
+        )}
+
+        {preview && <PreviewSection rows={preview} importing={importing} onImport={() => void runImport()} />}
+
+        {importedCount !== undefined && (
+          <>
+            <QVCard color={blushBorder}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <CheckCircleIcon sx={{ color: plum }} />
+                <Typography
+                  sx={{ color: ink, fontWeight: 600 }}
+                >{`${cyclesLabel(importedCount)} imported. Your calendar has been updated.`}</Typography>
+              </Box>
+            </QVCard>
+            <QVButton
+              label="Back to Settings"
+              variant="primary"
+              backgroundColor={plum}
+              icon={<ArrowBackIcon />}
+              onPressed={leave}
+            />
+          </>
+        )}
+      </Box>
+
+      <PickDateDialog
+        open={picker?.kind === 'start'}
+        helpText="Period start date"
+        initial={subDays(latestStart, 28)}
+        earliest={new Date(2000, 0, 1)}
+        latest={today}
+        onClose={(picked) => {
+          setPicker(undefined);
+          if (picked) addStart(picked);
+        }}
+      />
+      {pickerEntry && picker?.kind === 'end' && (
+        <PickDateDialog
+          open
+          helpText="Period end date (optional)"
+          initial={pickerEntry.end ?? addDays(pickerEntry.start, 5)}
+          earliest={pickerEntry.start}
+          // Not capped at today: a future end is refused by the import's own check instead.
+          latest={addDays(pickerEntry.start, 14)}
+          onClose={(picked) => {
+            const index = picker.index;
+            setPicker(undefined);
+            if (!picked) return;
+            setEntries(entries.map((e, i) => (i === index ? { ...e, end: startOfDay(picked) } : e)));
+            setPreview(undefined);
+          }}
+        />
+      )}
+    </TrackingFrame>
+  );
+}
+
+function PreviewSection({
+  rows,
+  importing,
+  onImport,
+}: {
+  rows: PreviewRow[];
+  importing: boolean;
+  onImport: () => void;
+}) {
+  const { fresh, logged } = countPreview(rows);
+  const cell = { flex: 1, fontSize: 13, py: 0.75 } as const;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="import-preview">
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Chip label={`${fresh} new`} sx={{ bgcolor: plum, color: 'white', fontWeight: 700 }} />
+        {logged > 0 && (
+          <Chip
+            label={`${logged} already logged`}
+            sx={{ bgcolor: '#E5E7EB', color: slate, fontWeight: 700 }}
+          />
+        )}
+      </Box>
+      <QVCard>
+        <Box role="table" aria-label="Import preview">
+          <Box role="row" sx={{ display: 'flex', borderBottom: `1px solid ${blushBorder}` }}>
+            {['Start date', 'End date', 'Status'].map((h) => (
+              <Typography key={h} role="columnheader" sx={{ ...cell, fontWeight: 800, color: plum }}>
+                {h}
+              </Typography>
+            ))}
+          </Box>
+          {rows.slice(0, previewLimit).map((r) => (
+            <Box
+              key={dateOnly(r.start)}
+              role="row"
+              sx={{ display: 'flex', color: r.alreadyLogged ? slate : ink }}
+            >
+              <Typography role="cell" sx={cell}>
+                {shortDateWithYear(r.start)}
+              </Typography>
+              <Typography role="cell" sx={cell}>
+                {r.end ? shortDateWithYear(r.end) : '-'}
+              </Typography>
+              <Typography
+                role="cell"
+                sx={{ ...cell, color: r.alreadyLogged ? slate : plum, fontWeight: 700 }}
+              >
+                {r.alreadyLogged ? 'Already logged' : 'New'}
+              </Typography>
+            </Box>
+          ))}
+          {rows.length > previewLimit && (
+            <Typography
+              sx={{ color: slate, fontSize: 13, mt: 0.5 }}
+            >{`and ${rows.length - previewLimit} more...`}</Typography>
+          )}
+        </Box>
+      </QVCard>
+      {fresh === 0 ? (
+        <QVCard>
+          <Typography>All dates are already logged. Nothing new to import.</Typography>
+        </QVCard>
+      ) : (
+        <QVButton
+          label={importing ? 'Importing...' : `Import ${cyclesLabel(fresh)}`}
+          variant="primary"
+          backgroundColor={plum}
+          icon={<DownloadIcon />}
+          isLoading={importing}
+          onPressed={importing ? undefined : onImport}
+        />
+      )}
+    </Box>
+  );
+}

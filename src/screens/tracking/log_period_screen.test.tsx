@@ -1,0 +1,105 @@
+import '@testing-library/jest-dom/vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
+import { AnalyticsService } from '../../services/analytics_service';
+import { LogPeriodScreen } from './log_period_screen';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const uid = 'tracker-1';
+
+function cycle(start: string, end: string | null = null): Row {
+  return {
+    id: `c-${start}`,
+    user_id: uid,
+    period_start: start,
+    period_end: end,
+    cycle_length: null,
+    created_at: '2025-01-01T00:00:00Z',
+  };
+}
+
+async function open(cycles: Row[], date?: Date) {
+  const backend = fakeBackend({ userId: uid, tables: { cycle_logs: cycles } });
+  const { store } = await screenStore(backend, '2025-03-20T10:00:00');
+  const view = renderScreen(<LogPeriodScreen date={date} />, '/log-period', store);
+  return { backend, store, ...view };
+}
+
+describe('LogPeriodScreen', () => {
+  it('with nothing logged it offers a start, logs it and leaves', async () => {
+    const logged = vi.spyOn(AnalyticsService, 'periodLogged');
+    const { backend, router } = await open([]);
+    expect(await screen.findByRole('heading', { name: 'New period?' })).toBeInTheDocument();
+    expect(screen.getByText('Log the start date and we will make this Day 1.')).toBeInTheDocument();
+    expect(screen.queryByText('Current cycle')).not.toBeInTheDocument();
+    expect(screen.getByTestId('selected-date')).toHaveTextContent('20 March 2025');
+    await userEvent.click(screen.getByRole('button', { name: 'Log period start' }));
+    expect(await screen.findByText('Logged. Day 1 has entered the chat.')).toBeInTheDocument();
+    expect(backend.writes('cycle_logs')).toEqual([
+      expect.objectContaining({ op: 'insert', values: { user_id: uid, period_start: '2025-03-20' } }),
+    ]);
+    expect(logged).toHaveBeenCalledWith('start');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home-tracker'));
+  });
+
+  it('opened with a date shows that date before any tap', async () => {
+    await open([], new Date(2024, 4, 2));
+    expect(await screen.findByTestId('selected-date')).toHaveTextContent('2 May 2024');
+  });
+
+  it('an ended period: the card says when, and a new start is offered', async () => {
+    await open([cycle('2025-02-20', '2025-02-24')]);
+    expect(await screen.findByRole('heading', { name: 'New period?' })).toBeInTheDocument();
+    expect(screen.getByText('Last logged 20 February 2025.')).toBeInTheDocument();
+  });
+
+  it('a running period offers its end, and refuses an end before the start', async () => {
+    const { backend } = await open([cycle('2025-03-10')], new Date(2025, 2, 9));
+    expect(await screen.findByRole('heading', { name: 'All done?' })).toBeInTheDocument();
+    expect(screen.getByText('Started 10 March 2025. Day 11.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Log period end' }));
+    expect(
+      await screen.findByText('That end date is before the start. Time has enough problems.'),
+    ).toBeInTheDocument();
+    expect(backend.writes('cycle_logs')).toEqual([]);
+  });
+
+  it('an end on the start day is a one-day period', async () => {
+    const logged = vi.spyOn(AnalyticsService, 'periodLogged');
+    const { backend } = await open([cycle('2025-03-10')], new Date(2025, 2, 10));
+    await userEvent.click(await screen.findByRole('button', { name: 'Log period end' }));
+    expect(await screen.findByText('Logged. The gates are closing.')).toBeInTheDocument();
+    expect(backend.writes('cycle_logs')).toEqual([
+      expect.objectContaining({
+        op: 'update',
+        values: expect.objectContaining({ period_end: '2025-03-10' }),
+      }),
+    ]);
+    expect(logged).toHaveBeenCalledWith('end');
+  });
+
+  it('a failed write says so and stays, ready to try again', async () => {
+    const { backend, router } = await open([]);
+    backend.failNext((q) => q.op === 'insert');
+    await userEvent.click(await screen.findByRole('button', { name: 'Log period start' }));
+    expect(await screen.findByText('Something went sideways. Try again.')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/log-period');
+    expect(screen.getByRole('button', { name: 'Log period start' })).toBeEnabled();
+  });
+
+  it('a history that cannot load shows the error card', async () => {
+    const backend = fakeBackend({ userId: uid, tables: { cycle_logs: [] } });
+    backend.failNext((q) => q.table === 'cycle_logs');
+    const { store } = await screenStore(backend);
+    renderScreen(<LogPeriodScreen />, '/log-period', store);
+    expect(
+      await screen.findByText('Could not load your cycle data. Classic tech nonsense.'),
+    ).toBeInTheDocument();
+  });
+});
