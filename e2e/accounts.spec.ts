@@ -46,7 +46,7 @@ test('a new tracker registers, sets up with a first period and comes back to her
   await page.getByRole('button', { name: 'Back' }).click();
   await expectPath(page, '/onboarding');
 
-  const day = await finishTrackerSetup(page, { daysAgo: 10 });
+  const day = await finishTrackerSetup(page, { daysAgo: 10, shot });
   await shot('permissions');
 
   const client = await seed.signIn(account.email, account.password);

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { format, startOfDay, subDays } from 'date-fns';
+import { format, parse, startOfDay, startOfMonth, subDays } from 'date-fns';
 
 export interface Credentials {
   email: string;
@@ -32,15 +32,29 @@ export async function signInThroughUi(page: Page, account: Credentials): Promise
  * Picks a day in the open date picker dialog: steps back month by month until the day's month shows,
  * taps the day, then confirms with OK.
  */
-export async function pickDateInDialog(page: Page, day: Date): Promise<void> {
+export async function pickDateInDialog(
+  page: Page,
+  day: Date,
+  shot?: (screen: string) => Promise<void>,
+): Promise<void> {
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
+  if (shot) await shot('date-picker');
   const monthLabel = format(day, 'MMMM yyyy');
   for (let step = 0; step < 24; step += 1) {
     if (await dialog.getByText(monthLabel, { exact: true }).isVisible()) break;
-    await dialog.getByRole('button', { name: 'Previous month' }).click();
+    // The picker opens on the month of its initial day; step towards the wanted month.
+    const shown = await dialog
+      .getByText(/^[A-Z][a-z]+ \d{4}$/)
+      .first()
+      .textContent();
+    const later = shown ? parse(shown, 'MMMM yyyy', new Date()) < startOfMonth(day) : false;
+    await dialog.getByRole('button', { name: later ? 'Next month' : 'Previous month' }).click();
   }
-  await dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
+  // A month change slides the old month out; wait until only the new month's day is left.
+  const cell = dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true });
+  await expect(cell).toHaveCount(1);
+  await cell.click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -48,7 +62,7 @@ export async function pickDateInDialog(page: Page, day: Date): Promise<void> {
 /** The welcome screen's tracker path up to the permissions screen, with a last period `daysAgo` days back. */
 export async function finishTrackerSetup(
   page: Page,
-  options: { name?: string; daysAgo: number },
+  options: { name?: string; daysAgo: number; shot?: (screen: string) => Promise<void> },
 ): Promise<Date> {
   await expectPath(page, '/onboarding');
   await page.getByRole('button', { name: 'Tracker for the bloody legend' }).click();
@@ -56,7 +70,7 @@ export async function finishTrackerSetup(
   if (options.name !== undefined) await page.getByRole('textbox', { name: 'Your name' }).fill(options.name);
   const day = startOfDay(subDays(new Date(), options.daysAgo));
   await page.getByRole('button', { name: /When did your last period start\?/ }).click();
-  await pickDateInDialog(page, day);
+  await pickDateInDialog(page, day, options.shot);
   await expect(page.getByText(`Got it. Day 1 was ${format(day, 'd MMMM')}.`)).toBeVisible();
   await page.getByRole('button', { name: "Let's do this." }).click();
   await expectPath(page, '/onboarding/permissions');
