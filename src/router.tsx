@@ -197,18 +197,25 @@ function guardLoader(notifier: RouterNotifier) {
   };
 }
 
+// Routes that only redirect still name a component, so nothing renders an empty outlet meanwhile.
+function Nothing() {
+  return null;
+}
+
 export function buildRoutes(notifier: RouterNotifier, load: ScreenLoader = loadScreen): RouteObject[] {
   return [
     // The platform's default route opens the sign-in screen, and the rule takes it from there.
     {
       path: '/',
       loader: () => replace(notifier.redirect('/login') ?? '/login'),
+      Component: Nothing,
       hydrateFallbackElement: <RouteLoading />,
     },
     ...routePaths.map((path) => screenRoute(path, notifier, load)),
     {
       path: '*',
       loader: ({ request }: LoaderFunctionArgs) => replace(notifier.fallback(new URL(request.url).pathname)),
+      Component: Nothing,
       hydrateFallbackElement: <RouteLoading />,
     },
   ];

@@ -2,6 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthService, StateError } from '../../../src/services/auth_service';
 import { trackSession } from '../../../src/backend/supabase_client';
 import { fixedClock } from '../../../src/services/clock';
+import { createAccountStore, disposeAccountStore } from '../../../src/app_root';
+import { memoryPreferences } from '../../../src/platform/preferences';
+import {
+  authServiceProvider,
+  isSignedInProvider,
+  profileProvider,
+} from '../../../src/providers/auth_provider';
+import { userJourneyProvider } from '../../../src/providers/journey_provider';
 import { newClient, newUserClient, startTestServer, type TestServer } from '../../testing';
 
 let server: TestServer;
@@ -119,3 +127,43 @@ describe('sign-up that needs email confirmation', () => {
     expect(await auth.getProfile()).toBeNull();
   });
 });
+
+describe('account cells over the local server', () => {
+  it('follow sign-in, profile changes and sign-out', async () => {
+    const { email, password } = await newUserClient(server, { displayName: 'Jo' });
+    const client = newClient(server);
+    await trackSession(client);
+    const store = createAccountStore(
+      { client, preferences: memoryPreferences() },
+      { onboarding: null, recovering: false },
+    );
+    const stop = store.sub(userJourneyProvider, () => undefined);
+    try {
+      expect(store.get(isSignedInProvider)).toBe(false);
+      expect(await store.get(profileProvider)).toBeNull();
+
+      await service(client).signInWithEmail(email, password);
+      await waitUntil(() => store.get(isSignedInProvider));
+      expect((await store.get(profileProvider))?.['display_name']).toBe('Jo');
+      expect(store.get(userJourneyProvider)).toBe('cycling');
+
+      await store.get(authServiceProvider).updateUserJourney('trying_to_conceive');
+      store.set(profileProvider);
+      await store.get(profileProvider);
+      await waitUntil(() => store.get(userJourneyProvider) === 'tryingToConceive');
+
+      await store.get(authServiceProvider).signOut();
+      await waitUntil(() => !store.get(isSignedInProvider));
+      expect(await store.get(profileProvider)).toBeNull();
+      await waitUntil(() => store.get(userJourneyProvider) === 'cycling');
+    } finally {
+      stop();
+      disposeAccountStore(store);
+    }
+  });
+});
+
+async function waitUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
