@@ -76,6 +76,12 @@ class PgliteDatabase implements Database {
   private static wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
     return {
       async query<T>(sql: string, params: unknown[] = []) {
+        if (params.length === 0) {
+          // Without parameters a script of several statements may run; the last one answers.
+          const all = await q.exec(sql, { parsers: textParsers });
+          const last = all[all.length - 1];
+          return { rows: (last?.rows ?? []) as T[], rowCount: last?.affectedRows ?? last?.rows.length ?? 0 };
+        }
         const r = await q.query<T>(sql, params, { parsers: textParsers });
         return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
       },
@@ -115,8 +121,11 @@ class PgDatabase implements Database {
   private static wrap(c: pg.Pool | pg.PoolClient): Queryable {
     return {
       async query<T>(sql: string, params: unknown[] = []) {
-        const r = await c.query({ text: sql, values: params, types: pgTypes });
-        return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+        const res = (await c.query({ text: sql, values: params, types: pgTypes })) as
+          pg.QueryResult | pg.QueryResult[];
+        // A script of several statements answers with one result each; the last one counts.
+        const r = Array.isArray(res) ? res[res.length - 1]! : res;
+        return { rows: (r?.rows ?? []) as T[], rowCount: r?.rowCount ?? r?.rows.length ?? 0 };
       },
       async exec(sql: string) {
         await c.query(sql);
