@@ -51,9 +51,11 @@ export function SupportSetupScreen() {
       await auth.updateUserMode(UserMode.supportStaff);
       await auth.updateDisplayName(name.trim());
       await store.get(onboardingServiceProvider).saveCompletion(UserMode.supportStaff);
+      // Move on before marking setup done, so the router's re-check already finds the permissions
+      // screen, which a finished account may still open.
+      if (shown.current) navigate('/onboarding/permissions', { replace: true });
       store.set(onboardingCompleteProvider, true);
       store.set(onboardingUserModeProvider, UserMode.supportStaff);
-      if (shown.current) navigate('/onboarding/permissions', { replace: true });
     } catch (e) {
       console.debug('Failed to finish support setup: ' + String(e));
       if (shown.current) showSnackBar(genericFailure);

@@ -60,9 +60,11 @@ export function TrackerSetupScreen() {
       }
       store.set(cycleHistoryProvider);
       await store.get(onboardingServiceProvider).saveCompletion(UserMode.tracking);
+      // Move on before marking setup done, so the router's re-check already finds the permissions
+      // screen, which a finished account may still open.
+      if (shown.current) navigate('/onboarding/permissions', { replace: true });
       store.set(onboardingCompleteProvider, true);
       store.set(onboardingUserModeProvider, UserMode.tracking);
-      if (shown.current) navigate('/onboarding/permissions', { replace: true });
     } catch (e) {
       console.debug('Failed to finish tracker setup: ' + String(e));
       if (shown.current) showSnackBar(genericFailure);
