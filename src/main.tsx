@@ -1,7 +1,12 @@
 // Program entry: push handler, launch address, the one backend client, analytics, then the views.
 import { createRoot } from 'react-dom/client';
 import { SessionApp } from './app_root';
-import { currentSession, initBackendClient, loadBackendConfig } from './backend/supabase_client';
+import {
+  currentSession,
+  initBackendClient,
+  loadBackendConfig,
+  startedFromRecovery,
+} from './backend/supabase_client';
 import { isNativePlatform } from './platform/device';
 import { getLaunchAddress, isImplicitRecoveryCallback, recoveryTokens } from './platform/launch_address';
 import { sharedPushMessaging } from './providers/platform_provider';
@@ -22,7 +27,9 @@ async function main(): Promise<void> {
   // is not the page address, so its tokens are handed over here.
   const tokens = isNativePlatform() ? recoveryTokens(address) : null;
   if (tokens != null) await client.auth.setSession(tokens);
-  const initialRecovering = implicit && currentSession(client) != null;
+  // A code-flow recovery link (a hosted project answering with ?code=) is recognised by the client
+  // while it starts, before any listener of the app exists, so it counts as well.
+  const initialRecovering = (implicit || startedFromRecovery(client)) && currentSession(client) != null;
 
   void AnalyticsService.configure().catch(() => undefined);
 

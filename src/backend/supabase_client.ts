@@ -49,7 +49,13 @@ export function backendClient(): SupabaseClient {
   return theClient;
 }
 
-const trackedSessions = new WeakMap<SupabaseClient, { session: Session | null }>();
+interface TrackedSession {
+  session: Session | null;
+  /** A recovery link was taken from the launch address while the client started. */
+  sawRecovery: boolean;
+}
+
+const trackedSessions = new WeakMap<SupabaseClient, TrackedSession>();
 
 /**
  * Keeps a synchronous copy of the client's session. supabase-js only hands the session out
@@ -58,15 +64,23 @@ const trackedSessions = new WeakMap<SupabaseClient, { session: Session | null }>
 export async function trackSession(client: SupabaseClient): Promise<void> {
   let holder = trackedSessions.get(client);
   if (holder == null) {
-    const created = { session: null as Session | null };
+    const created: TrackedSession = { session: null, sawRecovery: false };
     holder = created;
     trackedSessions.set(client, created);
-    client.auth.onAuthStateChange((_event, session) => {
+    // Registered before the client's start-up finishes, so it also hears the recovery event that
+    // start-up raises when it takes a recovery session from the launch address.
+    client.auth.onAuthStateChange((event, session) => {
       created.session = session;
+      if (event === 'PASSWORD_RECOVERY') created.sawRecovery = true;
     });
   }
   const { data } = await client.auth.getSession();
   holder.session = data.session;
+}
+
+/** Whether a tracked client started from a password-recovery link (either auth flow). */
+export function startedFromRecovery(client: SupabaseClient): boolean {
+  return trackedSessions.get(client)?.sawRecovery ?? false;
 }
 
 /** The session last reported by a tracked client; null for an untracked one. */
