@@ -94,7 +94,10 @@ const OPS = new Set<FilterOp>([
 
 // Names as PostgREST accepts them unquoted; anything else must be double-quoted.
 const BARE_NAME = /^[A-Za-z_\u0080-\uffff][A-Za-z0-9_$ \u0080-\uffff]*$/;
-const CAST = /^[a-z][a-z0-9_ ]*(\[\])?$/;
+// A cast is one type name: a single word, or one of the few type names spelt in several words. Free
+// words after `::` would run as SQL.
+const CAST =
+  /^(?:[a-z][a-z0-9_]*|double precision|character varying|bit varying|(?:timestamp|time) with(?:out)? time zone)(\[\])?$/;
 
 function unquoteName(raw: string, what: string): string {
   const s = raw.trim();
