@@ -15,6 +15,22 @@ async function openHome(page: Page, user: SeededUser): Promise<void> {
   await expectPath(page, '/home-tracker');
 }
 
+/** Picks a day in the picker opened from the pregnancy sheet, which stays open behind it. */
+async function pickInSheet(page: Page, help: string, day: Date): Promise<void> {
+  const picker = page.getByRole('dialog', { name: help });
+  await expect(picker).toBeVisible();
+  for (let step = 0; step < 24; step += 1) {
+    if (await picker.getByText(format(day, 'MMMM yyyy'), { exact: true }).isVisible()) break;
+    await picker.getByRole('button', { name: 'Previous month' }).click();
+  }
+  // A month change slides the old month out; wait until only the new month's day is left.
+  const cell = picker.getByRole('gridcell', { name: String(day.getDate()), exact: true });
+  await expect(cell).toHaveCount(1);
+  await cell.click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toBeHidden();
+}
+
 /** Backend reads of the REST interface, as "METHOD path?query". */
 function restReads(page: Page): string[] {
   const seen: string[] = [];
@@ -212,10 +228,12 @@ test('"Still going" hides the nudge, and "New comment" changes the hero line', a
   await page.getByRole('button', { name: 'New comment' }).click();
   await expect(line).not.toHaveText(first);
   await shot('hero-next-line');
-  // The nudge stays dismissed while the app runs.
-  await page.getByRole('button', { name: 'Insights' }).click();
-  await page.goBack();
+  // The nudge stays dismissed while the app runs: out to a day's check-in and back.
+  await page.locator(`[data-date="${key(new Date())}"]`).click();
+  await expectPath(page, '/log-symptoms');
+  await page.getByRole('button', { name: 'Back' }).click();
   await expectPath(page, '/home-tracker');
+  await expect(page.getByTestId('situation-line')).toBeVisible();
   await expect(page.getByRole('button', { name: 'It ended' })).toHaveCount(0);
 });
 
@@ -242,7 +260,7 @@ test('a pregnant tracker sets her dates in the sheet and sees week, trimester an
   await expect(sheet.getByRole('button', { name: 'Save' })).toBeDisabled();
   const lmp = subDays(startOfDay(new Date()), 70);
   await sheet.getByRole('button', { name: 'Pick a date' }).click();
-  await pickDateInDialog(page, lmp);
+  await pickInSheet(page, 'Last period start date', lmp);
   const edd = addDays(lmp, 280);
   await expect(sheet.getByText(`Estimated due date: ${format(edd, 'd MMMM yyyy')}`)).toBeVisible();
   await shot('pregnancy-sheet');
@@ -250,6 +268,7 @@ test('a pregnant tracker sets her dates in the sheet and sees week, trimester an
 
   const card = page.getByTestId('pregnancy-week-card');
   await expect(card).toBeVisible();
+  await expect(sheet).toBeHidden();
   await expect(card.getByText('Week 11 of 40 -- a fig.')).toBeVisible();
   await expect(card.getByText('FIRST TRIMESTER')).toBeVisible();
   await expect(card.getByText('210 days until your due date.')).toBeVisible();

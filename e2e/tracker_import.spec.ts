@@ -1,3 +1,4 @@
+import { addDays, format } from 'date-fns';
 import { test, expect } from './fixtures';
 import { expectPath, markSetUpOnDevice, signInThroughUi } from './helpers';
 
@@ -38,6 +39,7 @@ test('a pasted CSV with a header, duplicates and a bad line imports exactly the 
   await expect(preview.getByText('1 already logged')).toBeVisible();
   await expect(preview.getByRole('row')).toHaveCount(5);
   await expect(preview.getByRole('row', { name: /10 Mar 2024/ }).getByText('Already logged')).toBeVisible();
+  await preview.scrollIntoViewIfNeeded();
   await shot('import-preview');
 
   await preview.getByRole('button', { name: 'Import 3 cycles' }).click();
@@ -59,4 +61,43 @@ test('a pasted CSV with a header, duplicates and a bad line imports exactly the 
 
   await page.getByRole('button', { name: 'Back to Settings' }).click();
   await expect(page).not.toHaveURL(/import-history/);
+});
+
+test('a 2,000-line paste previews and imports in one go', async ({ page, seed, shot }) => {
+  const user = await seed.user({ displayName: 'Val' });
+  await markSetUpOnDevice(page, user.userId, 'tracking');
+  await page.goto('/login');
+  await signInThroughUi(page, user);
+  await expectPath(page, '/home-tracker');
+  await page.goto('/import-history');
+  await page.getByRole('button', { name: 'Paste CSV' }).click();
+
+  const first = new Date(1870, 0, 1);
+  const lines = Array.from({ length: 2000 }, (_, i) => {
+    const start = addDays(first, i * 28);
+    return `${format(start, 'yyyy-MM-dd')},${format(addDays(start, 4), 'yyyy-MM-dd')}`;
+  });
+  await page.getByRole('textbox', { name: 'Period dates' }).fill(lines.join('\n'));
+  await page.getByRole('button', { name: 'Preview Import' }).click();
+  const preview = page.getByTestId('import-preview');
+  await expect(preview.getByText('2000 new')).toBeVisible();
+  await expect(preview.getByText('and 1990 more...')).toBeVisible();
+  await shot('big-preview');
+  await preview.getByRole('button', { name: 'Import 2000 cycles' }).click();
+  await expect(page.getByText('2000 cycles imported. Your calendar has been updated.')).toBeVisible();
+
+  // Read back past the row cap, page by page.
+  const lengths: (number | null)[] = [];
+  for (let from = 0; ; from += 1000) {
+    const { data } = await user.client
+      .from('cycle_logs')
+      .select('cycle_length')
+      .order('period_start', { ascending: true })
+      .range(from, from + 999);
+    lengths.push(...(data ?? []).map((r) => r.cycle_length as number | null));
+    if ((data?.length ?? 0) < 1000) break;
+  }
+  expect(lengths).toHaveLength(2000);
+  expect(lengths.filter((l) => l === 28)).toHaveLength(1999);
+  expect(lengths[1999]).toBeNull();
 });

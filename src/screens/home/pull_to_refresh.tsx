@@ -54,8 +54,13 @@ export function PullToRefresh({ onRefresh, color, children, label = 'Pull to ref
     setPull(0);
     if (pulled < threshold * 0.6) return;
     setRefreshing(true);
-    Promise.resolve()
-      .then(onRefresh)
+    let result: void | Promise<void>;
+    try {
+      result = onRefresh();
+    } catch (e) {
+      result = Promise.reject(e);
+    }
+    Promise.resolve(result)
       .catch((e: unknown) => console.error('Failed to refresh: ' + String(e)))
       .finally(() => setRefreshing(false));
   };

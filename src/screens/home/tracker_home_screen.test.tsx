@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
@@ -176,5 +176,24 @@ describe('TrackerHomeScreen', () => {
     expect(within(card).getByText('FIRST TRIMESTER')).toBeInTheDocument();
     expect(screen.getByText('11 of 40')).toBeInTheDocument();
     expect(screen.getByText('16 Oct')).toBeInTheDocument();
+  });
+});
+
+describe('TrackerHomeScreen pull to refresh', () => {
+  it('reloads the history and check-ins and asks the hero for a new line', async () => {
+    const { backend } = await openHome({ cycle_logs: [cycle('2025-03-13', '2025-03-17')] });
+    const line = await screen.findByTestId('situation-line');
+    const first = line.textContent;
+    const reads = (table: string) =>
+      backend.queries.filter((q) => q.table === table && q.op === 'select').length;
+    expect([reads('cycle_logs'), reads('symptom_logs'), reads('profiles')]).toEqual([1, 1, 1]);
+    const list = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await waitFor(() => expect(reads('cycle_logs')).toBe(2));
+    await waitFor(() => expect(reads('symptom_logs')).toBe(2));
+    await waitFor(() => expect(screen.getByTestId('situation-line').textContent).not.toBe(first));
+    expect(reads('profiles')).toBe(1);
   });
 });

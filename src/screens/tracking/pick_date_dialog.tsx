@@ -35,7 +35,7 @@ function OpenPickDateDialog({ helpText, initial, earliest, latest, onClose }: Pi
   return (
     <ThemeProvider theme={pickerTheme}>
       <LocalizationProvider dateAdapter={AdapterDateFns}>
-        <Dialog open onClose={() => finish(undefined)} aria-label={helpText}>
+        <Dialog open onClose={() => finish(undefined)} slotProps={{ paper: { 'aria-label': helpText } }}>
           <StaticDatePicker
             displayStaticWrapperAs="mobile"
             value={value}
