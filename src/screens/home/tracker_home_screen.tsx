@@ -219,7 +219,12 @@ function HomeHeader(props: {
               {title}
             </Typography>
           ) : (
-            <Box component="h1" sx={{ m: 0, lineHeight: 0 }} aria-label="Quorvel">
+            // The word mark is drawn in plum; on the plum bar it is shown as a white silhouette.
+            <Box
+              component="h1"
+              sx={{ m: 0, lineHeight: 0, '& img': { filter: 'brightness(0) invert(1)' } }}
+              aria-label="Quorvel"
+            >
               <QVLogo variant="long" width={178} height={34} />
             </Box>
           )}
