@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createAdaptorServer } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -331,8 +332,18 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       return c.body(JSON.stringify(result.body ?? null), result.status as 200, headers);
     });
 
-    app.get('/_mailbox', (c) => c.html(mailboxPage(mailbox.messages())));
-    app.get('/_mailbox/messages.json', (c) => c.json(mailbox.messages()));
+    // The mailbox holds sign-in links: only this machine may read it, whatever interface the server
+    // listens on.
+    const fromThisMachine = (c: Context) => {
+      const address = getConnInfo(c).remote.address ?? '';
+      return address === '::1' || /^(::ffff:)?127\./.test(address);
+    };
+    app.get('/_mailbox', (c) =>
+      fromThisMachine(c) ? c.html(mailboxPage(mailbox.messages())) : c.json({ message: 'Not found' }, 404),
+    );
+    app.get('/_mailbox/messages.json', (c) =>
+      fromThisMachine(c) ? c.json(mailbox.messages()) : c.json({ message: 'Not found' }, 404),
+    );
 
     const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
     app.on(['GET', 'HEAD'], '*', (c) => {
