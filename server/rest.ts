@@ -270,6 +270,10 @@ export class RestService {
       return res;
     } catch (e) {
       if (e instanceof RequestError) return errorResponse(e);
+      // Filters or a body nested deeper than the parser's stack can follow: a bad request, not a crash.
+      if (e instanceof RangeError && /call stack/i.test(e.message)) {
+        return errorResponse(new RequestError(400, 'PGRST100', 'The request is nested too deeply'));
+      }
       if (isSqlError(e)) {
         if (['42703', '42P01', '42883'].includes(e.code)) this.opts.schema.invalidate();
         return {
