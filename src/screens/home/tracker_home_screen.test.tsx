@@ -197,3 +197,32 @@ describe('TrackerHomeScreen pull to refresh', () => {
     expect(reads('profiles')).toBe(1);
   });
 });
+
+describe('TrackerHomeScreen window cards', () => {
+  it('trying to conceive: the fertility card counts down, and the title says so', async () => {
+    await openHome({
+      cycle_logs: [cycle('2025-03-10', '2025-03-14')],
+      profiles: [{ id: uid, journey: 'trying_to_conceive' }],
+    });
+    const card = await screen.findByTestId('fertility-window-card');
+    expect(within(card).getByText('IN 1 DAY')).toBeInTheDocument();
+    expect(within(card).getByText('21 Mar - 25 Mar')).toBeInTheDocument();
+    expect(within(card).queryByText('DAYS LEFT')).not.toBeInTheDocument();
+    expect(screen.getByText("Quorvel, Let's do this")).toBeInTheDocument();
+  });
+
+  it('just tracking: no fertility card; the storm card shows four days ahead of the PMS window', async () => {
+    await openHome({
+      cycle_logs: [cycle('2025-02-24', '2025-02-28')],
+      profiles: [{ id: uid, tracker_tone: 'wild' }],
+    });
+    const storm = await screen.findByTestId('storm-warning-card');
+    expect(within(storm).getByText('STORM IN 1 DAY')).toBeInTheDocument();
+    expect(within(storm).getByText('PMS window starts soon. Time to prepare.')).toBeInTheDocument();
+    // 20 March: 20 mod 5 = 0, from the wild list.
+    expect(
+      within(storm).getByText('Buy the good chocolate. Not the cheap stuff. Do not test her.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('fertility-window-card')).not.toBeInTheDocument();
+  });
+});
