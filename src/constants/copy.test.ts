@@ -31,6 +31,7 @@ interface ToneGroup {
 
 interface VoiceRule {
   name: string;
+  voice: string;
   lines: readonly string[];
   banned: RegExp;
 }
@@ -110,10 +111,22 @@ const mediumBanned = /\b(?:fuck\w*|shit\w*|twat\w*|bastard\w*|wank\w*|cock|piss\
 const everyToneBanned = /\b(?:cunt\w*|retard\w*|spaz\w*|slag\w*|slut\w*|whore\w*|bitch\w*)\b/i;
 
 const voiceRules: readonly VoiceRule[] = [
-  ...cyclePhases.map((phase) => ({ ...situationPool('mild', phase), banned: mildBanned })),
-  ...cyclePhases.map((phase) => ({ ...situationPool('medium', phase), banned: mediumBanned })),
+  ...cyclePhases.map((phase) => ({
+    ...situationPool('mild', phase),
+    voice: 'no proper swearing',
+    banned: mildBanned,
+  })),
+  ...cyclePhases.map((phase) => ({
+    ...situationPool('medium', phase),
+    voice: 'no strong swearing',
+    banned: mediumBanned,
+  })),
   ...toneIntensities.flatMap((tone) =>
-    cyclePhases.map((phase) => ({ ...situationPool(tone, phase), banned: everyToneBanned })),
+    cyclePhases.map((phase) => ({
+      ...situationPool(tone, phase),
+      voice: 'no slurs',
+      banned: everyToneBanned,
+    })),
   ),
 ];
 
@@ -213,7 +226,7 @@ describe('copy pools', () => {
     expect(clashes(tagged, whole)).toEqual([]);
   });
 
-  it.each(voiceRules)('$name keeps to its voice ($banned)', ({ lines, banned }) => {
+  it.each(voiceRules)('$name keeps to its voice: $voice', ({ lines, banned }) => {
     expect(lines.filter((line) => banned.test(line))).toEqual([]);
   });
 });
