@@ -238,6 +238,10 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
 
   app.onError((e, c) => {
     if (e instanceof AuthError) return fail(c, e);
+    // A body nested deeper than the stack can follow is the caller's fault, not a server failure.
+    if (e instanceof RangeError && /call stack/i.test(e.message)) {
+      return fail(c, new AuthError(400, 'bad_json', 'Could not parse request body as JSON'));
+    }
     console.error('auth: unexpected failure:', (e as Error).message);
     const message = c.req.path.endsWith('/signup') ? 'Database error saving new user' : 'Unexpected failure';
     return fail(c, new AuthError(500, 'unexpected_failure', message));
