@@ -127,6 +127,11 @@ function rpcProbe(
   };
 }
 
+/** The owner writing rows in somebody else's name: always refused. */
+function asOwner(name: string, run: (c: SupabaseClient) => Promise<Outcome>): Probe {
+  return { name, actor: 'owner', allowed: false, run };
+}
+
 /** One probe per actor, allowed for the actors listed. */
 function each(name: string, allowedFor: Actor[], run: (c: SupabaseClient) => Promise<Outcome>): Probe[] {
   return actors.map((actor) => ({ name, actor, allowed: allowedFor.includes(actor), run }));
@@ -148,6 +153,10 @@ function ownerTable(
       `${table}: hand a row to another account`,
       [],
       updateProbe(table, { [ownerColumn]: cast.support.userId }),
+    ),
+    asOwner(
+      `${table}: insert a row for another account`,
+      insertProbe(table, () => ({ ...newRow(), [ownerColumn]: cast.stranger.userId }), onConflict),
     ),
   ];
 }
@@ -213,6 +222,10 @@ function probes(): Probe[] {
         link_code: 'QZQZQY',
       })),
     ),
+    asOwner(
+      'partner_links: insert an invite in another name',
+      insertProbe('partner_links', () => ({ tracker_user_id: x, link_code: 'QZQZQX' })),
+    ),
     ...each('partner_links: update', [], updateProbe('partner_links', { is_active: false })),
     ...each(
       'partner_links: rebind to another support person',
@@ -226,6 +239,10 @@ function probes(): Probe[] {
       'shared_permissions: insert for the owner',
       ['owner'],
       insertProbe('shared_permissions', () => ({ tracker_user_id: o, support_user_id: x })),
+    ),
+    asOwner(
+      'shared_permissions: insert rules in another name',
+      insertProbe('shared_permissions', () => ({ tracker_user_id: x, support_user_id: o })),
     ),
     ...each('shared_permissions: update', ['owner'], updateProbe('shared_permissions', { share_flow: true })),
     ...each(
@@ -244,6 +261,10 @@ function probes(): Probe[] {
         () => ({ tracker_user_id: o, message: 'Overwritten', is_active: true }),
         'tracker_user_id',
       ),
+    ),
+    asOwner(
+      'support_notes: write a note in another name',
+      insertProbe('support_notes', () => ({ tracker_user_id: x, message: 'Forged' }), 'tracker_user_id'),
     ),
     ...each(
       'support_notes: update',
@@ -283,6 +304,15 @@ function probes(): Probe[] {
         stars: 5,
       })),
     ),
+    asOwner(
+      'survival_scores: rate in another name',
+      insertProbe('survival_scores', () => ({
+        tracker_id: x,
+        support_id: s,
+        cycle_start_date: uniqueDay(),
+        stars: 5,
+      })),
+    ),
     ...each('survival_scores: update', ['owner'], updateProbe('survival_scores', { stars: 1 })),
     ...each(
       'survival_scores: move to an unlinked account',
@@ -301,6 +331,10 @@ function probes(): Probe[] {
       'survival_praise: praise an unlinked account',
       [],
       insertProbe('survival_praise', () => ({ tracker_id: o, support_id: x, note: `probe ${uniqueDay()}` })),
+    ),
+    asOwner(
+      'survival_praise: praise in another name',
+      insertProbe('survival_praise', () => ({ tracker_id: x, support_id: s })),
     ),
     ...each('survival_praise: update', [], updateProbe('survival_praise', { note: 'changed' })),
     ...each('survival_praise: delete', [], deleteProbe('survival_praise')),
