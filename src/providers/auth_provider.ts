@@ -25,10 +25,12 @@ export const currentUserProvider = atom<User | null>((get) => {
 
 export const isSignedInProvider = atom((get) => get(currentUserProvider) != null);
 
+/** The user's id alone: unlike the user object it stays the same across token refreshes. */
+export const currentUserIdProvider = atom((get) => get(currentUserProvider)?.id ?? null);
+
 /** The signed-in account's `profiles` row, null when signed out or missing. Write to refetch. */
 export const profileProvider = atomWithRefresh<Promise<Profile | null>>(async (get) => {
-  const user = get(currentUserProvider);
-  if (user == null) return null;
+  if (get(currentUserIdProvider) == null) return null;
   return get(authServiceProvider).getProfile();
 });
 

@@ -167,3 +167,25 @@ async function waitUntil(check: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 }
+
+describe('profile cell across a token refresh', () => {
+  it('keeps the loaded profile instead of fetching it again', async () => {
+    const { client, userId } = await newUserClient(server);
+    await trackSession(client);
+    const store = createAccountStore(
+      { client, preferences: memoryPreferences() },
+      { onboarding: null, recovering: false },
+    );
+    const stop = store.sub(profileProvider, () => undefined);
+    try {
+      const first = store.get(profileProvider);
+      expect((await first)?.['id']).toBe(userId);
+      await client.auth.refreshSession();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(store.get(profileProvider)).toBe(first);
+    } finally {
+      stop();
+      disposeAccountStore(store);
+    }
+  });
+});
