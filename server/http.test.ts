@@ -1,0 +1,134 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseArgs } from './main';
+import { newClient, newUserClient, startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+const site = mkdtempSync(path.join(tmpdir(), 'qv-site-'));
+
+beforeAll(async () => {
+  mkdirSync(path.join(site, 'assets'));
+  writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(site, 'assets', 'app-1.js'), 'console.log(1)');
+  server = await startTestServer({ staticDir: site });
+});
+
+afterAll(async () => {
+  await server?.stop();
+  rmSync(site, { recursive: true, force: true });
+});
+
+/** A raw GET, so the path reaches the server exactly as written. */
+function rawGet(pathname: string): Promise<{ status: number; body: string }> {
+  const u = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path: pathname, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the app and its configuration', () => {
+  it('publishes the URL and the anon key, never the service key', async () => {
+    const config = (await (await fetch(`${server.url}/config.json`)).json()) as Record<string, string>;
+    expect(config).toEqual({ supabaseUrl: server.url, anonKey: server.anonKey });
+    expect(JSON.stringify(config)).not.toContain(server.serviceRoleKey);
+  });
+
+  it('serves built files, falls back to index.html for app routes, and stays inside its folder', async () => {
+    const js = await fetch(`${server.url}/assets/app-1.js`);
+    expect(js.headers.get('content-type')).toContain('text/javascript');
+    expect(await js.text()).toBe('console.log(1)');
+    for (const route of ['/', '/home-tracker', '/log-period?date=2026-03-01']) {
+      expect(await (await fetch(server.url + route)).text()).toContain('<title>app</title>');
+    }
+    expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
+    for (const sneaky of [
+      '/../../../../etc/passwd',
+      '/..%2f..%2f..%2f..%2fetc%2fpasswd',
+      '/%2e%2e/%2e%2e/etc/hostname',
+    ]) {
+      const res = await rawGet(sneaky);
+      expect(res.body).not.toMatch(/root:|^[a-z0-9-]+\n$/);
+    }
+  });
+
+  it('answers CORS preflights and exposes Content-Range, as Supabase does', async () => {
+    const pre = await fetch(`${server.url}/rest/v1/profiles`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'authorization, apikey, content-type, prefer, x-client-info',
+      },
+    });
+    expect(pre.status).toBeLessThan(300);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('prefer');
+    const res = await fetch(`${server.url}/auth/v1/settings`, {
+      headers: { Origin: 'http://localhost:5173' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+});
+
+describe('the oracle function', () => {
+  const ask = { phase: 'luteal', dayOfCycle: 20, tone: 'mild', symptoms: ['tired'] };
+
+  it('answers a signed-in user, and refuses the anon key and a revoked session', async () => {
+    const { client } = await newUserClient(server);
+    const ok = await client.functions.invoke('oracle', { body: ask });
+    expect(ok.error).toBeNull();
+    expect(typeof (ok.data as { insight: string }).insight).toBe('string');
+
+    const anon = await newClient(server).functions.invoke('oracle', { body: ask });
+    expect((anon.error as { context?: Response } | null)?.context?.status).toBe(401);
+
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    await client.auth.signOut();
+    const revoked = await fetch(`${server.url}/functions/v1/oracle`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        apikey: server.anonKey,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(ask),
+    });
+    expect(revoked.status).toBe(401);
+  });
+
+  it('answers 404 for a function it does not have', async () => {
+    const res = await fetch(`${server.url}/functions/v1/other`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${server.anonKey}` },
+    });
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('command line', () => {
+  it.each<[string[], Record<string, unknown>]>([
+    [['--port', '4000', '--memory'], { port: 4000, memory: true }],
+    [['--data=.data/x', '--confirm-email'], { dataDir: '.data/x', confirmEmail: true }],
+    [['--port', '0', '--max-rows', '50'], { port: 0, maxRows: 50 }],
+  ])('parses %j', (argv, expected) => {
+    expect(parseArgs(argv, {})).toEqual(expected);
+  });
+
+  it.each([[['--port', 'http']], [['--memory', '--data', 'x']], [['--data']], [['--wat']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => parseArgs(argv, {})).toThrow();
+    },
+  );
+});
