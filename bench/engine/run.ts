@@ -56,8 +56,15 @@ function measure(fn: () => unknown, samples = 21): number {
 interface Row {
   n: number;
   ms: number;
+  /** Time to allocate the same result alone, when the result is large enough to matter. */
+  baselineMs?: number;
 }
 
+/**
+ * Prints the rows and checks them. Growth from one size to the next must stay within n·log n (with
+ * slack for timer noise); where a baseline is given, growth that merely follows the cost of
+ * allocating the result (garbage collection and caches at large sizes) is reported, not failed.
+ */
 function report(title: string, unit: string, rows: Row[], target?: { n: number; ms: number }): boolean {
   console.log(`\n${title}`);
   let ok = true;
@@ -67,10 +74,17 @@ function report(title: string, unit: string, rows: Row[], target?: { n: number; 
     if (prev) {
       const ratio = row.ms / prev.ms;
       const nlogn = (row.n * Math.log2(row.n)) / (prev.n * Math.log2(prev.n));
-      // Some slack for timer noise and cache effects at the larger sizes.
-      const within = ratio <= nlogn * 1.5;
+      const baseline =
+        row.baselineMs !== undefined && prev.baselineMs !== undefined
+          ? row.baselineMs / prev.baselineMs
+          : undefined;
+      const allowed = Math.max(nlogn, baseline ?? 0) * 1.5;
+      const within = ratio <= allowed;
       ok &&= within;
-      growth = `  ×${ratio.toFixed(2)} (n·log n allows ×${nlogn.toFixed(2)}) ${within ? 'ok' : 'TOO STEEP'}`;
+      growth =
+        `  ×${ratio.toFixed(2)} (n·log n ×${nlogn.toFixed(2)}` +
+        (baseline === undefined ? '' : `, allocating the result alone ×${baseline.toFixed(2)}`) +
+        `) ${within ? 'ok' : 'TOO STEEP'}`;
     }
     console.log(`  ${String(row.n).padStart(7)} ${unit}: ${row.ms.toFixed(4).padStart(10)} ms${growth}`);
   });
@@ -83,34 +97,45 @@ function report(title: string, unit: string, rows: Row[], target?: { n: number; 
   return ok;
 }
 
+function history(n: number, today: Date, random: () => number, usable: boolean): CycleLog[] {
+  // n consecutive cycles ending near today, handed over in random order as a backend without
+  // ordering might. Usable: 24–35-day cycles with stored lengths on all but the newest. Not usable:
+  // 61–66-day gaps and no stored lengths, so every walk runs to the oldest log.
+  const logs: CycleLog[] = [];
+  let start = addDays(today, -3);
+  for (let i = 0; i < n; i++) {
+    const length = usable ? 24 + Math.floor(random() * 12) : 61 + Math.floor(random() * 6);
+    logs.push(
+      CycleLog.fromJson({
+        id: `c${i}`,
+        user_id: 'u1',
+        period_start: dateOnly(start),
+        period_end: dateOnly(addDays(start, 4)),
+        cycle_length: i === 0 || !usable ? null : length,
+        created_at: '2026-01-01T00:00:00Z',
+      }),
+    );
+    start = addDays(start, -length);
+  }
+  return shuffle(logs, random);
+}
+
 function predictionBench(): boolean {
   const random = prng(7);
   const today = new Date(2026, 2, 15, 9);
   const engine = new CycleEngine(fixedClock(today));
-  const rows: Row[] = [];
-  for (const n of [10, 100, 1_000, 10_000]) {
-    // n consecutive cycles of 24–35 days ending near today, stored lengths on all but the newest,
-    // handed over in random order as a backend without ordering might.
-    const logs: CycleLog[] = [];
-    let start = addDays(today, -3);
-    for (let i = 0; i < n; i++) {
-      const length = 24 + Math.floor(random() * 12);
-      logs.push(
-        CycleLog.fromJson({
-          id: `c${i}`,
-          user_id: 'u1',
-          period_start: dateOnly(start),
-          period_end: dateOnly(addDays(start, 4)),
-          cycle_length: i === 0 ? null : length,
-          created_at: '2026-01-01T00:00:00Z',
-        }),
-      );
-      start = addDays(start, -length);
-    }
-    shuffle(logs, random);
-    rows.push({ n, ms: measure(() => engine.getPrediction(logs)) });
-  }
-  return report('getPrediction', 'logs', rows, { n: 1_000, ms: 1 });
+  const sizes = [10, 100, 1_000, 10_000];
+  const typical = sizes.map((n) => {
+    const logs = history(n, today, random, true);
+    return { n, ms: measure(() => engine.getPrediction(logs)) };
+  });
+  const worst = sizes.map((n) => {
+    const logs = history(n, today, random, false);
+    return { n, ms: measure(() => engine.getPrediction(logs)) };
+  });
+  const a = report('getPrediction', 'logs', typical, { n: 1_000, ms: 1 });
+  const b = report('getPrediction, no usable length (walks every log)', 'logs', worst, { n: 1_000, ms: 1 });
+  return a && b;
 }
 
 function csvBench(): boolean {
@@ -131,7 +156,10 @@ function csvBench(): boolean {
     }
     shuffle(lines, random);
     const text = lines.join('\r\n');
-    rows.push({ n, ms: measure(() => ImportService.parseCsv(text), 11) });
+    const entries = ImportService.parseCsv(text);
+    const starts = entries.map((e) => e.start.getTime());
+    const allocate = () => starts.map((t) => ({ start: new Date(t), end: new Date(t) }));
+    rows.push({ n, ms: measure(() => ImportService.parseCsv(text), 11), baselineMs: measure(allocate, 11) });
   }
   return report('parseCsv', 'lines', rows, { n: 10_000, ms: 20 });
 }

@@ -1,4 +1,4 @@
-import { parseISO } from 'date-fns';
+import { differenceInCalendarDays, parseISO } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fixedClock } from '../services/clock';
@@ -224,6 +224,16 @@ describe('calendar-day helpers', () => {
       expect(added).toEqual(to);
       expect(added.getHours()).toBe(0);
     }
+  });
+
+  it('counts calendar days as date-fns does, for any two instants', () => {
+    const instant = fc.date({ min: new Date(1, 0, 1), max: new Date(9999, 11, 31), noInvalidDate: true });
+    fc.assert(
+      fc.property(instant, instant, (a, b) => {
+        expect(calendarDayDifference(a, b)).toBe(differenceInCalendarDays(b, a));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('elapsed days truncate toward zero on the wall clock', () => {

@@ -1,4 +1,4 @@
-import { addDays, differenceInCalendarDays, differenceInDays, startOfDay } from 'date-fns';
+import { addDays, differenceInDays, startOfDay } from 'date-fns';
 import { type Clock, systemClock } from '../services/clock';
 
 // ---------------------------------------------------------------------------------------------
@@ -18,7 +18,25 @@ export function addCalendarDays(date: Date, days: number): Date {
 
 /** Calendar days from the day of `from` to the day of `to`; times of day are ignored. */
 export function calendarDayDifference(from: Date, to: Date): number {
-  return differenceInCalendarDays(to, from);
+  return calendarDayNumber(to) - calendarDayNumber(from);
+}
+
+/**
+ * The local calendar date as a count of days since 1 January 1970. Differences between these are
+ * whole calendar days whatever the clocks did, and cost no Date copies, which matters in long walks.
+ */
+export function calendarDayNumber(date: Date): number {
+  const year = date.getFullYear();
+  let utcMidnight: number;
+  if (year >= 100) {
+    utcMidnight = Date.UTC(year, date.getMonth(), date.getDate());
+  } else {
+    // Date.UTC reads years below 100 as 19xx.
+    const d = new Date(0);
+    d.setUTCFullYear(year, date.getMonth(), date.getDate());
+    utcMidnight = d.getTime();
+  }
+  return utcMidnight / 86_400_000;
 }
 
 /**

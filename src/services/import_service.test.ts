@@ -1,3 +1,4 @@
+import { startOfDay } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dateOnly } from '../models/cycle_log';
@@ -77,7 +78,8 @@ describe('parseCsv', () => {
         expect([...starts].sort((x, y) => x - y)).toEqual(starts);
         expect(new Set(entries.map((e) => dateOnly(e.start))).size).toBe(entries.length);
         for (const e of entries) {
-          expect(e.start.getHours()).toBe(0);
+          // The first instant of the day (01:00 where a clock change skips midnight).
+          expect(e.start).toEqual(startOfDay(e.start));
           if (e.end) expect(e.end.getTime()).toBeGreaterThanOrEqual(e.start.getTime());
         }
       }),

@@ -66,7 +66,6 @@ const dayFirstForm = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{4})$/;
 // Case-insensitive without the u flag matches ASCII letters only, as lower-casing the line would here.
 const headerOrComment = /^(?:period|start|date|#)/i;
 const quotes = /["']/g;
-const lineBreaks = /[\r\n]+/;
 
 function cleanField(field: string): string {
   const trimmed = field.trim();
@@ -102,12 +101,18 @@ export class ImportService {
    */
   static parseCsv(text: string): ImportEntry[] {
     if (typeof text !== 'string') return [];
-    // Days travel as yyyymmdd numbers until a line is kept: cheap to compare and to look up, and
-    // no Date is built for a line that is skipped.
-    const kept: { start: number; end: number | undefined }[] = [];
-    const seen = new Set<number>();
-    for (const raw of text.split(lineBreaks)) {
-      const line = raw.trim();
+    // Days travel as yyyymmdd numbers until the end: cheap to compare and sort, and no Date is
+    // built for a line that is skipped. An end of -1 means none.
+    const starts: number[] = [];
+    const ends: number[] = [];
+    // Lines are read one at a time rather than split up front, so a long paste does not keep an
+    // array of every line alive while it is read.
+    const lineBreaks = /[\r\n]+/g;
+    for (let from = 0; from < text.length;) {
+      const found = lineBreaks.exec(text);
+      const to = found ? found.index : text.length;
+      const line = text.slice(from, to).trim();
+      from = found ? lineBreaks.lastIndex : text.length;
       if (line === '' || headerOrComment.test(line)) continue;
       // Only the first two fields matter; a comma always splits, there is no quoting.
       const [first, second] = firstTwoFields(line);
@@ -116,14 +121,21 @@ export class ImportService {
       const end = second === undefined ? undefined : ImportService.parseDay(second);
       if (second !== undefined && second !== '' && end === undefined) continue;
       if (end !== undefined && end < start) continue;
-      if (seen.has(start)) continue; // the first line for a day wins
-      seen.add(start);
-      kept.push({ start, end });
+      starts.push(start);
+      ends.push(end ?? -1);
     }
-    kept.sort((a, b) => a.start - b.start);
-    return kept.map(({ start, end }) =>
-      end === undefined ? { start: dayToDate(start) } : { start: dayToDate(start), end: dayToDate(end) },
-    );
+    const entries: ImportEntry[] = [];
+    let previous = -1;
+    // Ordered by start, then by line, so the first line for a day comes first.
+    const order = Array.from(starts.keys()).sort((a, b) => starts[a]! - starts[b]! || a - b);
+    for (const i of order) {
+      const start = starts[i]!;
+      if (start === previous) continue; // a repeated day: its first line came first and won
+      previous = start;
+      const end = ends[i]!;
+      entries.push(end < 0 ? { start: dayToDate(start) } : { start: dayToDate(start), end: dayToDate(end) });
+    }
+    return entries;
   }
 
   /** The tracker's logged period starts, as date keys, read page by page so none are cut off. */
