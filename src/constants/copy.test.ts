@@ -10,6 +10,8 @@ import {
   situationCopyTtc,
   type SituationCopyTable,
 } from './situation_copy';
+import { generalTips, ttcTips } from './daily_tips';
+import { pregnancyTips, pregnancyWeekLines, type Trimester } from './pregnancy_copy';
 
 type Size = number | readonly [min: number, max: number];
 
@@ -17,6 +19,8 @@ interface CopyList {
   name: string;
   lines: readonly string[] | undefined;
   size: Size;
+  /** Tips may carry paragraph breaks and bold or bold-italic words. */
+  markup?: boolean;
 }
 
 interface CopyPool {
@@ -94,14 +98,54 @@ const copyLists: readonly CopyList[] = situationTables.flatMap(({ name, table, s
   ),
 );
 
-const copyPools: readonly CopyPool[] = toneIntensities.flatMap((tone) =>
-  cyclePhases.map((phase) => situationPool(tone, phase)),
-);
+const trimesters: readonly Trimester[] = [1, 2, 3];
+const weekIntensities = ['mild', 'fullChaos'] as const;
+const ttcTipPhases = ['follicular', 'ovulation'] as const;
 
-const toneGroups: readonly ToneGroup[] = cyclePhases.map((phase) => ({
-  name: `situation ${phase}`,
-  pools: toneIntensities.map((tone) => situationPool(tone, phase)),
-}));
+// Each of these lists is drawn from on its own (by day, or by a per-list queue), so each is a pool.
+const tipAndPregnancyLists: readonly CopyList[] = [
+  ...cyclePhases.map((phase) => ({
+    name: `generalTips.${phase}`,
+    lines: generalTips[phase],
+    size: 50,
+    markup: true,
+  })),
+  ...ttcTipPhases.map((phase) => ({
+    name: `ttcTips.${phase}`,
+    lines: ttcTips[phase],
+    size: 30,
+    markup: true,
+  })),
+  ...weekIntensities.flatMap((intensity) =>
+    trimesters.map((t) => ({
+      name: `pregnancyWeekLines.${intensity}.${t}`,
+      lines: pregnancyWeekLines[intensity][t],
+      size: 25,
+    })),
+  ),
+  ...trimesters.map((t) => ({ name: `pregnancyTips.${t}`, lines: pregnancyTips[t], size: 30 })),
+];
+
+const allCopyLists: readonly CopyList[] = [...copyLists, ...tipAndPregnancyLists];
+
+const copyPools: readonly CopyPool[] = [
+  ...toneIntensities.flatMap((tone) => cyclePhases.map((phase) => situationPool(tone, phase))),
+  ...tipAndPregnancyLists.map(({ name, lines = [] }) => ({ name, lines })),
+];
+
+const toneGroups: readonly ToneGroup[] = [
+  ...cyclePhases.map((phase) => ({
+    name: `situation ${phase}`,
+    pools: toneIntensities.map((tone) => situationPool(tone, phase)),
+  })),
+  ...trimesters.map((t) => ({
+    name: `pregnancy week lines, trimester ${t}`,
+    pools: weekIntensities.map((intensity) => ({
+      name: `${intensity}/${t}`,
+      lines: pregnancyWeekLines[intensity][t],
+    })),
+  })),
+];
 
 // The tame setting promises no proper swearing; the mild setting stops short of the strong words.
 const mildBanned =
@@ -128,6 +172,18 @@ const voiceRules: readonly VoiceRule[] = [
       banned: everyToneBanned,
     })),
   ),
+  // Tips and the tame week lines reach every tone setting, so they stay clean.
+  ...tipAndPregnancyLists
+    .filter(({ name }) => !name.startsWith('pregnancyWeekLines.fullChaos'))
+    .map(({ name, lines = [] }) => ({ name, lines, voice: 'no proper swearing', banned: mildBanned })),
+  ...weekIntensities.flatMap((intensity) =>
+    trimesters.map((t) => ({
+      name: `pregnancyWeekLines.${intensity}.${t}`,
+      lines: pregnancyWeekLines[intensity][t],
+      voice: 'no slurs',
+      banned: everyToneBanned,
+    })),
+  ),
 ];
 
 const sampleLines: readonly SampleLine[] = [
@@ -145,6 +201,49 @@ const sampleLines: readonly SampleLine[] = [
     name: 'situationCopyTtc.mild.follicular',
     lines: situationCopyTtc.mild.follicular,
     line: 'Your hormones are on your side right now. Let them cook.',
+  },
+  ...(
+    [
+      [
+        'menstrual',
+        'Heat, hydration, and pain relief if you need it. No medals are awarded for suffering quietly.',
+      ],
+      ['follicular', 'Energy may rise here. Use it for one thing you kept postponing, not seventeen.'],
+      ['follicular', "Use the clearer head while it's here.\n\nWrite the list. Don't ***marry*** the list."],
+      ['ovulation', 'Fertile window is likely here. Useful information, not a personality assignment.'],
+      ['luteal', 'Start lowering friction. Easy meals, fewer decisions, kinder expectations.'],
+      ['pms', 'Make decisions smaller. Snacks closer. Expectations lower. Excellent strategy.'],
+    ] as const
+  ).map(([phase, line]) => ({ name: `generalTips.${phase}`, lines: generalTips[phase], line })),
+  {
+    name: 'ttcTips.follicular',
+    lines: ttcTips.follicular,
+    line: 'Zinc supports hormone balance and cycle regularity. Foods: pumpkin seeds, beef, chickpeas, cashews.',
+  },
+  {
+    name: 'pregnancyWeekLines.mild.1',
+    lines: pregnancyWeekLines.mild[1],
+    line: 'Biology has asked quite a lot of you this week. You are delivering.',
+  },
+  {
+    name: 'pregnancyWeekLines.mild.2',
+    lines: pregnancyWeekLines.mild[2],
+    line: 'Energy tends to return around now. Use it when you have it.',
+  },
+  {
+    name: 'pregnancyTips.1',
+    lines: pregnancyTips[1],
+    line: 'Nausea peaks around weeks 8 to 10 for most people. Empty stomachs make it worse. Eat small amounts before you feel hungry.',
+  },
+  {
+    name: 'pregnancyTips.2',
+    lines: pregnancyTips[2],
+    line: 'Energy usually returns in the second trimester. Use it to do the things that will be harder later -- exercise, sorting, planning, admin.',
+  },
+  {
+    name: 'pregnancyTips.3',
+    lines: pregnancyTips[3],
+    line: 'The third trimester is when pregnancy stops being subtle. Rest is not optional from here -- it is part of the preparation.',
   },
 ];
 
@@ -172,12 +271,22 @@ function clashes(lines: readonly string[], key: (line: string) => string): strin
   return found;
 }
 
+/** Paragraph breaks only as blank lines, and every asterisk part of a closed bold or bold-italic pair. */
+function wellFormedMarkup(line: string): boolean {
+  return line
+    .split('\n\n')
+    .every(
+      (piece) =>
+        piece.length > 0 && !piece.replace(/\*\*\*[^*\n]+?\*\*\*|\*\*[^*\n]+?\*\*/g, '').includes('*'),
+    );
+}
+
 const firstFive = (line: string) => words(line).slice(0, 5).join(' ');
 const lastFive = (line: string) => words(line).slice(-5).join(' ');
 const whole = (line: string) => words(line).join(' ');
 
 describe('copy lists', () => {
-  it.each(copyLists)('$name exists at its size', ({ lines, size }) => {
+  it.each(allCopyLists)('$name exists at its size', ({ lines, size }) => {
     expect(lines).toBeDefined();
     const count = lines?.length ?? 0;
     if (typeof size === 'number') {
@@ -188,14 +297,15 @@ describe('copy lists', () => {
     }
   });
 
-  it.each(copyLists)('$name holds only clean plain-text lines', ({ lines = [] }) => {
+  it.each(allCopyLists)('$name holds only clean plain-text lines', ({ lines = [], markup = false }) => {
     const faulty = lines.filter(
       (line) =>
+        (markup ? !wellFormedMarkup(line) : /[*\n]/.test(line)) ||
         line.length === 0 ||
         line !== line.trim() ||
-        /\s{2,}|[\n\t]/.test(line) ||
+        /[ \t]{2,}|\t|(?<!\n)\n(?!\n)|\n{3,}/.test(line) ||
         // Markup, or quotes that would fight the quote marks the hero draws around the line.
-        /[<>*_`#[\]{}"\\]/.test(line) ||
+        /[<>_`#[\]{}"\\]/.test(line) ||
         // The hero starts a new paragraph at every ". ", so an abbreviation would split a sentence.
         /\b(?:Mr|Mrs|Ms|Dr|St|vs|etc|e\.g|i\.e|approx)\. /.test(line) ||
         !/[.!?]$/.test(line),
