@@ -43,6 +43,10 @@ describe('parseCsv', () => {
     ['2024/03/01', []],
     ['1 March 2024', []],
     ['', []],
+    ['\uFEFF2024-03-01', [['2024-03-01', undefined]]], // a byte-order mark from a saved file
+    ['0005-01-01', [['0005-01-01', undefined]]], // years below 100 are not read as 19xx
+    ['12/12/2024', [['2024-12-12', undefined]]],
+    ['2024-01-10,2024-01-10', [['2024-01-10', '2024-01-10']]],
   ])('%j', (text, expected) => {
     expect(keys(ImportService.parseCsv(text))).toEqual(expected);
   });

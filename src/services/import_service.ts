@@ -80,11 +80,7 @@ function firstTwoFields(line: string): [string, string | undefined] {
   return [cleanField(line.slice(0, comma)), cleanField(line.slice(comma + 1, next < 0 ? undefined : next))];
 }
 
-/** yyyymmdd for a real day, or undefined (31 April, 29 February of a common year, month 13). */
-function dayNumber(year: number, month: number, day: number): number | undefined {
-  return isRealDay(year, month, day) ? year * 10_000 + month * 100 + day : undefined;
-}
-
+/** Local midnight of a yyyymmdd day. */
 function dayToDate(day: number): Date {
   return localDateTime(Math.floor(day / 10_000), Math.floor(day / 100) % 100, day % 100);
 }
@@ -116,9 +112,9 @@ export class ImportService {
       if (line === '' || headerOrComment.test(line)) continue;
       // Only the first two fields matter; a comma always splits, there is no quoting.
       const [first, second] = firstTwoFields(line);
-      const start = ImportService.parseDay(first);
+      const start = ImportService.parseDate(first);
       if (start === undefined) continue;
-      const end = second === undefined ? undefined : ImportService.parseDay(second);
+      const end = second === undefined ? undefined : ImportService.parseDate(second);
       if (second !== undefined && second !== '' && end === undefined) continue;
       if (end !== undefined && end < start) continue;
       starts.push(start);
@@ -202,21 +198,15 @@ export class ImportService {
     return rows.length;
   }
 
-  /** A date in either accepted form, as local midnight, or undefined. */
-  private static parseDate(text: string): Date | undefined {
-    const day = ImportService.parseDay(text);
-    return day === undefined ? undefined : dayToDate(day);
-  }
-
-  /** The real day a field names, as yyyymmdd, or undefined. */
-  private static parseDay(text: string): number | undefined {
+  /** The real day a field names in either accepted form, as yyyymmdd, or undefined. */
+  private static parseDate(text: string): number | undefined {
     const trimmed = text.trim();
     if (trimmed === '') return undefined;
     const iso = isoForm.exec(trimmed);
     if (iso) {
       // Only the date digits count; a time part merely has to be well-formed.
       if (trimmed.length > 10 && !parseIsoDateTime(trimmed)) return undefined;
-      return dayNumber(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+      return ImportService.validDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
     }
     const dayFirst = dayFirstForm.exec(trimmed);
     if (dayFirst) {
@@ -224,14 +214,14 @@ export class ImportService {
       let month = Number(dayFirst[2]);
       // 04/13/2024 can only be month first.
       if (month > 12 && day <= 12) [day, month] = [month, day];
-      return dayNumber(Number(dayFirst[3]), month, day);
+      return ImportService.validDate(Number(dayFirst[3]), month, day);
     }
     return undefined;
   }
 
-  /** Local midnight of year-month-day, or undefined when those do not name a real day (31 April, month 13). */
-  private static validDate(year: number, month: number, day: number): Date | undefined {
-    return isRealDay(year, month, day) ? localDateTime(year, month, day) : undefined;
+  /** year-month-day as yyyymmdd, or undefined when they name no real day (31 April, month 13). */
+  private static validDate(year: number, month: number, day: number): number | undefined {
+    return isRealDay(year, month, day) ? year * 10_000 + month * 100 + day : undefined;
   }
 
   private static startKey(row: unknown): string {
