@@ -28,17 +28,19 @@ export interface LocalNotificationsAdapter {
 type Plugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
 
 export function createDeviceLocalNotifications(): LocalNotificationsAdapter {
-  let plugin: Promise<Plugin> | null = null;
+  // Boxed: a Capacitor plugin is a proxy that answers every property, `then` included, so a promise
+  // must never resolve to the plugin itself.
+  let plugin: Promise<{ p: Plugin }> | null = null;
   let smallIcon: string | undefined;
-  const load = (): Promise<Plugin> =>
-    (plugin ??= import('@capacitor/local-notifications').then((m) => m.LocalNotifications));
+  const load = (): Promise<{ p: Plugin }> =>
+    (plugin ??= import('@capacitor/local-notifications').then((m) => ({ p: m.LocalNotifications })));
   return {
     async initialise(icon) {
       smallIcon = icon;
       await load();
     },
     async ensureChannel(channel) {
-      const p = await load();
+      const { p } = await load();
       const { channels } = await p.listChannels();
       if (channels.some((c) => c.id === channel.id)) return;
       await p.createChannel({
@@ -51,7 +53,7 @@ export function createDeviceLocalNotifications(): LocalNotificationsAdapter {
       });
     },
     async show(n) {
-      const p = await load();
+      const { p } = await load();
       await p.schedule({
         notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon }],
       });

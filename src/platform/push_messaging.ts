@@ -40,8 +40,10 @@ export function createDevicePushMessaging(): PushMessagingAdapter {
   let plugin: Plugin | null = null;
   let backgroundHandler: PushBackgroundHandler | null = null;
 
-  async function load(): Promise<Plugin> {
-    if (plugin != null) return plugin;
+  // Boxed: a Capacitor plugin is a proxy that answers every property, `then` included, so a promise
+  // must never resolve to the plugin itself.
+  async function load(): Promise<{ p: Plugin }> {
+    if (plugin != null) return { p: plugin };
     if (!isNativePlatform()) {
       const config = webFirebaseConfig();
       if (config == null) throw new Error('Push messaging is not configured for this build.');
@@ -54,7 +56,7 @@ export function createDevicePushMessaging(): PushMessagingAdapter {
     const { isSupported } = await FirebaseMessaging.isSupported();
     if (!isSupported) throw new Error('Push messaging is not supported on this device.');
     plugin = FirebaseMessaging;
-    return plugin;
+    return { p: plugin };
   }
 
   function listen<T>(
@@ -65,7 +67,7 @@ export function createDevicePushMessaging(): PushMessagingAdapter {
     let stopped = false;
     let remove: (() => Promise<void>) | null = null;
     void load()
-      .then((p) =>
+      .then(({ p }) =>
         p.addListener(event as 'tokenReceived', (payload: unknown) => {
           if (!stopped) listener(map(payload));
         }),
@@ -86,12 +88,12 @@ export function createDevicePushMessaging(): PushMessagingAdapter {
       await load();
     },
     async requestPermission() {
-      const p = await load();
+      const { p } = await load();
       const { receive } = await p.requestPermissions();
       return toStatus(receive);
     },
     async getToken() {
-      const p = await load();
+      const { p } = await load();
       const vapidKey = import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined;
       const { token } = await p.getToken(vapidKey ? { vapidKey } : {});
       return token === '' ? null : token;
