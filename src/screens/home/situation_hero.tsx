@@ -39,7 +39,8 @@ export interface SituationHeroProps {
   refreshCount: number;
   journey: UserJourney;
   today: Date;
-  tables: SituationTables;
+  /** The copy tables; loaded on first use, so the home can draw before the copy has arrived. */
+  loadTables: () => Promise<SituationTables>;
   prefs: QueuePreferences;
 }
 
@@ -50,7 +51,7 @@ export function SituationHero({
   refreshCount,
   journey,
   today,
-  tables,
+  loadTables,
   prefs,
 }: SituationHeroProps) {
   const phase = prediction.currentPhase;
@@ -61,11 +62,12 @@ export function SituationHero({
 
   useEffect(() => {
     if (key === lastKey.current) return;
-    const pool = buildSituationPool(tables, tone, phase, journey);
-    if (pool.length === 0) return;
     let shown = true;
-    SituationQueueService.nextComment(pool, phase, tone, prefs)
-      .then((line) => {
+    loadTables()
+      .then(async (tables) => {
+        const pool = buildSituationPool(tables, tone, phase, journey);
+        if (pool.length === 0 || !shown) return;
+        const line = await SituationQueueService.nextComment(pool, phase, tone, prefs);
         if (!shown) return;
         lastKey.current = key;
         setComment(line);
@@ -74,7 +76,7 @@ export function SituationHero({
     return () => {
       shown = false;
     };
-  }, [key, tables, tone, phase, journey, prefs]);
+  }, [key, loadTables, tone, phase, journey, prefs]);
 
   return (
     <Box sx={heroPanelSx} data-testid="situation-hero" data-phase={phase}>

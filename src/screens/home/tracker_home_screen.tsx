@@ -6,7 +6,6 @@ import GroupIcon from '@mui/icons-material/Group';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { Fragment, type ReactNode } from 'react';
-import { situationCopy, situationCopyExtra, situationCopyTtc } from '../../constants/situation_copy';
 import { QVTheme } from '../../constants/theme';
 import { useQVNavigation } from '../../router';
 import type { CycleLog } from '../../models/cycle_log';
@@ -48,11 +47,16 @@ import {
 } from './tracker_home_logic';
 import { FertilityWindowCard, StormWarningCard } from './window_cards';
 
-const situationTables: SituationTables = {
-  base: situationCopy,
-  extra: situationCopyExtra,
-  ttc: situationCopyTtc,
-};
+// The comment tables are the bulk of the home's code; they load alongside the first line.
+let situationTables: Promise<SituationTables> | undefined;
+function loadSituationTables(): Promise<SituationTables> {
+  situationTables ??= import('../../constants/situation_copy').then((m) => ({
+    base: m.situationCopy,
+    extra: m.situationCopyExtra,
+    ttc: m.situationCopyTtc,
+  }));
+  return situationTables;
+}
 
 function predictionState(cell: CellState<CyclePrediction | null>): PredictionState {
   if (cell.state === 'loading') return 'loading';
@@ -113,7 +117,7 @@ export function TrackerHomeScreen() {
             refreshCount={refreshCount}
             journey={journey}
             today={today}
-            tables={situationTables}
+            loadTables={loadSituationTables}
             prefs={prefs}
           />
         );
