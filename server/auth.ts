@@ -242,7 +242,8 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     if (e instanceof RangeError && /call stack/i.test(e.message)) {
       return fail(c, new AuthError(400, 'bad_json', 'Could not parse request body as JSON'));
     }
-    console.error('auth: unexpected failure:', (e as Error).message);
+    // The code only: a database message can quote the values of the row it refused.
+    console.error('auth: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);
     const message = c.req.path.endsWith('/signup') ? 'Database error saving new user' : 'Unexpected failure';
     return fail(c, new AuthError(500, 'unexpected_failure', message));
   });

@@ -197,7 +197,8 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     app.use('/rest/*', limit);
     app.use('/functions/*', limit);
 
-    app.get('/config.json', (c) => c.json({ supabaseUrl: baseUrl, anonKey: keys.anonKey }));
+    // The origin the client reached: right for a phone on the network as for this machine.
+    app.get('/config.json', (c) => c.json({ supabaseUrl: new URL(c.req.url).origin, anonKey: keys.anonKey }));
 
     app.route(
       '/auth/v1',
@@ -271,7 +272,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
         });
         return new Response(r.body, { status: r.status, headers: r.headers });
       } catch (e) {
-        console.error('rest: unexpected failure:', (e as Error).message);
+        console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);
         return c.body(errorBody('PGRST000', 'Unexpected server error'), 500, {
           'Content-Type': 'application/json; charset=utf-8',
         });

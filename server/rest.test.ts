@@ -255,6 +255,27 @@ describe('writes', () => {
     });
   });
 
+  it('fills keys a row leaves out with null, or with the column default when asked', async () => {
+    const user = '00000000-0000-4000-8000-000000000002';
+    const rows = [
+      { user_id: user, log_date: '2026-04-01', note: 'a', mood: 'grim' },
+      { user_id: user, log_date: '2026-04-02', note: 'b' },
+    ];
+    await admin.from('daily').insert(rows);
+    await admin.from('daily').insert(
+      rows.map((r) => ({ ...r, log_date: r.log_date.replace('04', '05') })),
+      { defaultToNull: false },
+    );
+    const stored = (await admin.from('daily').select('log_date, mood').eq('user_id', user).order('log_date'))
+      .data;
+    expect(stored).toEqual([
+      { log_date: '2026-04-01', mood: 'grim' },
+      { log_date: '2026-04-02', mood: null },
+      { log_date: '2026-05-01', mood: 'grim' },
+      { log_date: '2026-05-02', mood: 'fine' },
+    ]);
+  });
+
   it('updates and deletes what the filters match, and a single write that matches nothing rolls back', async () => {
     await admin.from('things').insert([
       { id: 20, name: 'h' },
