@@ -5,6 +5,7 @@ import {
   oracleSymptomKeys,
   oracleTones,
 } from '../../../supabase/functions/oracle/handler';
+import { newClient, newUserClient, startTestServer } from '../../testing';
 
 const user = 'b3c1f7e2-0a4d-4b8e-9a51-2f6c7d8e9f01';
 const valid = { phase: 'luteal', dayOfCycle: 21, tone: 'mild' };
@@ -152,5 +153,29 @@ describe('oracle with a provider', () => {
     const logged = warn.mock.calls.flat().join(' ');
     expect(logged).not.toContain(env.aiProviderKey);
     expect(logged).not.toContain('luteal');
+  });
+});
+
+describe('oracle through the local server', () => {
+  it('answers a signed-in app request with an insight, and refuses one without a session', async () => {
+    const server = await startTestServer();
+    try {
+      const { client } = await newUserClient(server);
+      const ok = await client.functions.invoke('oracle', {
+        body: { phase: 'pms', dayOfCycle: 26, tone: 'wild', symptoms: ['bloating'], moodWord: 'feral' },
+      });
+      expect(ok.error).toBeNull();
+      expect(typeof (ok.data as { insight?: unknown }).insight).toBe('string');
+
+      const bad = await client.functions.invoke('oracle', {
+        body: { phase: 'pms', dayOfCycle: 26, tone: 'loud' },
+      });
+      expect((bad.error as { context?: Response } | null)?.context?.status).toBe(400);
+
+      const anon = await newClient(server).functions.invoke('oracle', { body: valid });
+      expect((anon.error as { context?: Response } | null)?.context?.status).toBe(401);
+    } finally {
+      await server.stop();
+    }
   });
 });
