@@ -232,7 +232,7 @@ describe('against a step-by-step reading of the rules', () => {
     });
     fc.assert(
       fc.property(
-        fc.uniqueArray(entry, { minLength: 1, maxLength: 12, selector: (e) => e.offset }),
+        fc.uniqueArray(entry, { minLength: 1, maxLength: 80, selector: (e) => e.offset }),
         (entries) => {
           const history = entries.map((e) => log(day(e.offset), e.length));
           const p = engine.getPrediction(history);
