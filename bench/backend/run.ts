@@ -1,5 +1,5 @@
 // Backend reads at scale: 1,000 trackers with five years of periods and daily check-ins, a third of
-// them linked to a support person. Prints p50/p95 of each service read as the services issue it
+// them linked to a support person. Prints p50/p95 of each service read as the services send it
 // (supabase-js against the local server) and the plan of each query, which must use an index.
 // Runs on PGlite, and on PostgreSQL too when BENCH_DATABASE_URL names a cluster (a fresh database
 // is created in it and dropped afterwards). Target: p95 under 10 ms on PostgreSQL. Each read is also

@@ -1,4 +1,4 @@
--- Check-in fields for sex and the three-part mood (word, intensity, statement).
+-- Check-in fields for sex and for the mood word, intensity and statement.
 
 alter table public.symptom_logs
   add column had_sex boolean,
