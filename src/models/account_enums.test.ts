@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localTimestamp } from './local_timestamp';
+import { notificationPrefsFromProfile } from './notification_prefs';
 import { supportToneFromString, trackerToneFromString } from './tone_setting';
 import { UserJourney, userJourneyInfo, userJourneys } from './user_journey';
 import { UserMode } from './user_mode';
@@ -73,5 +74,43 @@ describe('local timestamps', () => {
     ]) {
       expect(new Date(localTimestamp(at)).getTime()).toBe(at.getTime());
     }
+  });
+});
+
+describe('notification preferences read from the profile', () => {
+  it('give the stated defaults for a profile without the columns', () => {
+    expect(notificationPrefsFromProfile({ id: 'u1' })).toEqual({
+      notif_enabled: true,
+      notif_phase_alerts: true,
+      notif_pms_warning: true,
+      notif_period_due: true,
+      notif_daily_situation: true,
+      notif_support_pms_incoming: true,
+      notif_support_phase_change: false,
+      notif_preferred_hour: 8,
+      notif_quiet_hours: false,
+      notif_silence_start: 22,
+      notif_silence_end: 7,
+    });
+    expect(notificationPrefsFromProfile(null)).toEqual(notificationPrefsFromProfile({}));
+  });
+
+  it('take stored values and ignore nulls and values of the wrong kind', () => {
+    const prefs = notificationPrefsFromProfile({
+      notif_enabled: false,
+      notif_support_phase_change: true,
+      notif_preferred_hour: 0,
+      notif_silence_start: null,
+      notif_silence_end: 24,
+      notif_quiet_hours: 'true',
+    });
+    expect(prefs).toMatchObject({
+      notif_enabled: false,
+      notif_support_phase_change: true,
+      notif_preferred_hour: 0,
+      notif_silence_start: 22,
+      notif_silence_end: 7,
+      notif_quiet_hours: false,
+    });
   });
 });
