@@ -1,6 +1,6 @@
-import { addDays, format } from 'date-fns';
+import { addDays, format, startOfDay, subDays } from 'date-fns';
 import { test, expect } from './fixtures';
-import { expectPath, markSetUpOnDevice, signInThroughUi } from './helpers';
+import { expectPath, markSetUpOnDevice, pickDateInDialog, signInThroughUi } from './helpers';
 
 test('a pasted CSV with a header, duplicates and a bad line imports exactly the new periods', async ({
   page,
@@ -101,3 +101,65 @@ test('a 2,000-line paste previews and imports in one go', async ({ page, seed, s
   expect(lengths.filter((l) => l === 28)).toHaveLength(1999);
   expect(lengths[1999]).toBeNull();
 });
+
+test('picked dates: add starts, set an end, remove one, and import what is left', async ({
+  page,
+  seed,
+  shot,
+}) => {
+  const user = await seed.user({ displayName: 'Kit' });
+  await markSetUpOnDevice(page, user.userId, 'tracking');
+  await page.goto('/login');
+  await signInThroughUi(page, user);
+  await expectPath(page, '/home-tracker');
+  await page.goto('/import-history');
+  await expect(page.getByText('No dates added yet. Tap below to add a period start.')).toBeVisible();
+  await page.getByRole('button', { name: 'Preview Import' }).click();
+  await expect(page.getByText('Add at least one period date first.')).toBeVisible();
+
+  const today = startOfDay(new Date());
+  const first = subDays(today, 60);
+  const second = subDays(today, 31);
+  const third = subDays(today, 3);
+  for (const day of [second, first, third]) {
+    await page.getByRole('button', { name: 'Add period start' }).click();
+    await pickDateInDialog(page, day);
+  }
+  // Kept in order of start, whatever order they were picked in.
+  const starts = page.getByText(/^Start: /);
+  await expect(starts).toHaveText([first, second, third].map((d) => `Start: ${short(d)}`));
+
+  await page.getByRole('button', { name: 'Add period start' }).click();
+  await pickDateInDialog(page, second);
+  await expect(page.getByText('That date is already in the list.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Set end date (optional)' }).first().click();
+  await pickDateInDialog(page, addDays(first, 4));
+  await expect(page.getByText(`End: ${short(addDays(first, 4))}`)).toBeVisible();
+  await page.getByRole('button', { name: `Remove ${short(third)}` }).click();
+  await expect(starts).toHaveCount(2);
+  await shot('import-picked-dates');
+
+  await page.getByRole('button', { name: 'Preview Import' }).click();
+  await page.getByTestId('import-preview').getByRole('button', { name: 'Import 2 cycles' }).click();
+  await expect(page.getByText('2 cycles imported. Your calendar has been updated.')).toBeVisible();
+  await expect(page.getByText('No dates added yet. Tap below to add a period start.')).toBeVisible();
+
+  const { data } = await user.client
+    .from('cycle_logs')
+    .select('period_start, period_end, cycle_length')
+    .order('period_start', { ascending: true });
+  expect(data).toEqual([
+    {
+      period_start: format(first, 'yyyy-MM-dd'),
+      period_end: format(addDays(first, 4), 'yyyy-MM-dd'),
+      cycle_length: 29,
+    },
+    { period_start: format(second, 'yyyy-MM-dd'), period_end: null, cycle_length: null },
+  ]);
+});
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+function short(d: Date): string {
+  return `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`;
+}

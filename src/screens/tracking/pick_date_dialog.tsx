@@ -1,5 +1,5 @@
 // A date picker dialog with an earliest and latest day and a help line, in the tracker's plum.
-import { Dialog, ThemeProvider, createTheme } from '@mui/material';
+import { Button, Dialog, DialogActions, ThemeProvider, createTheme } from '@mui/material';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
@@ -25,7 +25,7 @@ export function PickDateDialog(props: PickDateDialogProps) {
 
 function OpenPickDateDialog({ helpText, initial, earliest, latest, onClose }: PickDateDialogProps) {
   const [value, setValue] = useState<Date | null>(startOfDay(initial));
-  // Accept is followed by a close; only the first answer counts.
+  // Only the first answer counts (a dialog close can follow a button press).
   const answered = useRef(false);
   const finish = (picked: Date | undefined) => {
     if (answered.current) return;
@@ -43,10 +43,15 @@ function OpenPickDateDialog({ helpText, initial, earliest, latest, onClose }: Pi
             minDate={startOfDay(earliest)}
             maxDate={startOfDay(latest)}
             localeText={{ toolbarTitle: helpText }}
-            onAccept={(v) => finish(v ?? undefined)}
-            onClose={() => finish(undefined)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            // The picker's own bar reports no accept when the initial day is kept; OK here always does.
+            slotProps={{ actionBar: { actions: [] } }}
           />
+          <DialogActions>
+            <Button onClick={() => finish(undefined)}>Cancel</Button>
+            <Button onClick={() => finish(value ?? undefined)} disabled={value == null}>
+              OK
+            </Button>
+          </DialogActions>
         </Dialog>
       </LocalizationProvider>
     </ThemeProvider>
