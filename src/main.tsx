@@ -8,7 +8,14 @@ import {
   startedFromRecovery,
 } from './backend/supabase_client';
 import { isNativePlatform } from './platform/device';
-import { getLaunchAddress, isImplicitRecoveryCallback, recoveryTokens } from './platform/launch_address';
+import {
+  getLaunchAddress,
+  isImplicitRecoveryCallback,
+  markRecoveryRestart,
+  onAddressWhileRunning,
+  recoveryTokens,
+  takeRecoveryRestart,
+} from './platform/launch_address';
 import { sharedPushMessaging } from './providers/platform_provider';
 import { AnalyticsService } from './services/analytics_service';
 import { firebaseMessagingBackgroundHandlerFor } from './services/notification_service';
@@ -20,16 +27,31 @@ async function main(): Promise<void> {
 
   const address = await getLaunchAddress();
   const implicit = isImplicitRecoveryCallback(address);
+  const restartedIntoRecovery = takeRecoveryRestart();
 
   // Not caught: the app cannot run without its backend client.
   const client = await initBackendClient(await loadBackendConfig(), implicit);
   // A browser client reads the recovery fragment from the page itself; on a phone the deep link
   // is not the page address, so its tokens are handed over here.
-  const tokens = isNativePlatform() ? recoveryTokens(address) : null;
+  // After a restart into recovery the launch address is the old one; the session is already taken.
+  const tokens = isNativePlatform() && !restartedIntoRecovery ? recoveryTokens(address) : null;
   if (tokens != null) await client.auth.setSession(tokens);
   // A code-flow recovery link (a hosted project answering with ?code=) is recognised by the client
   // while it starts, before any listener of the app exists, so it counts as well.
-  const initialRecovering = (implicit || startedFromRecovery(client)) && currentSession(client) != null;
+  const initialRecovering =
+    (implicit || restartedIntoRecovery || startedFromRecovery(client)) && currentSession(client) != null;
+
+  // A recovery link tapped while the app is running: take its session and start again in recovery,
+  // which rebuilds every container with the recovery flag set.
+  onAddressWhileRunning((link) => {
+    const linkTokens = recoveryTokens(link);
+    if (linkTokens == null) return;
+    void client.auth.setSession(linkTokens).then(({ error }) => {
+      if (error != null) return;
+      markRecoveryRestart();
+      window.location.reload();
+    });
+  });
 
   void AnalyticsService.configure().catch(() => undefined);
 

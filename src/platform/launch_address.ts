@@ -51,3 +51,27 @@ export function recoveryTokens(address: string): { access_token: string; refresh
   const params = fragmentParams(address) as URLSearchParams;
   return { access_token: params.get('access_token') ?? '', refresh_token: params.get('refresh_token') ?? '' };
 }
+
+/**
+ * Calls `onAddress` with every address the app is opened with while already running (a phone that
+ * has the app in the background when a link is tapped). Browsers load a new page instead.
+ */
+export function onAddressWhileRunning(onAddress: (address: string) => void): void {
+  if (!isNativePlatform()) return;
+  void App.addListener('appUrlOpen', (event) => onAddress(event.url)).catch(() => undefined);
+}
+
+const restartKey = 'qv_recovery_restart';
+
+/** Marks the next start as a recovery start (the app restarts itself into recovery). */
+export function markRecoveryRestart(): void {
+  sessionStorage.setItem(restartKey, '1');
+}
+
+/** Whether this start was marked as a recovery start; the mark is used up. */
+export function takeRecoveryRestart(): boolean {
+  if (typeof sessionStorage === 'undefined') return false;
+  const marked = sessionStorage.getItem(restartKey) === '1';
+  sessionStorage.removeItem(restartKey);
+  return marked;
+}
