@@ -42,7 +42,10 @@ test('a new tracker registers, sets up with a first period and comes back to her
   await expect(page.getByRole('textbox', { name: 'Your name' })).toHaveValue('Priya');
   await shot('tracker-setup');
   await page.getByRole('button', { name: "Let's do this." }).click();
-  await expect(page.getByText('We need your last period start date to get going.')).toBeVisible();
+  const dateHint = page.getByText('We need your last period start date to get going.');
+  await expect(dateHint).toBeVisible();
+  // Let the 4-second message go before moving on; a pointer resting on it would keep it up.
+  await expect(dateHint).toBeHidden({ timeout: 8_000 });
   await page.getByRole('button', { name: 'Back' }).click();
   await expectPath(page, '/onboarding');
 
@@ -64,7 +67,12 @@ test('a new tracker registers, sets up with a first period and comes back to her
   await expectPath(page, '/login');
   await shot('login-after-sign-out');
 
-  await signInThroughUi(page, account);
+  // Back in by keyboard alone: Enter in the email field moves on, Enter in the password signs in.
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+  await page.keyboard.type(account.password);
+  await page.keyboard.press('Enter');
   await expectPath(page, '/home-tracker');
   await shot('tracker-home-again');
 });

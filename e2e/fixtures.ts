@@ -54,6 +54,8 @@ export interface Seeder {
 export type Shot = (screen: string) => Promise<void>;
 
 export interface JourneyFixtures {
+  /** Keeps the page's console and uncaught errors, and attaches them to a failed journey's report. */
+  browserLog: string[];
   server: LocalServer;
   appUrl: string;
   seed: Seeder;
@@ -171,6 +173,19 @@ export const test = base.extend<JourneyFixtures>({
     };
     await provide({ messages, waitFor });
   },
+
+  browserLog: [
+    async ({ page }, provide, testInfo) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+      page.on('pageerror', (error) => lines.push(`[uncaught] ${error.message}`));
+      await provide(lines);
+      if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+        await testInfo.attach('browser-log', { body: lines.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
 
   shot: async ({ page }, provide, testInfo) => {
     const dir = path.join('test-results', 'screenshots', slug(testInfo.title));

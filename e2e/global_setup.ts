@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 // The journeys run against the built app, served by the local server. Build it once per run, and only
@@ -34,8 +34,18 @@ export function appBuildIsStale(root = process.cwd()): boolean {
   return inputs.some((entry) => newestMtime(path.join(root, entry)) > builtAt);
 }
 
-export default function globalSetup(): void {
-  if (process.env.QV_E2E_SKIP_BUILD === '1' || !appBuildIsStale()) return;
-  console.log('Building the app for the browser journeys (npx vite build)...');
-  execSync('npx vite build', { stdio: 'inherit' });
+export default function globalSetup(): (() => void) | void {
+  if (process.env.QV_E2E_SKIP_BUILD !== '1' && appBuildIsStale()) {
+    console.log('Building the app for the browser journeys (npx vite build)...');
+    execSync('npx vite build', { stdio: 'inherit' });
+  }
+  if (process.env.QV_E2E_APP_DIR) return;
+  // The journeys serve a copy of the build made for this run, so a rebuild of dist/ while they run
+  // (another run, a developer's `npm start`) cannot swap the app's chunks out from under a page.
+  const snapshot = path.join('.test-output', `e2e-app-${process.pid}`);
+  rmSync(snapshot, { recursive: true, force: true });
+  mkdirSync(path.dirname(snapshot), { recursive: true });
+  cpSync('dist', snapshot, { recursive: true });
+  process.env.QV_E2E_APP_DIR = snapshot;
+  return () => rmSync(snapshot, { recursive: true, force: true });
 }
