@@ -245,6 +245,7 @@ test('a pregnant tracker sets her dates in the sheet and sees week, trimester an
   const user = await seed.user({ displayName: 'Bea' });
   const journey = await user.client.from('profiles').update({ journey: 'pregnant' }).eq('id', user.userId);
   expect(journey.error).toBeNull();
+  const reads = restReads(page);
   await openHome(page, user);
 
   await expect(page.getByRole('heading', { name: 'Quorvel, we did it' })).toBeVisible();
@@ -254,6 +255,10 @@ test('a pregnant tracker sets her dates in the sheet and sees week, trimester an
   await expect(page.getByText('PREGNANCY TIP')).toBeVisible();
   await expect(page.getByText('CYCLE DAY')).toHaveCount(0);
   await shot('pregnant-setup-card');
+  // The three pregnancy cards share one read of the record, and the calendar one of the history.
+  const duplicates = reads.filter((r, i) => reads.indexOf(r) !== i);
+  expect(duplicates, `repeated reads: ${duplicates.join(', ')}`).toEqual([]);
+  expect(reads.filter((r) => r.includes('/rest/v1/pregnancy_logs'))).toHaveLength(1);
 
   await page.getByRole('button', { name: 'Set up pregnancy dates' }).click();
   const sheet = page.getByRole('group', { name: 'Pregnancy dates' });
