@@ -194,7 +194,7 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
 export async function openPg(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: 6,
     // Hosted projects run in UTC; timestamps serialise with +00:00 as they do there.
     options: '-c TimeZone=UTC',
   });
