@@ -169,27 +169,26 @@ describe('accept_partner_invite', () => {
     expect(ok.data.support_user_id).toBe(honest.userId);
   });
 
-  it('lets exactly one of two people redeeming one code at the same moment win', async () => {
-    for (let round = 0; round < 3; round++) {
+  it('lets exactly one of the people redeeming one code at the same moment win', async () => {
+    // Four at once makes a missing row lock show up every time on PostgreSQL, not now and then.
+    for (let round = 0; round < 4; round++) {
       const tracker = await account('tracker');
-      const first = await account('first');
-      const second = await account('second');
+      const racers = await Promise.all([1, 2, 3, 4].map((n) => account(`racer${n}`)));
       const invite = await createInvite(tracker);
-      const results = await Promise.all([redeem(first, invite.link_code), redeem(second, invite.link_code)]);
+      const results = await Promise.all(racers.map((r) => redeem(r, invite.link_code)));
       const wins = results.filter((r) => r.error === null);
-      const losses = results.filter((r) => r.error !== null);
       expect(wins).toHaveLength(1);
-      expect(losses.map((r) => r.error?.message)).toEqual(['invite_already_accepted']);
+      expect(results.filter((r) => r.error !== null).map((r) => r.error?.message)).toEqual(
+        Array(3).fill('invite_already_accepted'),
+      );
+      const admin = adminClient(server);
       const stored = await must(
-        adminClient(server).from('partner_links').select('support_user_id').eq('id', invite.id).single(),
+        admin.from('partner_links').select('support_user_id').eq('id', invite.id).single(),
         'read',
       );
       expect(stored.support_user_id).toBe(wins[0]!.data.support_user_id);
       const rules = await must(
-        adminClient(server)
-          .from('shared_permissions')
-          .select('support_user_id')
-          .eq('tracker_user_id', tracker.userId),
+        admin.from('shared_permissions').select('support_user_id').eq('tracker_user_id', tracker.userId),
         'rules',
       );
       expect(rules.map((r) => r.support_user_id).sort()).toEqual([null, stored.support_user_id].sort());
