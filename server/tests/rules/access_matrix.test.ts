@@ -468,4 +468,12 @@ describe('access matrix', () => {
       expect(data, table).toBeNull();
     }
   });
+
+  it('keeps the private schema out of reach of every caller', async () => {
+    for (const actor of actors) {
+      const { data, error } = await clientOf(actor).schema('private').from('invite_attempts').select('*');
+      expect(error, actor).not.toBeNull();
+      expect(data, actor).toBeNull();
+    }
+  });
 });
