@@ -209,6 +209,24 @@ describe('reads', () => {
   });
 });
 
+describe('schema changes', () => {
+  it('finds a table and a column made after start without being told', async () => {
+    await admin.from('things').select('id').limit(1);
+    await server.query('create table public.late (id integer primary key, label text)');
+    expect((await admin.from('late').insert({ id: 1, label: 'x' }).select().single()).data).toEqual({
+      id: 1,
+      label: 'x',
+    });
+    await server.query('alter table public.late add column extra text');
+    expect(
+      (await admin.from('late').update({ extra: 'y' }).eq('id', 1).select('extra').single()).data,
+    ).toEqual({
+      extra: 'y',
+    });
+    expect((await admin.from('late').select('id').eq('extra', 'y')).data).toEqual([{ id: 1 }]);
+  });
+});
+
 describe('writes', () => {
   it('inserts one row or many, returning the stored rows on request', async () => {
     const one = await admin.from('things').insert({ id: 10, name: 'eel' }).select().single();

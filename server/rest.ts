@@ -8,6 +8,7 @@ import {
   parsePrefer,
   parseRangeHeader,
   parseReadParams,
+  type FilterNode,
   type Prefer,
   type ReadParams,
 } from './postgrest_parse';
@@ -184,6 +185,19 @@ interface Shaped {
   first: string | null;
   n: number;
   total?: number;
+}
+
+/** Every column a read names, so a table cached before that column existed is looked up again. */
+function referencedColumns(read: ReadParams): string[] {
+  const out = new Set<string>();
+  const walk = (n: FilterNode) => {
+    if (n.kind === 'logic') n.items.forEach(walk);
+    else out.add(n.field.column);
+  };
+  read.filters.forEach(walk);
+  for (const o of read.order) out.add(o.field.column);
+  for (const i of read.select) if (i.field) out.add(i.field.column);
+  return [...out];
 }
 
 function contentRange(offset: number, n: number, total: number | undefined): string {
@@ -365,7 +379,7 @@ export class RestService {
     prefer: Prefer,
     object: boolean,
   ): Promise<RestResponse> {
-    const table = await this.lookupTable(req.name, []);
+    const table = await this.lookupTable(req.name, referencedColumns(read));
     const rel = relationOf(table);
     const { limit, offset } = this.readWindow(req, read);
     const p = new Params();
@@ -434,6 +448,7 @@ export class RestService {
     if (!rows.every(isPlainObject)) throw new RequestError(400, 'PGRST102', 'All object keys must match');
     const table = await this.lookupTable(req.name, [
       ...new Set(rows.flatMap((r) => Object.keys(r as Record<string, unknown>))),
+      ...referencedColumns(read),
     ]);
     const rel = relationOf(table);
     const groups = this.writeGroups(
@@ -488,7 +503,7 @@ export class RestService {
     const body = parseBody(req.body, false);
     if (!isPlainObject(body)) throw new RequestError(400, 'PGRST102', 'Empty or invalid json');
     const cols = Object.keys(body);
-    const table = await this.lookupTable(req.name, cols);
+    const table = await this.lookupTable(req.name, [...cols, ...referencedColumns(read)]);
     for (const c of cols) if (!table.columns.has(c)) throw missingPayloadColumn(table.name, c);
     const rel = relationOf(table);
     const target = `public.${ident(table.name)}`;
@@ -510,7 +525,7 @@ export class RestService {
     prefer: Prefer,
     object: boolean,
   ): Promise<RestResponse> {
-    const table = await this.lookupTable(req.name, []);
+    const table = await this.lookupTable(req.name, referencedColumns(read));
     const rel = relationOf(table);
     const sql = (p: Params) =>
       `delete from public.${ident(table.name)} as _t` + whereSql(rel, '_t', read.filters, p);
