@@ -1,5 +1,11 @@
 import { CycleDateRange } from '../models/cycle_date_range';
-import { addCalendarDays, calendarDay, calendarDayDifference, type CycleLog } from '../models/cycle_log';
+import {
+  addCalendarDays,
+  calendarDay,
+  calendarDayDifference,
+  calendarDayNumber,
+  type CycleLog,
+} from '../models/cycle_log';
 import type { CyclePhase } from '../models/cycle_phase';
 import type { CyclePrediction } from '../models/cycle_prediction';
 import { type Clock, systemClock } from './clock';
@@ -31,17 +37,30 @@ function isPlausibleLength(n: number): boolean {
  */
 class NewestFirst {
   readonly length: number;
-  private readonly starts: Float64Array;
-  private readonly heap: Int32Array;
+  private readonly starts: number[];
+  private readonly heap: number[];
   private heapSize: number;
   private readonly ordered: CycleLog[] = [];
+  private readonly orderedDays: number[] = [];
 
   constructor(private readonly logs: readonly CycleLog[]) {
     this.length = logs.length;
-    this.starts = Float64Array.from(logs, (log) => log.period_start.getTime());
-    this.heap = Int32Array.from(logs, (_, i) => i);
+    this.starts = logs.map((log) => log.period_start.getTime());
+    this.heap = logs.map((_, i) => i);
     this.heapSize = logs.length;
     for (let i = (this.heapSize >> 1) - 1; i >= 0; i--) this.siftDown(i);
+  }
+
+  /** The local calendar day number of the i-th newest start, worked out once per log. */
+  dayAt(i: number): number {
+    const log = this.at(i);
+    if (!log) throw new RangeError(`No log at position ${i}.`);
+    let day = this.orderedDays[i];
+    if (day === undefined) {
+      day = calendarDayNumber(log.period_start);
+      this.orderedDays[i] = day;
+    }
+    return day;
   }
 
   /** The i-th newest log, or undefined past the end. */
@@ -171,7 +190,7 @@ export class CycleEngine {
   /** Appends plausible gaps between neighbouring starts, newest pair first, until three entries. */
   private appendMeasuredGaps(sorted: NewestFirst, list: number[]): void {
     for (let i = 0; i + 1 < sorted.length && list.length < lengthsConsidered; i++) {
-      const gap = calendarDayDifference(sorted.at(i + 1)!.period_start, sorted.at(i)!.period_start);
+      const gap = sorted.dayAt(i) - sorted.dayAt(i + 1);
       if (isPlausibleLength(gap)) list.push(gap);
     }
   }
