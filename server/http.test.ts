@@ -22,10 +22,13 @@ afterAll(async () => {
 });
 
 /** A raw GET, so the path reaches the server exactly as written. */
-function rawGet(pathname: string): Promise<{ status: number; body: string }> {
+function rawGet(
+  pathname: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   const u = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: u.hostname, port: u.port, path: pathname, method: 'GET' }, (res) => {
+    const req = request({ host: u.hostname, port: u.port, path: pathname, method: 'GET', headers }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -78,6 +81,19 @@ describe('the app and its configuration', () => {
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+});
+
+describe('the mailbox', () => {
+  it('is readable from this machine only, and by no other site', async () => {
+    const own = await fetch(`${server.url}/_mailbox/messages.json`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(own.status).toBe(200);
+    expect(own.headers.get('access-control-allow-origin')).toBeNull();
+    const rebound = await rawGet('/_mailbox/messages.json', { Host: 'evil.example:80' });
+    expect(rebound.status).toBe(404);
+    expect((await rawGet('/_mailbox', { Host: 'evil.example' })).status).toBe(404);
   });
 });
 

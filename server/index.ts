@@ -170,16 +170,16 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     const database = db;
 
     const app = new Hono();
-    app.use(
-      '*',
-      cors({
-        origin: '*',
-        allowHeaders: CORS_HEADERS,
-        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-        exposeHeaders: EXPOSED_HEADERS,
-        maxAge: 86400,
-      }),
-    );
+    // The API is open to any origin, as Supabase's is; the mailbox and the app are not, so no
+    // other site can read a recovery link out of the mailbox.
+    const apiCors = cors({
+      origin: '*',
+      allowHeaders: CORS_HEADERS,
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: EXPOSED_HEADERS,
+      maxAge: 86400,
+    });
+    for (const prefix of ['/auth/*', '/rest/*', '/functions/*', '/config.json']) app.use(prefix, apiCors);
     const limit = bodyLimit({
       maxSize: maxBodyBytes,
       onError: (c) =>
@@ -335,9 +335,12 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
 
     // The mailbox holds sign-in links: only this machine may read it, whatever interface the server
     // listens on.
+    // The Host check keeps out pages that rebind their own name to this machine.
     const fromThisMachine = (c: Context) => {
       const address = getConnInfo(c).remote.address ?? '';
-      return address === '::1' || /^(::ffff:)?127\./.test(address);
+      const host = (c.req.header('host') ?? '').replace(/:\d+$/, '').toLowerCase();
+      const loopbackHost = host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+      return loopbackHost && (address === '::1' || /^(::ffff:)?127\./.test(address));
     };
     app.get('/_mailbox', (c) =>
       fromThisMachine(c) ? c.html(mailboxPage(mailbox.messages())) : c.json({ message: 'Not found' }, 404),
