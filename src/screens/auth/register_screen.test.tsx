@@ -57,6 +57,17 @@ describe('RegisterScreen', () => {
     ).not.toBeInTheDocument();
   });
 
+  it('a sign-up that takes the screen away (the app moves to the new account) is still recorded', async () => {
+    const { backend, unmount } = await openRegister();
+    const signedUp = vi.spyOn(AnalyticsService, 'userSignedUp');
+    let answer: (v: { data: Record<string, unknown>; error: null }) => void = () => {};
+    vi.spyOn(backend.auth, 'signUp').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await fillIn('Ann', 'ann@example.com', 'secret1');
+    unmount();
+    answer({ data: { session: { user: { id: 'new-user' } }, user: { id: 'new-user' } }, error: null });
+    await waitFor(() => expect(signedUp).toHaveBeenCalledTimes(1));
+  });
+
   it('a sign-up that still needs the email confirmed says so, keeps the form and records nothing', async () => {
     const { backend } = await openRegister();
     vi.spyOn(backend.auth, 'signUp').mockResolvedValue({ data: { session: null, user: null }, error: null });

@@ -52,13 +52,12 @@ export function RegisterScreen() {
       const response = await store
         .get(authServiceProvider)
         .signUpWithEmail(name.trim(), email.trim(), password);
+      // A sign-up with a session switches the app to the new account at once, which usually takes this
+      // screen away before the call returns; the sign-up still happened, so it is still recorded.
+      if (response.data.session) AnalyticsService.userSignedUp();
       if (!shown.current) return;
-      if (!response.data.session) {
-        // The backend wants the address confirmed first; she signs in from the login screen afterwards.
-        setNeedsConfirmation(true);
-      } else {
-        AnalyticsService.userSignedUp();
-      }
+      // Without a session the backend wants the address confirmed first; she signs in later.
+      if (!response.data.session) setNeedsConfirmation(true);
     } catch (e) {
       console.debug('Failed to register: ' + String(e));
       if (shown.current) setError(registrationWording(e));
