@@ -98,6 +98,18 @@ describe('sign-up and sign-in', () => {
     expect(error?.message).toBe(message);
   });
 
+  it('lets exactly one of two simultaneous sign-ups for one address through', async () => {
+    const email = freshEmail();
+    const results = await Promise.all(
+      [1, 2, 3].map(() => newClient(server).auth.signUp({ email, password: 'secret-1' })),
+    );
+    expect(results.filter((r) => r.error === null)).toHaveLength(1);
+    expect(results.filter((r) => r.error !== null).map((r) => r.error?.code)).toEqual([
+      'user_already_exists',
+      'user_already_exists',
+    ]);
+  });
+
   it('signs in with the right password only, with GoTrue\u2019s message otherwise', async () => {
     const { email, password } = await newUserClient(server);
     const client = newClient(server);

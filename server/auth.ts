@@ -1,7 +1,7 @@
 // The auth endpoints supabase-js calls, with GoTrue's response shapes, messages and error codes.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import type { Database, Queryable } from './db';
+import { isSqlError, type Database, type Queryable } from './db';
 import { bearerToken, signAccessToken, verifyToken } from './keys';
 import type { Mailbox } from './mailbox';
 import { hashPassword, verifyPassword } from './passwords';
@@ -276,23 +276,29 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl());
     const hash = await hashPassword(password);
     const confirmToken = opts.confirmEmail ? newToken() : null;
-    const result = await db.transaction(async (q) => {
-      const exists = await q.query('select 1 from auth.users where email = $1', [email]);
-      if (exists.rows.length > 0) return null;
-      const ins = await q.query<{ id: string }>(
-        `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at, confirmation_token,
+    const result = await db
+      .transaction(async (q) => {
+        const exists = await q.query('select 1 from auth.users where email = $1', [email]);
+        if (exists.rows.length > 0) return null;
+        const ins = await q.query<{ id: string }>(
+          `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at, confirmation_token,
            confirmation_sent_at, raw_app_meta_data, raw_user_meta_data)
          values ('authenticated', 'authenticated', $1, $2, case when $3::boolean then null else now() end, $4,
            case when $3::boolean then now() else null end,
            '{"provider":"email","providers":["email"]}'::jsonb, $5::jsonb)
          returning id::text as id`,
-        [email, hash, opts.confirmEmail, confirmToken ? sha256(confirmToken) : null, JSON.stringify(data)],
-      );
-      const id = ins.rows[0]!.id;
-      if (opts.confirmEmail)
-        return { user: JSON.parse((await loadUser(q, 'u.id = $1', [id]))!.user) as unknown };
-      return { session: await issueSession(q, id) };
-    });
+          [email, hash, opts.confirmEmail, confirmToken ? sha256(confirmToken) : null, JSON.stringify(data)],
+        );
+        const id = ins.rows[0]!.id;
+        if (opts.confirmEmail)
+          return { user: JSON.parse((await loadUser(q, 'u.id = $1', [id]))!.user) as unknown };
+        return { session: await issueSession(q, id) };
+      })
+      .catch((e: unknown) => {
+        // Two sign-ups for one address at once: the loser meets the unique email.
+        if (isSqlError(e) && e.code === '23505' && /email/.test(e.message + (e.detail ?? ''))) return null;
+        throw e;
+      });
     if (!result) throw new AuthError(422, 'user_already_exists', 'User already registered');
     if ('user' in result) {
       sendLink(email, 'signup', confirmToken!, redirectTo);
