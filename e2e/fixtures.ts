@@ -193,6 +193,20 @@ export const test = base.extend<JourneyFixtures>({
     let n = 0;
     await provide(async (screen: string) => {
       n += 1;
+      // Let opening dialogs and sliding snack bars settle; endless ones (spinners) are not waited for.
+      await page
+        .evaluate(() =>
+          Promise.race([
+            Promise.all(
+              document
+                .getAnimations()
+                .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+                .map((a) => a.finished.catch(() => undefined)),
+            ),
+            new Promise((resolve) => setTimeout(resolve, 1_500)),
+          ]),
+        )
+        .catch(() => undefined);
       await page.screenshot({ path: path.join(dir, `${String(n).padStart(2, '0')}-${slug(screen)}.png`) });
     });
   },
