@@ -100,7 +100,11 @@ it('keeps every acknowledged insert and no half-written batch across a SIGKILL',
     }
   };
   const writers = Array.from({ length: 6 }, writer);
-  while (acknowledged.length < 60) await new Promise((r) => setTimeout(r, 5));
+  const deadline = Date.now() + 30_000;
+  while (acknowledged.length < 60) {
+    if (Date.now() > deadline) throw new Error(`only ${acknowledged.length} writes were acknowledged`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
   killed = true;
   first.child.kill('SIGKILL');
   await Promise.all(writers);
