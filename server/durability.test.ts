@@ -102,7 +102,10 @@ it('keeps every acknowledged insert and no half-written batch across a SIGKILL',
   const writers = Array.from({ length: 6 }, writer);
   const deadline = Date.now() + 30_000;
   while (acknowledged.length < 60) {
-    if (Date.now() > deadline) throw new Error(`only ${acknowledged.length} writes were acknowledged`);
+    if (Date.now() > deadline) {
+      killed = true;
+      throw new Error(`only ${acknowledged.length} writes were acknowledged`);
+    }
     await new Promise((r) => setTimeout(r, 5));
   }
   killed = true;
