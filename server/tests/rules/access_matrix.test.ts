@@ -55,25 +55,28 @@ function insertProbe(
 ): (c: SupabaseClient) => Promise<Outcome> {
   return async (c) => {
     const values = row();
+    const before = await ids(table);
     const q = onConflict ? c.from(table).upsert(values, { onConflict }) : c.from(table).insert(values);
     const { error } = await q;
     if (!error) {
-      await cleanUpInserted(table, values, onConflict);
+      await cleanUpInserted(table, before, onConflict);
       return 'effect';
     }
     return isRefusal(error) ? 'refused' : `unexpected: ${error.code} ${error.message}`;
   };
 }
 
-async function cleanUpInserted(table: string, values: Record<string, unknown>, onConflict?: string) {
-  if (onConflict) {
-    // An upsert that landed replaced the fixture row's values: put the fixture back.
-    await restore(table, fixture[table]!);
-    return;
-  }
-  let q = cast.admin.from(table).delete();
-  for (const [k, v] of Object.entries(values)) q = v === null ? q.is(k, null) : q.eq(k, v as string);
-  await must(q, `clean up ${table}`);
+async function ids(table: string): Promise<Set<string>> {
+  const rows = await must(cast.admin.from(table).select('id'), `list ${table}`);
+  return new Set((rows as { id: string }[]).map((r) => r.id));
+}
+
+/** Removes the rows a landed insert added (the server may rewrite values, so it goes by id). */
+async function cleanUpInserted(table: string, before: Set<string>, onConflict?: string) {
+  const added = [...(await ids(table))].filter((id) => !before.has(id));
+  if (added.length > 0) await must(cast.admin.from(table).delete().in('id', added), `clean up ${table}`);
+  // An upsert that landed on the fixture row replaced its values: put them back.
+  if (onConflict) await restore(table, fixture[table]!);
 }
 
 /** Changes one column of the fixture row; the effect is judged by reading the row back. */
