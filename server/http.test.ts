@@ -53,6 +53,11 @@ describe('the app and its configuration', () => {
       expect(await (await fetch(server.url + route)).text()).toContain('<title>app</title>');
     }
     expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
+    for (const api of ['/rest/v1/a/b', '/auth/v1/nope', '/functions/v1/']) {
+      const res = await fetch(server.url + api);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toContain('application/json');
+    }
     for (const sneaky of [
       '/../../../../etc/passwd',
       '/..%2f..%2f..%2f..%2fetc%2fpasswd',

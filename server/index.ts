@@ -351,7 +351,10 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
 
     const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
     app.on(['GET', 'HEAD'], '*', (c) => {
-      if (!staticDir) return c.json({ message: 'Not found' }, 404);
+      // A mistyped API path is a JSON 404, never the app's page.
+      if (!staticDir || /^\/(auth|rest|functions|_mailbox)(\/|$)/.test(c.req.path)) {
+        return c.json({ message: 'Not found' }, 404);
+      }
       let rel: string;
       try {
         rel = decodeURIComponent(new URL(c.req.url).pathname);
