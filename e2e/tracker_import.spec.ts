@@ -54,7 +54,7 @@ test('a pasted CSV with a header, duplicates and a bad line imports exactly the 
     .order('period_start', { ascending: true });
   expect(data).toEqual([
     { period_start: '2024-01-15', period_end: '2024-01-20', cycle_length: 28 },
-    { period_start: '2024-02-12', period_end: '2024-02-16', cycle_length: 55 },
+    { period_start: '2024-02-12', period_end: '2024-02-16', cycle_length: 27 },
     { period_start: '2024-03-10', period_end: '2024-03-14', cycle_length: null },
     { period_start: '2024-04-07', period_end: null, cycle_length: null },
   ]);

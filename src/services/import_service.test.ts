@@ -194,7 +194,7 @@ describe('importCycles', () => {
     expect(calls.inserts[0]![0]!.cycle_length).toBe(28);
   });
 
-  it('skips starts already logged or repeated in the batch, and lengths skip them too', async () => {
+  it('skips starts already logged or repeated in the batch, and measures lengths to the next known start', async () => {
     const { client, calls } = fakeClient();
     const entries = [
       { start: d(2024, 1, 1) },
@@ -203,10 +203,30 @@ describe('importCycles', () => {
       { start: d(2024, 2, 26) },
     ];
     expect(await ImportService.importCycles(client, 'u1', entries, new Set(['2024-01-29']), clock)).toBe(2);
+    // 1 Jan runs to the logged 29 Jan, not across it to 26 Feb.
     expect(calls.inserts[0]).toEqual([
-      { user_id: 'u1', period_start: '2024-01-01', cycle_length: 56 },
+      { user_id: 'u1', period_start: '2024-01-01', cycle_length: 28 },
       { user_id: 'u1', period_start: '2024-02-26' },
     ]);
+  });
+
+  it.each([
+    [
+      'an older history before the logged cycles',
+      ['2024-01-01', '2024-01-29'],
+      ['2024-03-01'],
+      [28, 32],
+    ],
+    ['a logged start far later than the gap allows', ['2024-01-01'], ['2024-06-01'], [undefined]],
+    ['the newest imported start after every logged one', ['2024-05-01'], ['2024-04-02'], [undefined]],
+  ] as const)('lengths with %s', async (_case, starts, logged, lengths) => {
+    const { client, calls } = fakeClient();
+    const entries = starts.map((key) => {
+      const [y, m, day] = key.split('-').map(Number) as [number, number, number];
+      return { start: d(y, m, day) };
+    });
+    await ImportService.importCycles(client, 'u1', entries, new Set(logged), clock);
+    expect(calls.inserts[0]!.map((row) => row.cycle_length)).toEqual(lengths);
   });
 
   it('with nothing new, returns 0 without a request', async () => {

@@ -4,6 +4,7 @@ import {
   dateOnly,
   isRealDay,
   localDateTime,
+  parseDateKey,
   parseIsoDateTime,
   requireString,
   requireTimestamp,
@@ -182,12 +183,22 @@ export class ImportService {
     });
     if (kept.length === 0) return 0;
 
+    // A cycle runs to the next known start, whether that start is imported now or already logged;
+    // measuring past a logged period would store a length spanning two cycles. Logged rows stay as
+    // they are.
+    const loggedStarts = [...existingDates].sort();
     const rows = kept.map((entry, i): ImportRow => {
-      const row: ImportRow = { user_id: userId, period_start: dateOnly(entry.start) };
+      const key = dateOnly(entry.start);
+      const row: ImportRow = { user_id: userId, period_start: key };
       if (entry.end) row.period_end = dateOnly(entry.end);
-      const next = kept[i + 1];
+      const nextKept = kept[i + 1];
+      const nextLogged = firstAfter(loggedStarts, key);
+      const nextKey = [nextKept && dateOnly(nextKept.start), nextLogged]
+        .filter((k) => k !== undefined)
+        .sort()[0];
+      const next = nextKey === undefined ? undefined : parseDateKey(nextKey);
       if (next) {
-        const length = calendarDayDifference(entry.start, next.start);
+        const length = calendarDayDifference(entry.start, next);
         if (length >= 15 && length <= 60) row.cycle_length = length;
       }
       return row;
@@ -230,4 +241,16 @@ export class ImportService {
     if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
     return dateOnly(requireTimestamp(record, 'period_start', CycleLog.table));
   }
+}
+
+/** The first key in ascending `keys` that sorts after `key` ("YYYY-MM-DD" sorts as it reads). */
+function firstAfter(keys: readonly string[], key: string): string | undefined {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (keys[mid]! <= key) lo = mid + 1;
+    else hi = mid;
+  }
+  return keys[lo];
 }
