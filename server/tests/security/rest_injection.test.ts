@@ -356,8 +356,9 @@ describe('outside the public API', () => {
   });
 
   it('exposes only the API functions to a signed-in user, and nothing at all without a session', async () => {
-    const reachable = await server.query<{ name: string; definer: boolean; config: string[] | null }>(
-      `select p.proname as name, p.prosecdef as definer, p.proconfig as config
+    const reachable = await server.query<{ name: string; definer: boolean; fixed_path: boolean }>(
+      `select p.proname as name, p.prosecdef as definer,
+              coalesce(array_to_string(p.proconfig, ' '), '') like '%search_path=%' as fixed_path
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = 'public' and has_function_privilege('authenticated', p.oid, 'execute')
        order by 1`,
@@ -365,11 +366,7 @@ describe('outside the public API', () => {
     expect(reachable.map((f) => f.name)).toEqual(API_FUNCTIONS);
     // Each runs with a fixed search path, so no caller-made object can stand in for a table.
     for (const f of reachable) {
-      expect([f.name, f.definer, (f.config ?? []).some((c) => c.startsWith('search_path='))]).toEqual([
-        f.name,
-        true,
-        true,
-      ]);
+      expect([f.name, f.definer, f.fixed_path]).toEqual([f.name, true, true]);
     }
     const anon = await server.query<{ name: string }>(
       `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
