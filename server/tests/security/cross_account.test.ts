@@ -443,6 +443,64 @@ describe('the briefing function', () => {
     }
   });
 
+  it('answers only for about today unless she shares her history: no past check-ins, no past trimesters', async () => {
+    const pair = await linkedPair(server, { share_mood: true, share_flow: true, share_symptoms: true });
+    const o = pair.owner.userId;
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    await must(
+      pair.admin
+        .from('symptom_logs')
+        .insert(
+          [-100, -1, 0, 1].map((n) => ({
+            user_id: o,
+            log_date: day(n),
+            mood_archetype: 'dragon',
+            mood_word: `day ${n}`,
+          })),
+        ),
+      'check-ins',
+    );
+    await must(pair.admin.from('profiles').update({ journey: 'pregnant' }).eq('id', o), 'journey');
+    await must(
+      pair.admin.from('pregnancy_logs').insert({ user_id: o, edd: day(200), lmp_date: day(-80) }),
+      'pregnancy',
+    );
+    const ask = async (logDay: string) => {
+      const r = await raw(pair.support, 'POST', '/rest/v1/rpc/get_support_context', {
+        tracker_id: o,
+        log_day: logDay,
+      });
+      expect(r.status).toBe(200);
+      return JSON.parse(r.text) as { today_log: { mood_word: string } | null; trimester: number | null };
+    };
+    // The support person's today may be a day either side of hers.
+    for (const n of [-1, 0, 1]) {
+      const ctx = await ask(day(n));
+      expect([n, ctx.today_log?.mood_word, ctx.trimester]).toEqual([n, `day ${n}`, 1]);
+    }
+    // Walking back through her days gives nothing, nor a trimester that would date her pregnancy.
+    for (const n of [-100, -30, 30, 200]) {
+      const ctx = await ask(day(n));
+      expect([n, ctx.today_log, ctx.trimester]).toEqual([n, null, null]);
+    }
+    // With the history rule she chose to share it.
+    const rules = await must(
+      pair.admin
+        .from('shared_permissions')
+        .select('id')
+        .eq('tracker_user_id', o)
+        .eq('support_user_id', pair.support.userId)
+        .single(),
+      'rules',
+    );
+    await must(
+      pair.admin.from('shared_permissions').update({ share_history: true }).eq('id', rules.id),
+      'share history',
+    );
+    const past = await ask(day(-100));
+    expect(past.today_log?.mood_word).toBe('day -100');
+  });
+
   it('gives a stranger, another tracker and no session nothing, whatever the day or id they ask with', async () => {
     for (const who of [cast.stranger, null]) {
       for (const args of [
