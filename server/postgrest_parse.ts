@@ -25,10 +25,19 @@ export interface Field {
 }
 
 export interface SelectItem {
-  kind: 'star' | 'field';
+  kind: 'star' | 'field' | 'embed';
   field?: Field;
   alias?: string;
   cast?: string;
+  embed?: Embed;
+}
+
+/** A related table in the select list: `alias:table!hint!inner(columns)`. */
+export interface Embed {
+  name: string;
+  hint?: string;
+  inner: boolean;
+  select: SelectItem[];
 }
 
 export type FilterOp =
@@ -186,12 +195,8 @@ export function parseSelect(raw: string | undefined): SelectItem[] {
       continue;
     }
     if (p.includes('(')) {
-      throw new RequestError(
-        400,
-        'PGRST200',
-        `Could not find a relationship for '${p.slice(0, p.indexOf('(')).replace(/^.*:/, '')}' in the schema cache`,
-        'Embedding related tables is not available on this server.',
-      );
+      items.push(parseEmbed(p));
+      continue;
     }
     let rest = p;
     let alias: string | undefined;
@@ -210,6 +215,22 @@ export function parseSelect(raw: string | undefined): SelectItem[] {
     items.push({ kind: 'field', field: parseField(rest, 'select'), alias, cast });
   }
   return items;
+}
+
+function parseEmbed(p: string): SelectItem {
+  const m = /^(?:("(?:[^"]|"")*"|[^:"(!]+):(?!:))?("(?:[^"]|"")*"|[^"(!]+)((?:![^!(]+)*)\((.*)\)$/s.exec(p);
+  if (!m) throw parseError('select', `unexpected ${JSON.stringify(p)}`);
+  const alias = m[1] ? unquoteName(m[1], 'select') : undefined;
+  const name = unquoteName(m[2]!, 'select');
+  let hint: string | undefined;
+  let inner = false;
+  for (const mod of (m[3] ?? '').split('!').slice(1)) {
+    if (mod === 'inner') inner = true;
+    else if (mod === 'left') inner = false;
+    else if (hint === undefined) hint = unquoteName(mod, 'select');
+    else throw parseError('select', `unexpected ${JSON.stringify('!' + mod)}`);
+  }
+  return { kind: 'embed', alias, embed: { name, hint, inner, select: parseSelect(m[4]) } };
 }
 
 function unquoteValue(v: string): string {

@@ -8,6 +8,7 @@ import {
   type OrderTerm,
   type SelectItem,
 } from './postgrest_parse';
+import type { EmbedPlan, EmbedPlans } from './postgrest_embed';
 import type { TableInfo } from './schema_cache';
 
 export function ident(name: string): string {
@@ -16,9 +17,14 @@ export function ident(name: string): string {
 
 export class Params {
   readonly values: unknown[] = [];
+  private aliases = 0;
   add(v: unknown): string {
     this.values.push(v);
     return `$${this.values.length}`;
+  }
+  /** A fresh table alias for a nested query. */
+  alias(): string {
+    return `_e${++this.aliases}`;
   }
 }
 
@@ -50,9 +56,64 @@ export function fieldSql(rel: Relation, alias: string, f: Field, p: Params): str
   return sql;
 }
 
-export function selectListSql(rel: Relation, alias: string, items: SelectItem[], p: Params): string {
+function embedPlan(rel: Relation, item: SelectItem, plans: EmbedPlans): EmbedPlan {
+  const plan = plans.get(item);
+  if (!plan) {
+    throw new RequestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${rel.name}' and '${item.embed!.name}' in the schema cache`,
+    );
+  }
+  return plan;
+}
+
+function joinSql(plan: EmbedPlan, parentAlias: string, alias: string): string {
+  return plan.pairs.map(([pc, tc]) => `${alias}.${ident(tc)} = ${parentAlias}.${ident(pc)}`).join(' and ');
+}
+
+/** `exists` conditions for the `!inner` embeds of a select list: parents without a match drop out. */
+export function innerEmbedConditions(
+  rel: Relation,
+  alias: string,
+  items: SelectItem[],
+  p: Params,
+  plans: EmbedPlans,
+): string[] {
+  return items
+    .filter((i) => i.kind === 'embed' && i.embed!.inner)
+    .map((item) => {
+      const plan = embedPlan(rel, item, plans);
+      const ea = p.alias();
+      return `exists (select 1 from public.${ident(plan.table.name)} ${ea} where ${joinSql(plan, alias, ea)})`;
+    });
+}
+
+export function selectListSql(
+  rel: Relation,
+  alias: string,
+  items: SelectItem[],
+  p: Params,
+  plans: EmbedPlans = new Map(),
+): string {
   const parts = items.map((item) => {
     if (item.kind === 'star') return `${alias}.*`;
+    if (item.kind === 'embed') {
+      const plan = embedPlan(rel, item, plans);
+      const ea = p.alias();
+      const inner = relationOf(plan.table);
+      const conditions = [
+        joinSql(plan, alias, ea),
+        ...innerEmbedConditions(inner, ea, item.embed!.select, p, plans),
+      ].join(' and ');
+      const rows = `select ${selectListSql(inner, ea, item.embed!.select, p, plans)} from public.${ident(
+        plan.table.name,
+      )} ${ea} where ${conditions}`;
+      const value = plan.many
+        ? `(select coalesce(json_agg(_x), '[]'::json) from (${rows}) _x)`
+        : `(select to_json(_x) from (${rows} limit 1) _x)`;
+      return `${value} as ${ident(item.alias ?? item.embed!.name)}`;
+    }
     const f = item.field!;
     let expr = fieldSql(rel, alias, f, p);
     if (item.cast) expr = `(${expr})::${item.cast}`;
@@ -104,9 +165,16 @@ function conditionSql(rel: Relation, alias: string, node: FilterNode, p: Params)
   return node.negate ? `not (${sql})` : sql;
 }
 
-export function whereSql(rel: Relation, alias: string, filters: FilterNode[], p: Params): string {
-  if (filters.length === 0) return '';
-  return ' where ' + filters.map((f) => conditionSql(rel, alias, f, p)).join(' and ');
+export function whereSql(
+  rel: Relation,
+  alias: string,
+  filters: FilterNode[],
+  p: Params,
+  extra: string[] = [],
+): string {
+  const all = [...filters.map((f) => conditionSql(rel, alias, f, p)), ...extra];
+  if (all.length === 0) return '';
+  return ' where ' + all.join(' and ');
 }
 
 export function orderSql(rel: Relation, alias: string, order: OrderTerm[], p: Params): string {

@@ -38,6 +38,18 @@ create policy "owner updates own" on public.mine for update to authenticated usi
 create policy "owner deletes own" on public.mine for delete to authenticated using (owner = auth.uid());
 revoke all on public.mine from anon;
 grant select, insert, update, delete on public.mine to authenticated;
+create table public.authors (id integer primary key, name text not null);
+create table public.shelves (id integer primary key, label text not null);
+create table public.books (
+  id integer primary key,
+  title text not null,
+  shelf_id integer references public.shelves (id),
+  author_id integer not null references public.authors (id),
+  editor_id integer references public.authors (id)
+);
+insert into public.authors values (1, 'Ada'), (2, 'Bo'), (3, 'Cy');
+insert into public.shelves values (1, 'top');
+insert into public.books values (1, 'First', 1, 1, 2), (2, 'Second', null, 1, null), (3, 'Third', 1, 2, 1);
 create table public.many (n integer primary key);
 insert into public.many select g from generate_series(1, 1500) g;
 
@@ -206,6 +218,53 @@ describe('reads', () => {
     const rest = await admin.from('many').select('n').order('n').range(1000, 1999);
     expect(rest.data).toHaveLength(500);
     expect(rest.data![0]).toEqual({ n: 1001 });
+  });
+});
+
+describe('embedded tables', () => {
+  it('embeds the row a key points at as an object, and the rows pointing back as a list', async () => {
+    const books = await admin.from('books').select('title, shelf:shelves(label)').order('id');
+    expect(books.data).toEqual([
+      { title: 'First', shelf: { label: 'top' } },
+      { title: 'Second', shelf: null },
+      { title: 'Third', shelf: { label: 'top' } },
+    ]);
+    const shelf = await admin.from('shelves').select('label, books(title)').eq('id', 1).single();
+    expect(shelf.data).toEqual({ label: 'top', books: [{ title: 'First' }, { title: 'Third' }] });
+  });
+
+  it('picks one of two keys by hint or by column, and refuses to guess', async () => {
+    const viaHint = await admin
+      .from('books')
+      .select('title, writer:authors!author_id(name), editor:authors!books_editor_id_fkey(name)')
+      .eq('id', 1)
+      .single();
+    expect(viaHint.data).toEqual({ title: 'First', writer: { name: 'Ada' }, editor: { name: 'Bo' } });
+    const viaColumn = await admin.from('books').select('title, author_id(name)').eq('id', 3).single();
+    expect(viaColumn.data).toEqual({ title: 'Third', author_id: { name: 'Bo' } });
+    const guess = await admin.from('authors').select('name, books(title)');
+    expect(guess.status).toBe(300);
+    expect(guess.error?.code).toBe('PGRST201');
+    const none = await admin.from('authors').select('name, shelves(label)');
+    expect(none.status).toBe(400);
+    expect(none.error?.code).toBe('PGRST200');
+  });
+
+  it('keeps only parents with a match when the embed is inner, and nests', async () => {
+    const written = await admin
+      .from('authors')
+      .select('name, books!author_id!inner(title, shelves(label))')
+      .order('id');
+    expect(written.data).toEqual([
+      {
+        name: 'Ada',
+        books: [
+          { title: 'First', shelves: { label: 'top' } },
+          { title: 'Second', shelves: null },
+        ],
+      },
+      { name: 'Bo', books: [{ title: 'Third', shelves: { label: 'top' } }] },
+    ]);
   });
 });
 

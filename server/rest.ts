@@ -15,6 +15,7 @@ import {
 import {
   Params,
   ident,
+  innerEmbedConditions,
   limitSql,
   orderSql,
   relationOf,
@@ -23,6 +24,7 @@ import {
   whereSql,
   type Relation,
 } from './postgrest_sql';
+import { planEmbeds } from './postgrest_embed';
 import type { FunctionInfo, SchemaCache, TableInfo } from './schema_cache';
 
 export interface Claims {
@@ -382,14 +384,17 @@ export class RestService {
     const table = await this.lookupTable(req.name, referencedColumns(read));
     const rel = relationOf(table);
     const { limit, offset } = this.readWindow(req, read);
+    const plans = await planEmbeds(this.opts.schema, table, read.select);
     const p = new Params();
     const from = `public.${ident(table.name)} _t`;
+    const where = () =>
+      whereSql(rel, '_t', read.filters, p, innerEmbedConditions(rel, '_t', read.select, p, plans));
     const page =
-      `select ${selectListSql(rel, '_t', read.select, p)} from ${from}` +
-      whereSql(rel, '_t', read.filters, p) +
+      `select ${selectListSql(rel, '_t', read.select, p, plans)} from ${from}` +
+      where() +
       orderSql(rel, '_t', read.order, p) +
       limitSql(limit, offset, p);
-    const total = prefer.count ? `select count(*) from ${from}${whereSql(rel, '_t', read.filters, p)}` : null;
+    const total = prefer.count ? `select count(*) from ${from}${where()}` : null;
     const r = await this.run(req, (q) => this.fetchShaped(q, resultSql(page, total), p));
     return this.readResponse(req, r, offset, object);
   }
@@ -548,11 +553,14 @@ export class RestService {
       return shapedResponse({ body: '[]', first: null, n: 0 }, okStatus, object);
     }
     if (representation) {
+      const plans = read.select.some((i) => i.kind === 'embed')
+        ? await planEmbeds(this.opts.schema, await this.lookupTable(rel.name, []), read.select)
+        : undefined;
       const p = new Params();
       const ctes = statements.map((s, i) => `_w${i} as (${s(p)} returning _t.*)`);
       ctes.push(`_src as (${statements.map((_, i) => `select * from _w${i}`).join(' union all ')})`);
       const page =
-        `select ${selectListSql(rel, '_t', read.select, p)} from _src _t` +
+        `select ${selectListSql(rel, '_t', read.select, p, plans)} from _src _t` +
         orderSql(rel, '_t', read.order, p);
       const r = await this.run(req, async (q) => {
         const shaped = await this.fetchShaped(q, resultSql(page, null, ctes), p);

@@ -9,12 +9,21 @@ export interface ColumnInfo {
   generated: boolean;
 }
 
+export interface ForeignKey {
+  name: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
 export interface TableInfo {
   name: string;
   kind: string;
   columns: Map<string, ColumnInfo>;
   columnOrder: string[];
   primaryKey: string[];
+  /** Foreign keys to other tables of schema public. */
+  foreignKeys: ForeignKey[];
 }
 
 export interface FunctionArg {
@@ -64,6 +73,22 @@ select coalesce(json_agg(json_build_object(
     cross join lateral unnest(con.conkey) with ordinality as k(attnum, ord)
     join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum
     where con.conrelid = c.oid and con.contype = 'p'
+  ), '[]'::json),
+  'foreignKeys', coalesce((
+    select json_agg(json_build_object(
+      'name', con.conname,
+      'columns', (select json_agg(a.attname order by k.ord)
+        from unnest(con.conkey) with ordinality as k(attnum, ord)
+        join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum),
+      'refTable', rc.relname,
+      'refColumns', (select json_agg(a.attname order by k.ord)
+        from unnest(con.confkey) with ordinality as k(attnum, ord)
+        join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum)
+    ))
+    from pg_constraint con
+    join pg_class rc on rc.oid = con.confrelid
+    join pg_namespace rn on rn.oid = rc.relnamespace
+    where con.conrelid = c.oid and con.contype = 'f' and rn.nspname = 'public'
   ), '[]'::json)
 )), '[]'::json)::text as tables
 from pg_class c
@@ -100,6 +125,7 @@ interface RawTable {
   kind: string;
   columns: ColumnInfo[];
   primaryKey: string[];
+  foreignKeys: ForeignKey[];
 }
 
 interface RawFunction {
@@ -181,6 +207,7 @@ export class SchemaCache {
             columns: new Map(t.columns.map((c) => [c.name, c])),
             columnOrder: t.columns.map((c) => c.name),
             primaryKey: t.primaryKey,
+            foreignKeys: t.foreignKeys,
           });
         }
         const functions = new Map<string, FunctionInfo[]>();
