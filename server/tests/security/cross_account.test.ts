@@ -326,6 +326,43 @@ describe('her links, rules, note and ratings', () => {
   });
 });
 
+describe('her direct note', () => {
+  it('reaches her support person only while it is live', async () => {
+    const pair = await linkedPair(server);
+    const o = pair.owner.userId;
+    const note = await must(
+      pair.owner.client
+        .from('support_notes')
+        .insert({ tracker_user_id: o, message: 'Bring food' })
+        .select()
+        .single(),
+      'note',
+    );
+    const seen = async () =>
+      (await must(pair.support.client.from('support_notes').select('message'), 'his read')).map(
+        (r) => r.message,
+      );
+    expect(await seen()).toEqual(['Bring food']);
+    const states: [string, Record<string, unknown>][] = [
+      ['cleared, its text still in the row', { is_active: false }],
+      ['expired', { expires_at: new Date(Date.now() - 60_000).toISOString() }],
+      ['acknowledged', { acknowledged_by_partner: true }],
+    ];
+    for (const [label, change] of states) {
+      await must(pair.admin.from('support_notes').update(change).eq('id', note.id), label);
+      expect([label, await seen()]).toEqual([label, []]);
+      await must(
+        pair.admin
+          .from('support_notes')
+          .update({ is_active: true, expires_at: null, acknowledged_by_partner: false })
+          .eq('id', note.id),
+        'live again',
+      );
+    }
+    expect(await seen()).toEqual(['Bring food']);
+  });
+});
+
 describe('invite codes', () => {
   const ALPHABET = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
 
@@ -448,16 +485,14 @@ describe('the briefing function', () => {
     const o = pair.owner.userId;
     const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
     await must(
-      pair.admin
-        .from('symptom_logs')
-        .insert(
-          [-100, -1, 0, 1].map((n) => ({
-            user_id: o,
-            log_date: day(n),
-            mood_archetype: 'dragon',
-            mood_word: `day ${n}`,
-          })),
-        ),
+      pair.admin.from('symptom_logs').insert(
+        [-100, -1, 0, 1].map((n) => ({
+          user_id: o,
+          log_date: day(n),
+          mood_archetype: 'dragon',
+          mood_word: `day ${n}`,
+        })),
+      ),
       'check-ins',
     );
     await must(pair.admin.from('profiles').update({ journey: 'pregnant' }).eq('id', o), 'journey');
