@@ -1,5 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, IconButton, InputAdornment, Typography } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -7,6 +7,8 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+// Lighter than TextField, which would bring Select and its menus to the sign-in screen.
+import { OutlinedField } from '../../views/common/outlined_field';
 
 export const plum = '#5B214F';
 export const rose = '#E85D75';
@@ -136,7 +138,7 @@ export function EmailField({
   autoFocus,
 }: FieldProps & { autoFocus?: boolean }) {
   return (
-    <TextField
+    <OutlinedField
       label="Email"
       placeholder="Email address"
       type="email"
@@ -174,7 +176,7 @@ export function NameField({
   hint,
 }: FieldProps & { hint: string }) {
   return (
-    <TextField
+    <OutlinedField
       label="Your name"
       placeholder={hint}
       autoComplete="name"
@@ -223,7 +225,7 @@ export function PasswordField({
   autoComplete,
 }: PasswordFieldProps) {
   return (
-    <TextField
+    <OutlinedField
       label={label}
       placeholder={hint}
       type={hidden ? 'password' : 'text'}

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useRef, useState, type FormEvent } from 'react';
 import { Box, Button, Link, Typography } from '@mui/material';
 import { Link as RouterLink } from 'react-router';
 import { useStore } from 'jotai';
@@ -19,10 +19,14 @@ import {
   slate,
   useStillShown,
 } from './auth_form';
-import { ResetPasswordDialog } from './reset_password_dialog';
 import { AuthScreenFrame } from './auth_screen_frame';
 
 type LoginField = 'email' | 'password';
+
+// The dialog, and MUI's modal machinery with it, loads only when someone asks for a reset link.
+const ResetPasswordDialog = lazy(() =>
+  import('./reset_password_dialog').then((m) => ({ default: m.ResetPasswordDialog })),
+);
 
 export function LoginScreen() {
   const store = useStore();
@@ -142,7 +146,11 @@ export function LoginScreen() {
           Create an account
         </Link>
       </Typography>
-      {resetOpen && <ResetPasswordDialog initialEmail={email} onClose={(r) => void sendResetLink(r)} />}
+      {resetOpen && (
+        <Suspense fallback={null}>
+          <ResetPasswordDialog initialEmail={email} onClose={(r) => void sendResetLink(r)} />
+        </Suspense>
+      )}
     </AuthScreenFrame>
   );
 }

@@ -1,6 +1,11 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import { ThemeProvider } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QVTheme } from '../../constants/theme';
+import { OutlinedField, type OutlinedFieldProps } from './outlined_field';
 import { QVButton } from './qv_button';
 import { QVCard } from './qv_card';
 import { QVLogo } from './qv_logo';
@@ -104,5 +109,68 @@ describe('QVLogo and list padding', () => {
   it('adds the bottom inset to the list padding', () => {
     expect(QVTheme.listPadding({ bottomInset: 34 })).toEqual({ left: 12, top: 12, right: 12, bottom: 46 });
     expect(QVTheme.listPadding().bottom).toBe(12);
+  });
+});
+
+describe('OutlinedField', () => {
+  const themed = (node: ReactNode) => <ThemeProvider theme={QVTheme.light}>{node}</ThemeProvider>;
+  // Emotion's generated class names carry the component's label; everything else must match.
+  const markup = (html: string) => html.replace(/css-[\w-]+/g, 'css');
+
+  it.each<[string, Omit<OutlinedFieldProps, 'onChange'>]>([
+    [
+      'with an error, a start adornment and input attributes',
+      {
+        label: 'Email',
+        placeholder: 'Email address',
+        type: 'email',
+        autoComplete: 'email',
+        margin: 'dense',
+        value: 'me@',
+        error: true,
+        helperText: 'That does not look like an email address.',
+        slotProps: {
+          htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none' },
+          input: { startAdornment: <InputAdornment position="start">@</InputAdornment> },
+        },
+      },
+    ],
+    [
+      'empty, with an end adornment',
+      {
+        label: 'Password',
+        type: 'password',
+        value: '',
+        slotProps: { input: { endAdornment: <InputAdornment position="end">eye</InputAdornment> } },
+      },
+    ],
+    ['disabled, without a label', { value: 'x', disabled: true, fullWidth: false }],
+  ])('renders as the themed TextField does: %s', (_, props) => {
+    const { container: field } = render(themed(<OutlinedField id="f" onChange={() => {}} {...props} />));
+    const { container: textField } = render(themed(<TextField id="f" onChange={() => {}} {...props} />));
+    expect(markup(field.innerHTML)).toBe(markup(textField.innerHTML));
+  });
+
+  it('is labelled, describes itself by its helper text and hands keys and typing over', () => {
+    const onChange = vi.fn();
+    const onKeyDown = vi.fn();
+    render(
+      themed(
+        <OutlinedField
+          label="Email"
+          value=""
+          helperText="Needed."
+          onChange={onChange}
+          onKeyDown={onKeyDown}
+        />,
+      ),
+    );
+    const input = screen.getByLabelText('Email');
+    const described = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe('Needed.');
+    fireEvent.change(input, { target: { value: 'a' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onKeyDown).toHaveBeenCalledWith(expect.objectContaining({ key: 'Enter' }));
   });
 });
