@@ -409,6 +409,28 @@ describe('outside the public API', () => {
   });
 });
 
+describe('reads that would write', () => {
+  it('lets no function with effects run through GET or HEAD, so a fetched link cannot act for her', async () => {
+    const before = await snapshot();
+    const link = await must(
+      cast.admin.from('partner_links').select('id, link_code').eq('id', cast.linkId).single(),
+      'link',
+    );
+    for (const p of [
+      'rpc/delete_my_account',
+      `rpc/deactivate_partner_link?link_id=${link.id}`,
+      `rpc/accept_partner_invite?invite_code=${link.link_code}`,
+      `rpc/acknowledge_support_note?note_id=${cast.linkId}`,
+    ]) {
+      for (const method of ['GET', 'HEAD']) {
+        const r = await send(cast.support, method, `/rest/v1/${p}`);
+        expect([method, p, r.status]).toEqual([method, p, 405]);
+      }
+    }
+    expect(await snapshot()).toBe(before);
+  });
+});
+
 describe('oversized and deeply nested input', () => {
   it('refuses a body over the limit, and bodies and trees nested past any sense, with a 4xx', async () => {
     const before = await snapshot();

@@ -1,7 +1,7 @@
 // Secrets and health rows stay where they belong: not in the server's console output through a whole
 // day of use and failures, not in /config.json beyond the public key, not in the user object, and not
 // in the details of error answers beyond what PostgREST itself would say.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { newClient, newUserClient, startTestServer } from '../../testing';
 import { linkedPair, must, todayKey, type Cast, type TestServer } from '../rules/fixtures';
 
 let server: TestServer;
+let rootDir: string;
 let dataDir: string;
 let cast: Cast;
 const output: string[] = [];
@@ -23,9 +24,13 @@ beforeAll(async () => {
       output.push(args.map((a) => (a instanceof Error ? `${a.message}\n${a.stack}` : String(a))).join(' '));
     });
   }
-  dataDir = mkdtempSync(path.join(tmpdir(), 'qv-secrets-'));
+  // The built app and the data folder side by side, as a deployment keeps them.
+  rootDir = mkdtempSync(path.join(tmpdir(), 'qv-secrets-'));
+  dataDir = path.join(rootDir, 'data');
+  mkdirSync(path.join(rootDir, 'app', 'assets'), { recursive: true });
+  writeFileSync(path.join(rootDir, 'app', 'index.html'), '<!doctype html><title>app</title>');
   // Not quiet: whatever the server would print, the test reads.
-  server = await startTestServer({ dataDir, quiet: false });
+  server = await startTestServer({ dataDir, staticDir: path.join(rootDir, 'app'), quiet: false });
   secrets.push(readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim(), server.serviceRoleKey);
   cast = await linkedPair(server, { share_mood: true });
 });
@@ -33,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.restoreAllMocks();
   await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(rootDir, { recursive: true, force: true });
 });
 
 async function rest(
@@ -163,6 +168,29 @@ describe('what the server hands out', () => {
 
   it('keeps the signing secret readable by its owner only', () => {
     expect(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o077).toBe(0);
+  });
+
+  it('serves nothing from outside the app folder, however the path is spelt', async () => {
+    const secret = readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim();
+    for (const p of [
+      '/../data/jwt-secret',
+      '/..%2Fdata%2Fjwt-secret',
+      '/%2e%2e/data/jwt-secret',
+      '/%2e%2e%2f%2e%2e%2fdata/jwt-secret',
+      '/assets/..%2F..%2Fdata%2Fjwt-secret',
+      '/..%5Cdata%5Cjwt-secret',
+      '/data/jwt-secret',
+      '/jwt-secret%00.html',
+    ]) {
+      const r = await fetch(`${server.url}${p}`);
+      const text = await r.text();
+      expect([p, text.includes(secret)]).toEqual([p, false]);
+      // Either the app's page or a plain refusal.
+      expect([
+        p,
+        r.status === 200 ? text.includes('<title>app</title>') : r.status >= 400 && r.status < 500,
+      ]).toEqual([p, true]);
+    }
   });
 
   it('never puts a password hash or a link token in the user object', async () => {
