@@ -350,12 +350,18 @@ export function parsePrefer(header: string | undefined): Prefer {
 
 export const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
-export interface ReadParams {
-  select: SelectItem[];
+/** Filters, order and window that apply inside one embedded table (`books.title=eq.x`). */
+export interface EmbedParams {
   filters: FilterNode[];
   order: OrderTerm[];
   limit?: number;
   offset?: number;
+}
+
+export interface ReadParams extends EmbedParams {
+  select: SelectItem[];
+  /** By embed path, e.g. `books` or `books.shelves`. */
+  embedded: Map<string, EmbedParams>;
 }
 
 function parseNonNegative(raw: string, what: string): number {
@@ -366,29 +372,39 @@ function parseNonNegative(raw: string, what: string): number {
 
 /** Reads select/filters/order/limit/offset from the query string (`extraReserved` for RPC args). */
 export function parseReadParams(params: URLSearchParams, extraReserved: Set<string> = new Set()): ReadParams {
-  const out: ReadParams = { select: parseSelect(params.get('select') ?? undefined), filters: [], order: [] };
-  for (const [key, value] of params) {
-    if (key === 'select' || key === 'on_conflict' || key === 'columns' || extraReserved.has(key)) continue;
-    if (key === 'order') out.order.push(...parseOrder(value));
-    else if (key === 'limit') out.limit = parseNonNegative(value, 'limit');
-    else if (key === 'offset') out.offset = parseNonNegative(value, 'offset');
-    else if (key === 'or' || key === 'and') out.filters.push(parseLogic(key, false, value));
-    else if (key === 'not.or' || key === 'not.and')
-      out.filters.push(parseLogic(key.slice(4) as 'and' | 'or', true, value));
-    else {
-      if (
-        /^[^"]*\.(or|and|order|limit|offset|select)$/.test(key) ||
-        (key.includes('.') && !key.startsWith('"'))
-      ) {
-        throw new RequestError(
-          400,
-          'PGRST100',
-          `"failed to parse filter (${key})"`,
-          'Filters on embedded resources are not available on this server.',
-        );
+  const out: ReadParams = {
+    select: parseSelect(params.get('select') ?? undefined),
+    filters: [],
+    order: [],
+    embedded: new Map(),
+  };
+  for (const [rawKey, value] of params) {
+    if (rawKey === 'select' || rawKey === 'on_conflict' || rawKey === 'columns' || extraReserved.has(rawKey))
+      continue;
+    // `books.title=eq.x`, `books.order=title`: the part before the last dot names an embed.
+    let target: EmbedParams = out;
+    let key = rawKey;
+    if (!rawKey.startsWith('"') && rawKey.includes('.') && rawKey !== 'not.or' && rawKey !== 'not.and') {
+      const segments = rawKey.split('.');
+      let tail = segments.pop()!;
+      if ((tail === 'or' || tail === 'and') && segments[segments.length - 1] === 'not') {
+        segments.pop();
+        tail = `not.${tail}`;
       }
-      out.filters.push(parseOperation(parseField(key, `filter (${key})`), value, `filter (${value})`));
+      if (segments.length === 0) throw parseError(`filter (${rawKey})`, 'empty embed name');
+      const path = segments.map((s) => unquoteName(s, `filter (${rawKey})`)).join('.');
+      target = out.embedded.get(path) ?? { filters: [], order: [] };
+      out.embedded.set(path, target);
+      key = tail;
     }
+    if (key === 'order') target.order.push(...parseOrder(value));
+    else if (key === 'limit') target.limit = parseNonNegative(value, 'limit');
+    else if (key === 'offset') target.offset = parseNonNegative(value, 'offset');
+    else if (key === 'or' || key === 'and') target.filters.push(parseLogic(key, false, value));
+    else if (key === 'not.or' || key === 'not.and')
+      target.filters.push(parseLogic(key.slice(4) as 'and' | 'or', true, value));
+    else
+      target.filters.push(parseOperation(parseField(key, `filter (${rawKey})`), value, `filter (${value})`));
   }
   return out;
 }

@@ -3,6 +3,7 @@
 import {
   RequestError,
   fieldOutputName,
+  type EmbedParams,
   type Field,
   type FilterNode,
   type OrderTerm,
@@ -72,20 +73,89 @@ function joinSql(plan: EmbedPlan, parentAlias: string, alias: string): string {
   return plan.pairs.map(([pc, tc]) => `${alias}.${ident(tc)} = ${parentAlias}.${ident(pc)}`).join(' and ');
 }
 
+/** What a request says about its embedded tables: how they join, and their own filters and order. */
+export interface EmbedContext {
+  plans: EmbedPlans;
+  embedded: Map<string, EmbedParams>;
+  /** Keys of `embedded` that named an embed of the select list. */
+  used: Set<string>;
+}
+
+export function embedContext(
+  plans: EmbedPlans = new Map(),
+  embedded = new Map<string, EmbedParams>(),
+): EmbedContext {
+  return { plans, embedded, used: new Set() };
+}
+
+/** Throws PostgREST's error for a `name.column` filter whose name embeds nothing. */
+export function checkEmbeddedParamsUsed(ctx: EmbedContext): void {
+  for (const key of ctx.embedded.keys()) {
+    if (!ctx.used.has(key)) {
+      throw new RequestError(
+        400,
+        'PGRST108',
+        `'${key}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${key}' is included in the 'select' query parameter.`,
+      );
+    }
+  }
+}
+
+function embedParamsFor(
+  item: SelectItem,
+  path: string,
+  ctx: EmbedContext,
+): { key: string; params?: EmbedParams } {
+  const name = item.alias ?? item.embed!.name;
+  const key = path ? `${path}.${name}` : name;
+  let params = ctx.embedded.get(key);
+  let usedKey = key;
+  if (!params && item.alias) {
+    usedKey = path ? `${path}.${item.embed!.name}` : item.embed!.name;
+    params = ctx.embedded.get(usedKey);
+  }
+  if (params) ctx.used.add(usedKey);
+  return { key, params };
+}
+
+/** The embedded table's join, its own filters and its nested inner embeds, as one condition list. */
+function embedConditions(
+  plan: EmbedPlan,
+  item: SelectItem,
+  parentAlias: string,
+  ea: string,
+  p: Params,
+  ctx: EmbedContext,
+  path: string,
+): { key: string; conditions: string[]; params?: EmbedParams } {
+  const rel = relationOf(plan.table);
+  const { key, params } = embedParamsFor(item, path, ctx);
+  const conditions = [
+    joinSql(plan, parentAlias, ea),
+    ...(params?.filters ?? []).map((f) => conditionSql(rel, ea, f, p)),
+    ...innerEmbedConditions(rel, ea, item.embed!.select, p, ctx, key),
+  ];
+  return { key, conditions, params };
+}
+
 /** `exists` conditions for the `!inner` embeds of a select list: parents without a match drop out. */
 export function innerEmbedConditions(
   rel: Relation,
   alias: string,
   items: SelectItem[],
   p: Params,
-  plans: EmbedPlans,
+  ctx: EmbedContext,
+  path = '',
 ): string[] {
   return items
     .filter((i) => i.kind === 'embed' && i.embed!.inner)
     .map((item) => {
-      const plan = embedPlan(rel, item, plans);
+      const plan = embedPlan(rel, item, ctx.plans);
       const ea = p.alias();
-      return `exists (select 1 from public.${ident(plan.table.name)} ${ea} where ${joinSql(plan, alias, ea)})`;
+      const { conditions } = embedConditions(plan, item, alias, ea, p, ctx, path);
+      return `exists (select 1 from public.${ident(plan.table.name)} ${ea} where ${conditions.join(' and ')})`;
     });
 }
 
@@ -94,24 +164,24 @@ export function selectListSql(
   alias: string,
   items: SelectItem[],
   p: Params,
-  plans: EmbedPlans = new Map(),
+  ctx: EmbedContext = embedContext(),
+  path = '',
 ): string {
   const parts = items.map((item) => {
     if (item.kind === 'star') return `${alias}.*`;
     if (item.kind === 'embed') {
-      const plan = embedPlan(rel, item, plans);
+      const plan = embedPlan(rel, item, ctx.plans);
       const ea = p.alias();
       const inner = relationOf(plan.table);
-      const conditions = [
-        joinSql(plan, alias, ea),
-        ...innerEmbedConditions(inner, ea, item.embed!.select, p, plans),
-      ].join(' and ');
-      const rows = `select ${selectListSql(inner, ea, item.embed!.select, p, plans)} from public.${ident(
-        plan.table.name,
-      )} ${ea} where ${conditions}`;
+      const { key, conditions, params } = embedConditions(plan, item, alias, ea, p, ctx, path);
+      const rows =
+        `select ${selectListSql(inner, ea, item.embed!.select, p, ctx, key)} from public.${ident(plan.table.name)} ${ea}` +
+        ` where ${conditions.join(' and ')}` +
+        orderSql(inner, ea, params?.order ?? [], p) +
+        (plan.many ? limitSql(params?.limit, params?.offset, p) : ' limit 1');
       const value = plan.many
         ? `(select coalesce(json_agg(_x), '[]'::json) from (${rows}) _x)`
-        : `(select to_json(_x) from (${rows} limit 1) _x)`;
+        : `(select to_json(_x) from (${rows}) _x)`;
       return `${value} as ${ident(item.alias ?? item.embed!.name)}`;
     }
     const f = item.field!;

@@ -250,6 +250,34 @@ describe('embedded tables', () => {
     expect(none.error?.code).toBe('PGRST200');
   });
 
+  it('filters, orders and limits inside an embed, and refuses a filter on something not embedded', async () => {
+    const filtered = await admin
+      .from('authors')
+      .select('name, books!author_id(title)')
+      .eq('books.title', 'Second')
+      .order('id');
+    expect(filtered.data).toEqual([
+      { name: 'Ada', books: [{ title: 'Second' }] },
+      { name: 'Bo', books: [] },
+      { name: 'Cy', books: [] },
+    ]);
+    const innerFiltered = await admin
+      .from('authors')
+      .select('name, books!author_id!inner(title)')
+      .eq('books.title', 'Third');
+    expect(innerFiltered.data).toEqual([{ name: 'Bo', books: [{ title: 'Third' }] }]);
+    const newestFirst = await admin
+      .from('shelves')
+      .select('label, books(title)')
+      .order('title', { referencedTable: 'books', ascending: false })
+      .limit(1, { referencedTable: 'books' })
+      .single();
+    expect(newestFirst.data).toEqual({ label: 'top', books: [{ title: 'Third' }] });
+    const stray = await admin.from('authors').select('name').eq('books.title', 'x');
+    expect(stray.status).toBe(400);
+    expect(stray.error?.code).toBe('PGRST108');
+  });
+
   it('keeps only parents with a match when the embed is inner, and nests', async () => {
     const written = await admin
       .from('authors')

@@ -14,6 +14,8 @@ import {
 } from './postgrest_parse';
 import {
   Params,
+  checkEmbeddedParamsUsed,
+  embedContext,
   ident,
   innerEmbedConditions,
   limitSql,
@@ -384,17 +386,18 @@ export class RestService {
     const table = await this.lookupTable(req.name, referencedColumns(read));
     const rel = relationOf(table);
     const { limit, offset } = this.readWindow(req, read);
-    const plans = await planEmbeds(this.opts.schema, table, read.select);
+    const ctx = embedContext(await planEmbeds(this.opts.schema, table, read.select), read.embedded);
     const p = new Params();
     const from = `public.${ident(table.name)} _t`;
     const where = () =>
-      whereSql(rel, '_t', read.filters, p, innerEmbedConditions(rel, '_t', read.select, p, plans));
+      whereSql(rel, '_t', read.filters, p, innerEmbedConditions(rel, '_t', read.select, p, ctx));
     const page =
-      `select ${selectListSql(rel, '_t', read.select, p, plans)} from ${from}` +
+      `select ${selectListSql(rel, '_t', read.select, p, ctx)} from ${from}` +
       where() +
       orderSql(rel, '_t', read.order, p) +
       limitSql(limit, offset, p);
     const total = prefer.count ? `select count(*) from ${from}${where()}` : null;
+    checkEmbeddedParamsUsed(ctx);
     const r = await this.run(req, (q) => this.fetchShaped(q, resultSql(page, total), p));
     return this.readResponse(req, r, offset, object);
   }
@@ -548,20 +551,26 @@ export class RestService {
     okStatus: number,
   ): Promise<RestResponse> {
     const representation = prefer.return === 'representation' || object;
+    // Filters inside embeds only shape what a write returns; without a representation they have no place.
+    if (!representation) checkEmbeddedParamsUsed(embedContext(undefined, read.embedded));
     if (statements.length === 0) {
       if (!representation) return { status: okStatus === 201 ? 201 : 204, headers: {}, body: null };
       return shapedResponse({ body: '[]', first: null, n: 0 }, okStatus, object);
     }
     if (representation) {
-      const plans = read.select.some((i) => i.kind === 'embed')
-        ? await planEmbeds(this.opts.schema, await this.lookupTable(rel.name, []), read.select)
-        : undefined;
+      const ctx = embedContext(
+        read.select.some((i) => i.kind === 'embed')
+          ? await planEmbeds(this.opts.schema, await this.lookupTable(rel.name, []), read.select)
+          : undefined,
+        read.embedded,
+      );
       const p = new Params();
       const ctes = statements.map((s, i) => `_w${i} as (${s(p)} returning _t.*)`);
       ctes.push(`_src as (${statements.map((_, i) => `select * from _w${i}`).join(' union all ')})`);
       const page =
-        `select ${selectListSql(rel, '_t', read.select, p, plans)} from _src _t` +
+        `select ${selectListSql(rel, '_t', read.select, p, ctx)} from _src _t` +
         orderSql(rel, '_t', read.order, p);
+      checkEmbeddedParamsUsed(ctx);
       const r = await this.run(req, async (q) => {
         const shaped = await this.fetchShaped(q, resultSql(page, null, ctes), p);
         if (object && shaped.n !== 1) throw new Singular(shaped.n);
@@ -629,6 +638,8 @@ export class RestService {
       read = parseReadParams(req.query);
       candidates = await this.opts.schema.functions(req.name, Object.keys(args));
     }
+    // A function's rows have no foreign keys to embed through.
+    checkEmbeddedParamsUsed(embedContext(undefined, read.embedded));
     const fn = this.chooseFunction(req.name, candidates, Object.keys(args));
     const prefer = parsePrefer(req.headers.get('prefer'));
     const object = wantsObject(req.headers);
