@@ -119,7 +119,11 @@ function lockDataDir(dataDir: string): () => void {
           alive = (err as NodeJS.ErrnoException).code === 'EPERM';
         }
       }
-      if (alive) throw new Error(`Another server (process ${pid}) is using the data folder ${dataDir}.`);
+      if (alive) {
+        throw new Error(
+          `Another server (process ${pid}) is using the data folder ${dataDir}. If no server is running, delete ${file}.`,
+        );
+      }
       // Left behind by a server that was killed: take it over.
       rmSync(file, { force: true });
     }
