@@ -1,4 +1,7 @@
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AccountStore, type AppEnvironment, SessionApp } from './app_root';
 import { trackSession } from './backend/supabase_client';
@@ -29,7 +32,12 @@ function countingPreferences(initial: Record<string, string>, failing = false) {
 }
 
 async function boot(
-  options: { userId?: string; prefs?: PreferencesAdapter; initialRecovering?: boolean } = {},
+  options: {
+    userId?: string;
+    prefs?: PreferencesAdapter;
+    initialRecovering?: boolean;
+    screen?: ComponentType;
+  } = {},
 ) {
   const auth = fakeAuthClient(options.userId ? { userId: options.userId } : {});
   await trackSession(auth.client);
@@ -42,6 +50,7 @@ async function boot(
     routerHistory: { kind: 'memory', initialEntries: ['/'] },
     // Stand-in screens that show their path and the date they were given.
     screenLoader: async (path) =>
+      options.screen ??
       function StandIn({ date }: { date?: Date }) {
         return <p data-testid="screen">{`${path} ${date ? dateOnly(date) : 'no date'}`}</p>;
       },
@@ -54,6 +63,24 @@ async function boot(
 }
 
 describe('session root and account containers', () => {
+  it("gives the screens the app's theme, without CSS variables", async () => {
+    function Themed() {
+      const theme = useTheme();
+      return (
+        <>
+          <p data-testid="theme">{`${theme.palette.primary.main} ${theme.shape.borderRadius} ${String(theme.vars)}`}</p>
+          <Typography variant="titleLarge">Title</Typography>
+        </>
+      );
+    }
+    await boot({ screen: Themed });
+    await waitFor(() => expect(screen.getByTestId('theme').textContent).toBe('#1B3A6B 12 null'));
+    // The theme's variant mapping and text style reach MUI's components.
+    const title = screen.getByText('Title');
+    expect(title.tagName).toBe('H2');
+    expect(getComputedStyle(title).fontSize).toBe('20px');
+  });
+
   it('starts signed out in a container of its own and lands on sign-in', async () => {
     const app = await boot();
     await waitFor(() => expect(app.containers).toHaveLength(1));

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
@@ -184,6 +184,11 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
   );
 }
 
+// The theme has no CSS variables, so it goes straight to the system provider: that is what MUI's
+// own ThemeProvider does with such a theme, without bringing its CSS-variable provider into start-up.
+// `vars: null` is what MUI's provider sets, so nothing inherits variables from an outer theme.
+const plainTheme = { ...QVTheme.light, vars: null };
+
 /** The router-driven app: theme, title and the current route's screen. */
 export function QuorvelApp() {
   const router = useAtomValue(routerProvider);
@@ -191,7 +196,7 @@ export function QuorvelApp() {
     document.title = 'Quorvel';
   }, []);
   return (
-    <ThemeProvider theme={QVTheme.light}>
+    <ThemeProvider theme={plainTheme}>
       <CssBaseline />
       {/* Pages keep clear of the bottom and side insets; the top is left to each screen. */}
       <Box
