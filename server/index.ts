@@ -110,8 +110,9 @@ function lockDataDir(dataDir: string): () => void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const pid = Number(readFileSync(file, 'utf8').trim());
-      let alive = false;
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+      // Our own id means another server in this very process holds the folder.
+      let alive = pid === process.pid;
+      if (!alive && Number.isInteger(pid) && pid > 0) {
         try {
           process.kill(pid, 0);
           alive = true;
