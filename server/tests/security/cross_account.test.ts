@@ -323,6 +323,22 @@ describe('her links, rules, note and ratings', () => {
     });
     expect(self.error?.code).toBe('42501');
     expect(await adminRow('support_notes', rows.support_notes!.id)).toEqual(note);
+
+    // Her own rating cannot be moved onto somebody she has no link with.
+    const score = await must(
+      cast.owner.client
+        .from('survival_scores')
+        .insert({ tracker_id: o, support_id: cast.support.userId, cycle_start_date: '2021-01-01', stars: 3 })
+        .select()
+        .single(),
+      'her rating',
+    );
+    const moved = await cast.owner.client
+      .from('survival_scores')
+      .update({ support_id: cast.stranger.userId })
+      .eq('id', score.id);
+    expect(moved.error?.code).toBe('42501');
+    expect((await adminRow('survival_scores', score.id))!.support_id).toBe(cast.support.userId);
   });
 });
 
