@@ -23,7 +23,7 @@ export class PregnancyService {
 
   /**
    * Replaces the account's record. The due date comes from the last period when given, otherwise
-   * from the conception date; the date not given is stored as null.
+   * from the conception date; each date not given is stored as null.
    */
   async savePregnancyLog(userId: string, conceptionDate?: Date | null, lmpDate?: Date | null): Promise<void> {
     let edd: Date;
@@ -35,7 +35,7 @@ export class PregnancyService {
         user_id: userId,
         edd: dateOnly(edd),
         lmp_date: lmpDate ? dateOnly(lmpDate) : null,
-        conception_date: lmpDate ? null : conceptionDate ? dateOnly(conceptionDate) : null,
+        conception_date: conceptionDate ? dateOnly(conceptionDate) : null,
         updated_at: localTimestamp(this.clock.now()),
       },
       { onConflict: 'user_id' },

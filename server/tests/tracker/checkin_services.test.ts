@@ -178,4 +178,16 @@ describe('PregnancyService against the backend', () => {
     const { data } = await client.from('pregnancy_logs').select('id');
     expect(data).toHaveLength(1);
   });
+
+  it('given both dates, the due date follows the last period and both dates are kept', async () => {
+    const { client, userId } = await newUserClient(server);
+    const pregnancy = new PregnancyService(client);
+    await pregnancy.savePregnancyLog(userId, day(2025, 3, 20), day(2025, 3, 1));
+    const { data } = await client
+      .from('pregnancy_logs')
+      .select('lmp_date, conception_date, edd')
+      .eq('user_id', userId)
+      .single();
+    expect(data).toEqual({ lmp_date: '2025-03-01', conception_date: '2025-03-20', edd: '2025-12-06' });
+  });
 });

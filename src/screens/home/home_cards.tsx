@@ -59,7 +59,7 @@ export function StatsStrip({ prediction }: { prediction: CyclePrediction }) {
 export function NoCycleHero({ onLogPeriod }: { onLogPeriod: () => void }) {
   return (
     <QVCard padding={18}>
-      <Typography sx={{ color: plum, fontStyle: 'italic', fontSize: 20, fontWeight: 700, mb: 1.5 }}>
+      <Typography sx={{ color: plum, fontStyle: 'italic', fontSize: 20, mb: 1.5 }}>
         &quot;Log your last period and the app can start being useful. And rude.&quot;
       </Typography>
       <QVButton

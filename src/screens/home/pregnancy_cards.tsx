@@ -249,7 +249,8 @@ function SetupSheetBody({ clock, onSaved }: { clock: Clock; onSaved: () => void 
     try {
       if (kind === 'lastPeriod') await service.savePregnancyLog(userId, null, chosen);
       else await service.savePregnancyLog(userId, chosen, null);
-      if (shown.current) onSaved();
+      // The record is saved even if the sheet was swiped away meanwhile: the card still reloads it.
+      onSaved();
     } catch (e) {
       console.debug('Failed to save pregnancy log: ' + String(e));
       if (shown.current) {

@@ -1,16 +1,20 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
+import { PregnancyService } from '../../services/pregnancy_service';
 import { TrackerHomeScreen } from './tracker_home_screen';
 import { buildSituationPool } from './situation_pool';
 import { situationCopy, situationCopyExtra, situationCopyTtc } from '../../constants/situation_copy';
 
 const tables = { base: situationCopy, extra: situationCopyExtra, ttc: situationCopyTtc };
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const uid = 'tracker-1';
 const now = '2025-03-20T10:00:00';
@@ -179,6 +183,112 @@ describe('TrackerHomeScreen', () => {
   });
 });
 
+describe('TrackerHomeScreen pregnancy setup sheet', () => {
+  async function openSheetAndPick(day: string) {
+    await userEvent.click(await screen.findByRole('button', { name: 'Set up pregnancy dates' }));
+    const sheet = await screen.findByRole('group', { name: 'Pregnancy dates' });
+    expect(within(sheet).getByRole('button', { name: 'Save' })).toBeDisabled();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Pick a date' }));
+    const picker = await screen.findByRole('dialog', { name: 'Last period start date' });
+    await userEvent.click(within(picker).getByRole('gridcell', { name: day }));
+    await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(picker).not.toBeInTheDocument());
+    return sheet;
+  }
+
+  it('switching the toggle clears the date; a failed save keeps the sheet open with its date', async () => {
+    await openHome({
+      cycle_logs: [],
+      profiles: [{ id: uid, journey: 'pregnant' }],
+      pregnancy_logs: [],
+    });
+    const sheet = await openSheetAndPick('1');
+    expect(within(sheet).getByText('Estimated due date: 6 December 2025')).toBeInTheDocument();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Conception date' }));
+    expect(within(sheet).getByRole('button', { name: 'Pick a date' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Save' })).toBeDisabled();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Last period' }));
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Pick a date' }));
+    const picker = await screen.findByRole('dialog', { name: 'Last period start date' });
+    await userEvent.click(within(picker).getByRole('gridcell', { name: '1' }));
+    await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    const save = vi
+      .spyOn(PregnancyService.prototype, 'savePregnancyLog')
+      .mockRejectedValueOnce(new Error('network down'));
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect(save).toHaveBeenCalledWith(uid, null, new Date(2025, 2, 1));
+    expect(await screen.findByText('Could not save. Try again.')).toBeInTheDocument();
+    expect(within(sheet).getByText('1 March 2025')).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Save' })).toBeEnabled();
+  });
+
+  it('a save that lands after the sheet was dismissed still shows the new record', async () => {
+    const { backend } = await openHome({
+      cycle_logs: [],
+      profiles: [{ id: uid, journey: 'pregnant' }],
+      pregnancy_logs: [],
+    });
+    const sheet = await openSheetAndPick('1');
+    // The save stays in flight until the sheet has been swiped away, then stores the record.
+    let release: () => void = () => {};
+    vi.spyOn(PregnancyService.prototype, 'savePregnancyLog').mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            backend.tables['pregnancy_logs'] = [
+              { id: 'p', user_id: uid, lmp_date: '2025-03-01', conception_date: null, edd: '2025-12-06' },
+            ];
+            resolve();
+          };
+        }),
+    );
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    fireEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement);
+    await waitFor(() => expect(sheet).not.toBeInTheDocument());
+    release();
+    const card = await screen.findByTestId('pregnancy-week-card');
+    expect(
+      within(card).getByText('Week 3 of 40 -- a pinhead -- truly heroic given the circumstances.'),
+    ).toBeInTheDocument();
+  });
+  it('updating the dates within the trimester keeps the shown line; "New comment" changes it', async () => {
+    const { backend } = await openHome({
+      cycle_logs: [],
+      profiles: [{ id: uid, journey: 'pregnant' }],
+      pregnancy_logs: [
+        { id: 'p', user_id: uid, lmp_date: '2025-01-09', conception_date: null, edd: '2025-10-16' },
+      ],
+    });
+    const card = await screen.findByTestId('pregnancy-week-card');
+    await waitFor(() =>
+      expect(within(card).queryByText('"You are growing a human. That is the situation."')).toBeNull(),
+    );
+    const line = within(card).getByText(/^".*"$/).textContent;
+    vi.spyOn(PregnancyService.prototype, 'savePregnancyLog').mockImplementationOnce(async () => {
+      backend.tables['pregnancy_logs'] = [
+        { id: 'p', user_id: uid, lmp_date: '2025-01-02', conception_date: null, edd: '2025-10-09' },
+      ];
+    });
+    await userEvent.click(within(card).getByRole('button', { name: 'Update dates' }));
+    const sheet = await screen.findByRole('group', { name: 'Pregnancy dates' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Pick a date' }));
+    const picker = await screen.findByRole('dialog', { name: 'Last period start date' });
+    await userEvent.click(within(picker).getByRole('gridcell', { name: '1' }));
+    await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    const release = backend.hold((q) => q.table === 'pregnancy_logs');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    // While the record reloads the card stays, with the old week.
+    await waitFor(() => expect(sheet).not.toBeInTheDocument());
+    expect(within(card).getByText('Week 11 of 40 -- a fig.')).toBeInTheDocument();
+    release();
+    await waitFor(() => expect(within(card).getByText('Week 12 of 40 -- a lime.')).toBeInTheDocument());
+    expect(within(card).getByText(/^".*"$/).textContent).toBe(line);
+    await waitFor(() => expect(document.querySelector('.MuiBackdrop-root')).toBeNull());
+    await userEvent.click(screen.getByRole('button', { name: 'New comment' }));
+    await waitFor(() => expect(within(card).getByText(/^".*"$/).textContent).not.toBe(line));
+  });
+});
+
 describe('TrackerHomeScreen pull to refresh', () => {
   it('reloads the history and check-ins and asks the hero for a new line', async () => {
     const { backend } = await openHome({ cycle_logs: [cycle('2025-03-13', '2025-03-17')] });
@@ -187,13 +297,22 @@ describe('TrackerHomeScreen pull to refresh', () => {
     const reads = (table: string) =>
       backend.queries.filter((q) => q.table === table && q.op === 'select').length;
     expect([reads('cycle_logs'), reads('symptom_logs'), reads('profiles')]).toEqual([1, 1, 1]);
+    expect(await screen.findByRole('grid', { name: 'March 2025' })).toBeInTheDocument();
+    const release = backend.hold((q) => q.table === 'cycle_logs');
     const list = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(list, { touches: [] });
-    await waitFor(() => expect(reads('cycle_logs')).toBe(2));
     await waitFor(() => expect(reads('symptom_logs')).toBe(2));
+    // While the history reloads the cards stay as they were: no loading cards, the new line shows.
     await waitFor(() => expect(screen.getByTestId('situation-line').textContent).not.toBe(first));
+    const second = screen.getByTestId('situation-line').textContent;
+    expect(screen.getByRole('grid', { name: 'March 2025' })).toBeInTheDocument();
+    expect(screen.getByText('CYCLE DAY')).toBeInTheDocument();
+    release();
+    await waitFor(() => expect(reads('cycle_logs')).toBe(2));
+    expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument();
+    expect(screen.getByTestId('situation-line').textContent).toBe(second);
     expect(reads('profiles')).toBe(1);
   });
 });
