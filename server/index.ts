@@ -59,21 +59,6 @@ export interface LocalServer {
 }
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
-const CORS_HEADERS = [
-  'authorization',
-  'x-client-info',
-  'apikey',
-  'content-type',
-  'prefer',
-  'range',
-  'range-unit',
-  'accept',
-  'accept-profile',
-  'content-profile',
-  'x-supabase-api-version',
-  'x-retry-count',
-  'x-region',
-];
 const EXPOSED_HEADERS = ['Content-Range', 'Range', 'X-Supabase-Api-Version', 'Content-Location', 'Location'];
 
 const MIME: Record<string, string> = {
@@ -177,9 +162,9 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     const app = new Hono();
     // The API is open to any origin, as Supabase's is; the mailbox and the app are not, so no
     // other site can read a recovery link out of the mailbox.
+    // Whatever headers a preflight asks for are allowed, as Supabase's gateway does.
     const apiCors = cors({
       origin: '*',
-      allowHeaders: CORS_HEADERS,
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       exposeHeaders: EXPOSED_HEADERS,
       maxAge: 86400,
