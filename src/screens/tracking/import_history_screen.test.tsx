@@ -61,7 +61,8 @@ describe('ImportHistoryScreen', () => {
     expect(inserts).toHaveLength(1);
     expect(inserts[0]!.values).toEqual([
       { user_id: uid, period_start: '2024-01-15', period_end: '2024-01-20', cycle_length: 28 },
-      { user_id: uid, period_start: '2024-02-12' },
+      // Its cycle runs to the already-logged 10 March.
+      { user_id: uid, period_start: '2024-02-12', cycle_length: 27 },
     ]);
   });
 
