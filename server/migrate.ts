@@ -39,7 +39,13 @@ export class MigrationError extends Error {}
 export async function migrate(db: Database, migrationsDir: string): Promise<string[]> {
   const bootstrap = readFileSync(path.join(here, 'bootstrap.sql'), 'utf8');
   return db.withStartupLock(async (q: Queryable) => {
-    await q.exec(bootstrap);
+    try {
+      await q.exec(bootstrap);
+    } catch (e) {
+      throw new MigrationError(
+        `Preparing the database (server/bootstrap.sql) failed: ${(e as Error).message}`,
+      );
+    }
     const done = new Set(
       (
         await q.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
