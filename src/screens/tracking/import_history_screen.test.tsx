@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeBackend, renderScreen, screenStore } from '../auth/screen_test_kit';
 import { ImportHistoryScreen } from './import_history_screen';
@@ -107,5 +107,55 @@ describe('ImportHistoryScreen', () => {
     paste('2024-01-15');
     await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
     expect(await screen.findByText('Could not check existing data: network down')).toBeInTheDocument();
+  });
+});
+
+describe('ImportHistoryScreen picked dates', () => {
+  async function picker(help: string) {
+    const dialog = await screen.findByRole('dialog', { name: help });
+    await waitFor(() => expect(within(dialog).getAllByRole('gridcell', { name: '1' })).toHaveLength(1));
+    return dialog;
+  }
+  const selectedDay = (dialog: HTMLElement) =>
+    within(dialog)
+      .getAllByRole('gridcell')
+      .find((c) => c.getAttribute('aria-selected') === 'true')?.textContent;
+
+  it('a start opens 28 days back, an end at start + 5 up to start + 14, and a repeated start is refused', async () => {
+    const backend = fakeBackend({ userId: uid, tables: { cycle_logs: [] } });
+    const { store } = await screenStore(backend, '2025-03-20T10:00:00');
+    renderScreen(<ImportHistoryScreen />, '/import-history', store);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Add period start' }));
+    let dialog = await picker('Period start date');
+    expect(within(dialog).getByText('February 2025')).toBeInTheDocument();
+    expect(selectedDay(dialog)).toBe('20');
+    await userEvent.click(within(dialog).getByRole('gridcell', { name: '18' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('Start: 18 Feb 2025')).toBeInTheDocument();
+
+    // 28 days before the latest start.
+    await userEvent.click(screen.getByRole('button', { name: 'Add period start' }));
+    dialog = await picker('Period start date');
+    expect(within(dialog).getByText('January 2025')).toBeInTheDocument();
+    expect(selectedDay(dialog)).toBe('21');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Next month' }));
+    dialog = await picker('Period start date');
+    await userEvent.click(within(dialog).getByRole('gridcell', { name: '18' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('That date is already in the list.')).toBeInTheDocument();
+    expect(screen.getAllByText(/^Start: /)).toHaveLength(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Set end date (optional)' }));
+    dialog = await picker('Period end date (optional)');
+    expect(selectedDay(dialog)).toBe('23');
+    expect(within(dialog).getByRole('gridcell', { name: '17' })).toBeDisabled();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Next month' }));
+    dialog = await picker('Period end date (optional)');
+    expect(within(dialog).getByRole('gridcell', { name: '4' })).toBeEnabled();
+    expect(within(dialog).getByRole('gridcell', { name: '5' })).toBeDisabled();
+    await userEvent.click(within(dialog).getByRole('gridcell', { name: '4' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('End: 4 Mar 2025')).toBeInTheDocument();
   });
 });

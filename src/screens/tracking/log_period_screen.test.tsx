@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
 import { AnalyticsService } from '../../services/analytics_service';
@@ -82,6 +82,73 @@ describe('LogPeriodScreen', () => {
       }),
     ]);
     expect(logged).toHaveBeenCalledWith('end');
+  });
+
+  // Today is 20 March 2025 in every case.
+  it.each([
+    {
+      what: 'no log: a start, back to 90 days ago',
+      cycles: [],
+      date: undefined,
+      help: 'When did it start?',
+      monthsBack: 3,
+      disabled: ['19'],
+      enabled: ['20'],
+      selected: undefined,
+    },
+    {
+      what: 'an ended log: a start from that log’s start day on',
+      cycles: [cycle('2025-03-01', '2025-03-05')],
+      date: undefined,
+      help: 'When did it start?',
+      monthsBack: 0,
+      disabled: ['21'],
+      enabled: ['1', '20'],
+      selected: '20',
+    },
+    {
+      what: 'a running period: an end, opening on its start when the date lies before it',
+      cycles: [cycle('2025-03-10')],
+      date: new Date(2025, 2, 1),
+      help: 'When did it end?',
+      monthsBack: 0,
+      disabled: ['9', '21'],
+      enabled: ['10', '20'],
+      selected: '10',
+    },
+  ])('the picker for $what', async ({ cycles, date, help, monthsBack, disabled, enabled, selected }) => {
+    await open(cycles, date);
+    await userEvent.click(await screen.findByRole('button', { name: /^Period (start|end) date: / }));
+    const picker = await screen.findByRole('dialog', { name: help });
+    if (selected) {
+      expect(within(picker).getByRole('gridcell', { name: selected })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    }
+    for (let i = 0; i < monthsBack; i += 1)
+      await userEvent.click(within(picker).getByRole('button', { name: 'Previous month' }));
+    await waitFor(() => expect(within(picker).getAllByRole('gridcell', { name: '1' })).toHaveLength(1));
+    for (const day of disabled) expect(within(picker).getByRole('gridcell', { name: day })).toBeDisabled();
+    for (const day of enabled) expect(within(picker).getByRole('gridcell', { name: day })).toBeEnabled();
+    // The earliest day's month is as far back as it goes.
+    expect(within(picker).getByRole('button', { name: 'Previous month' })).toBeDisabled();
+  });
+
+  it('a picked day replaces the date; cancelling keeps it', async () => {
+    await open([]);
+    const field = await screen.findByRole('button', { name: /^Period start date: / });
+    await userEvent.click(field);
+    let picker = await screen.findByRole('dialog', { name: 'When did it start?' });
+    await userEvent.click(within(picker).getByRole('gridcell', { name: '12' }));
+    await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.getByTestId('selected-date')).toHaveTextContent('12 March 2025'));
+    await userEvent.click(field);
+    picker = await screen.findByRole('dialog', { name: 'When did it start?' });
+    await userEvent.click(within(picker).getByRole('gridcell', { name: '3' }));
+    await userEvent.click(within(picker).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByTestId('selected-date')).toHaveTextContent('12 March 2025');
   });
 
   it('a failed write says so and stays, ready to try again', async () => {
