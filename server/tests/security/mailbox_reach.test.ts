@@ -41,6 +41,11 @@ describe('the mailbox', () => {
       expect([p, r.status]).toEqual([p, 404]);
       expect(await r.text()).not.toContain('token=');
     }
+    // Headers a client writes itself do not make it local.
+    const spoofed = await fetch(`http://${lanAddress}:${port}/_mailbox/messages.json`, {
+      headers: { 'X-Forwarded-For': '127.0.0.1', 'X-Real-IP': '127.0.0.1', Forwarded: 'for=127.0.0.1' },
+    });
+    expect(spoofed.status).toBe(404);
   });
 
   it('is not found under a name that is not this machine, nor readable by another site', async () => {
