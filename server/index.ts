@@ -51,7 +51,10 @@ export interface LocalServer {
   anonKey: string;
   serviceRoleKey: string;
   mailbox: Mailbox;
-  /** SQL as the database owner, bypassing the API: for fixtures and checks in tests. */
+  /**
+   * SQL as the database owner, bypassing the API: for fixtures and checks in tests. Without
+   * parameters it may run several statements. json, jsonb, date and timestamp values come back as text.
+   */
   query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Forget the cached catalog, e.g. after changing the schema through `query`. */
   reloadSchema(): void;
