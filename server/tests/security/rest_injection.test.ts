@@ -409,6 +409,49 @@ describe('outside the public API', () => {
   });
 });
 
+describe('embedded tables', () => {
+  it('keep her policies: a table he may read does not carry her rows along its keys', async () => {
+    const cycle = await must(
+      cast.admin
+        .from('cycle_logs')
+        .insert({ user_id: owner, period_start: '2026-02-02', cycle_length: 29 })
+        .select()
+        .single(),
+      'her cycle',
+    );
+    // A table open to every signed-in user, keyed to her cycle row.
+    await server.query(
+      `create table public.probe_open (id serial primary key, cycle_id uuid references public.cycle_logs (id));
+       alter table public.probe_open enable row level security;
+       create policy "anyone signed in" on public.probe_open for select to authenticated using (true);
+       grant select on public.probe_open to authenticated;`,
+    );
+    await server.query('insert into public.probe_open (cycle_id) values ($1)', [cycle.id]);
+    server.reloadSchema();
+    try {
+      for (const who of [cast.stranger, cast.support]) {
+        const one = await send(who, 'GET', '/rest/v1/probe_open?select=id,cycle_logs(*)');
+        expect(JSON.parse(one.text)).toEqual([{ id: 1, cycle_logs: null }]);
+        const inner = await send(who, 'GET', '/rest/v1/probe_open?select=id,cycle_logs!inner(*)');
+        expect(inner.text).toBe('[]');
+        const filtered = await send(
+          who,
+          'GET',
+          '/rest/v1/probe_open?select=id,c:cycle_logs(period_start)&c.period_start=gte.2000-01-01',
+        );
+        expect(filtered.text).not.toContain('2026-02-02');
+      }
+      // Her own view of the same join shows her row: the join itself works.
+      const mine = await send(cast.owner, 'GET', '/rest/v1/probe_open?select=id,cycle_logs(period_start)');
+      expect(JSON.parse(mine.text)).toEqual([{ id: 1, cycle_logs: { period_start: '2026-02-02' } }]);
+    } finally {
+      await server.query('drop table public.probe_open');
+      await must(cast.admin.from('cycle_logs').delete().eq('id', cycle.id), 'remove her cycle');
+      server.reloadSchema();
+    }
+  });
+});
+
 describe('reads that would write', () => {
   it('lets no function with effects run through GET or HEAD, so a fetched link cannot act for her', async () => {
     const before = await snapshot();
