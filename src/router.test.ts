@@ -6,13 +6,8 @@ import { trackSession } from './backend/supabase_client';
 import { memoryPreferences } from './platform/preferences';
 import { passwordRecoveryProvider } from './providers/auth_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
-import {
-  buildRoutes,
-  parseDateParam,
-  redirectRule,
-  type RedirectState,
-  routerNotifierProvider,
-} from './router';
+import { parseDateParam } from './route_date_param';
+import { buildRoutes, redirectRule, type RedirectState, routerNotifierProvider } from './router';
 
 describe('redirect rule', () => {
   const base: RedirectState = {

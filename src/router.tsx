@@ -12,8 +12,6 @@ import {
   useNavigate,
   useSearchParams,
 } from 'react-router';
-import { isValid, parseISO } from 'date-fns';
-import { parseIsoDateTime } from './models/cycle_log';
 import type { UserMode } from './models/user_mode';
 import { isSignedInProvider, passwordRecoveryProvider } from './providers/auth_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
@@ -53,21 +51,6 @@ export function redirectRule(state: RedirectState): string | null {
   if (signedIn && complete && authPage) return homeOf(mode);
   if (signedIn && complete && onboardingPage && location !== '/onboarding/permissions') return homeOf(mode);
   return null;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The `date` query parameter
-// ---------------------------------------------------------------------------------------------
-
-/** An ISO-8601 date or date-time, read leniently; anything missing or unreadable is no date. */
-export function parseDateParam(value: string | null | undefined): Date | undefined {
-  if (value == null) return undefined;
-  const text = value.trim();
-  if (text === '') return undefined;
-  const strict = parseIsoDateTime(text);
-  if (strict !== undefined) return strict;
-  const loose = parseISO(text);
-  return isValid(loose) ? loose : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -174,12 +157,16 @@ function screenRoute(path: RoutePath, notifier: RouterNotifier, load: ScreenLoad
     // Every run of the rule, including the notifier's, re-evaluates the current route.
     shouldRevalidate: () => true,
     lazy: async () => {
-      const Screen = await load(path);
+      // The date reader (and the calendar code under it) loads with the screens that take a date.
+      const [Screen, parseDateParam] = await Promise.all([
+        load(path),
+        datedPaths.has(path) ? import('./route_date_param').then((m) => m.parseDateParam) : undefined,
+      ]);
       function RoutedScreen() {
         const location = useLocation();
         const [params] = useSearchParams();
         // A new entry builds the screen afresh, from the path alone.
-        return datedPaths.has(path) ? (
+        return parseDateParam ? (
           <Screen key={location.key} date={parseDateParam(params.get('date'))} />
         ) : (
           <Screen key={location.key} />
