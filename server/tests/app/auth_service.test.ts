@@ -152,6 +152,13 @@ describe('account cells over the local server', () => {
       await store.get(profileProvider);
       await waitUntil(() => store.get(userJourneyProvider) === 'tryingToConceive');
 
+      // A reload keeps the journey it had until the new profile arrives.
+      await store.get(authServiceProvider).updateUserJourney('pregnant');
+      store.set(profileProvider);
+      expect(store.get(userJourneyProvider)).toBe('tryingToConceive');
+      await store.get(profileProvider);
+      await waitUntil(() => store.get(userJourneyProvider) === 'pregnant');
+
       await store.get(authServiceProvider).signOut();
       await waitUntil(() => !store.get(isSignedInProvider));
       expect(await store.get(profileProvider)).toBeNull();
