@@ -102,7 +102,8 @@ try {
       : `OVER TARGET: sign-in route is ${kb(signInBytes)}, target < ${targetKb} KB`,
   );
 
-  // Each file's gzip size shared out over its modules by their share of the minified code.
+  // Each file's gzip size shared out over its modules by their share of the code before minifying,
+  // which overstates code that ships already minified (react-dom) a little.
   const byOwner = new Map<string, number>();
   const signInModules: string[] = [];
   for (const file of jsOf(signIn)) {
