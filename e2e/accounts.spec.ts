@@ -83,6 +83,8 @@ test('a support person sets up and lands on the support home', async ({ page, sh
   await expectPath(page, '/onboarding');
   await page.getByRole('button', { name: 'Cheat Codes for him' }).click();
   await expectPath(page, '/onboarding/support-setup');
+  // The name given at registration is offered; clearing it to spaces is refused.
+  await expect(page.getByRole('textbox', { name: 'Your name' })).toHaveValue('Tom');
   await page.getByRole('textbox', { name: 'Your name' }).fill('   ');
   await page.getByRole('button', { name: "I'm Ready. Brief Me." }).click();
   await expect(page.getByText('We need something to call you.')).toBeVisible();
