@@ -17,6 +17,7 @@ export const slate = '#6B7280';
 export const alarmRed = '#D0312D';
 
 export const genericFailure = 'Something went sideways. Try again.';
+const connectionFailure = "Can't reach the server. Check your connection and try again.";
 
 // Field rules run on submit only; each returns the message to show, or undefined when the input passes.
 
@@ -68,9 +69,19 @@ export function loginWording(error: unknown): string {
     isAuthRetryableFetchError(error) ||
     [...connectionFailureHints, ...browserFetchFailureHints].some((hint) => message.includes(hint))
   ) {
-    return "Can't reach the server. Check your connection and try again.";
+    return connectionFailure;
   }
   return genericFailure;
+}
+
+/**
+ * The new-password screen shows the auth service's own answer. A server that cannot be reached is not
+ * an answer: the client's bare "Failed to fetch" becomes the connection message instead.
+ */
+export function newPasswordWording(error: unknown): string {
+  if (!isAuthError(error)) return genericFailure;
+  if (isAuthRetryableFetchError(error)) return connectionFailure;
+  return messageOf(error);
 }
 
 /** The registration screen's wording of a failed sign-up. */

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { passwordRecoveryProvider } from '../../providers/auth_provider';
 import { UpdatePasswordScreen } from './update_password_screen';
 import { authError, fakeBackend, renderScreen, screenStore } from './screen_test_kit';
@@ -61,6 +62,17 @@ describe('UpdatePasswordScreen', () => {
       'New password should be different from the old password.',
     );
     expect(store.get(passwordRecoveryProvider)).toBe(true);
+
+    updatePassword.mockResolvedValueOnce({
+      data: {},
+      error: new AuthRetryableFetchError('Failed to fetch', 0),
+    });
+    await user.click(screen.getByRole('button', { name: 'Save password' }));
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        "Can't reach the server. Check your connection and try again.",
+      ),
+    );
 
     updatePassword.mockRejectedValueOnce(new Error('boom'));
     await user.click(screen.getByRole('button', { name: 'Save password' }));

@@ -1,7 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useStore } from 'jotai';
-import { isAuthError } from '@supabase/supabase-js';
 import { authServiceProvider, passwordRecoveryProvider } from '../../providers/auth_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
@@ -10,8 +9,8 @@ import {
   ErrorBanner,
   PasswordField,
   confirmRule,
-  genericFailure,
   newPasswordRule,
+  newPasswordWording,
   plum,
   useStillShown,
 } from './auth_form';
@@ -45,7 +44,7 @@ export function UpdatePasswordScreen() {
       store.set(passwordRecoveryProvider, false);
     } catch (e) {
       console.debug('Failed to update password: ' + String(e));
-      if (shown.current) setError(isAuthError(e) ? e.message : genericFailure);
+      if (shown.current) setError(newPasswordWording(e));
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);
