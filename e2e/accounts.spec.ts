@@ -81,6 +81,7 @@ test('a support person sets up and lands on the support home', async ({ page, sh
   const account = { name: 'Tom', email: uniqueEmail('support'), password: 'cheat-codes-2' };
   await registerThroughUi(page, account);
   await expectPath(page, '/onboarding');
+  await shot('welcome');
   await page.getByRole('button', { name: 'Cheat Codes for him' }).click();
   await expectPath(page, '/onboarding/support-setup');
   // The name given at registration is offered; clearing it to spaces is refused.
@@ -102,14 +103,17 @@ test('a support person sets up and lands on the support home', async ({ page, sh
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expectPath(page, '/login');
+  await shot('login-after-sign-out');
   await signInThroughUi(page, account);
   await expectPath(page, '/home-support');
+  await shot('support-home-again');
 });
 
 test('a forgotten password is reset through the emailed link', async ({ page, seed, mailbox, shot }) => {
   const user = await seed.user({ email: uniqueEmail('forgetful'), password: 'old-password-1' });
   await markSetUpOnDevice(page, user.userId, 'tracking');
   await page.goto('/login');
+  await shot('login');
   await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
   await page.getByRole('button', { name: 'Forgotten your password?' }).click();
   const dialog = page.getByRole('dialog', { name: 'Reset your password' });
