@@ -50,7 +50,7 @@ export interface Seeder {
   signIn(email: string, password: string): Promise<SupabaseClient>;
 }
 
-/** Saves a screenshot of the current screen as test-results/screenshots/<journey>/<nn>-<screen>.png. */
+/** Saves a screenshot of the current screen as <output dir, test-results>/screenshots/<journey>/<nn>-<screen>.png. */
 export type Shot = (screen: string) => Promise<void>;
 
 export interface JourneyFixtures {
@@ -188,7 +188,7 @@ export const test = base.extend<JourneyFixtures>({
   ],
 
   shot: async ({ page }, provide, testInfo) => {
-    const dir = path.join('test-results', 'screenshots', slug(testInfo.title));
+    const dir = path.join(testInfo.project.outputDir, 'screenshots', slug(testInfo.title));
     mkdirSync(dir, { recursive: true });
     let n = 0;
     await provide(async (screen: string) => {
