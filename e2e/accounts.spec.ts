@@ -185,3 +185,33 @@ test('a wrong password and a too-short new password are refused with their messa
   await expect(page.getByText('That email already has an account. Try signing in instead.')).toBeVisible();
   await shot('register-taken-email');
 });
+
+test.describe('where the backend wants addresses confirmed', () => {
+  test.use({ serverOptions: { confirmEmail: true } });
+
+  test('a new account confirms its email from the mailbox before it can sign in', async ({
+    page,
+    mailbox,
+    shot,
+  }) => {
+    const account = { name: 'Mo', email: uniqueEmail('confirm'), password: 'confirm-me-3' };
+    await registerThroughUi(page, account);
+    await expect(page.getByText('Check your inbox to confirm your email, then sign in.')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(account.email);
+    await shot('register-confirm-email');
+
+    await page.getByRole('link', { name: 'Sign in' }).click();
+    await signInThroughUi(page, account);
+    await expect(
+      page.getByText('Check your inbox. You need to confirm your email before signing in.'),
+    ).toBeVisible();
+    await shot('login-unconfirmed');
+
+    const mail = await mailbox.waitFor(account.email, { subject: 'confirm' });
+    const confirmed = await fetch(mail.links[0]!, { redirect: 'manual' });
+    expect(confirmed.status).toBeLessThan(400);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expectPath(page, '/onboarding');
+    await shot('welcome-after-confirming');
+  });
+});

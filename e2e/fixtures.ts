@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { startLocalServer } from '../server/index';
+import { startLocalServer, type LocalServerOptions } from '../server/index';
 import { newClient } from '../server/testing';
 
 /** A fresh local backend serving the built app; `stop()` may be called by the test itself. */
@@ -53,6 +53,13 @@ export interface Seeder {
 /** Saves a screenshot of the current screen as <output dir, test-results>/screenshots/<journey>/<nn>-<screen>.png. */
 export type Shot = (screen: string) => Promise<void>;
 
+/** Settings for the journey's server, changed per file or group with `test.use({ serverOptions })`. */
+export type ServerOptions = Pick<LocalServerOptions, 'confirmEmail' | 'maxRows'>;
+
+export interface JourneyOptions {
+  serverOptions: ServerOptions;
+}
+
 export interface JourneyFixtures {
   /** Keeps the page's console and uncaught errors, and attaches them to a failed journey's report. */
   browserLog: string[];
@@ -89,11 +96,17 @@ function clientFor(server: LocalServer, key: string): SupabaseClient {
   return newClient(server, key);
 }
 
-export const test = base.extend<JourneyFixtures>({
-  // Playwright reads the fixtures a fixture needs from this pattern, so it must stay an object pattern.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, provide) => {
-    const started = await startLocalServer({ port: 0, memory: true, staticDir: appDir, quiet: true });
+export const test = base.extend<JourneyFixtures & JourneyOptions>({
+  serverOptions: [{}, { option: true }],
+
+  server: async ({ serverOptions }, provide) => {
+    const started = await startLocalServer({
+      ...serverOptions,
+      port: 0,
+      memory: true,
+      staticDir: appDir,
+      quiet: true,
+    });
     let stopped = false;
     const server: LocalServer = {
       url: started.url.replace(/\/+$/, ''),
