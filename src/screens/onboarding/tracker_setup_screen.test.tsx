@@ -156,6 +156,21 @@ describe('TrackerSetupScreen', () => {
     expect(backend.tables.cycle_logs).toHaveLength(1);
   });
 
+  it('while saving the button is busy and pressing again starts nothing more', async () => {
+    const { user, backend, router } = await openSetup();
+    const release = backend.hold((q) => q.table === 'cycle_logs' && q.op === 'insert');
+    await user.type(screen.getByRole('textbox', { name: 'Your name' }), 'Ann');
+    await pickDay(user, '10');
+    await user.click(screen.getByRole('button', { name: "Let's do this." }));
+    const button = await screen.findByRole('button', { name: "Let's do this." });
+    await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'true'));
+    await user.type(screen.getByRole('textbox', { name: 'Your name' }), '{Enter}');
+    release();
+    await waitFor(() => expect(router.state.location.pathname).toBe('/onboarding/permissions'));
+    expect(backend.writes('cycle_logs')).toHaveLength(1);
+    expect(backend.writes('profiles')).toHaveLength(2);
+  });
+
   it('the name comes from the profile when it has one, and the back arrow returns to the welcome screen', async () => {
     const { store, router, user } = await openSetup({ displayName: 'Annie' });
     await store.get(profileProvider);
