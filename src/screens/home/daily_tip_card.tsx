@@ -2,13 +2,14 @@ import { Box, Typography } from '@mui/material';
 import TipsAndUpdatesIcon from '@mui/icons-material/TipsAndUpdates';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import type { UserJourney } from '../../models/user_journey';
-import { NotificationSelector } from '../../services/notification_selector';
 import { QVCard } from '../../views/common/qv_card';
+import { dailyTipSelector, useLazyCopy } from './lazy_copy';
 import { MarkupText } from './markup_text';
 import { blushBorder, ink, plum, rose } from './home_palette';
 
 export function DailyTipCard({ prediction, journey }: { prediction: CyclePrediction; journey: UserJourney }) {
-  const tip = NotificationSelector.dailyTip(
+  const selector = useLazyCopy(dailyTipSelector);
+  const tip = selector?.dailyTip(
     prediction.dayOfCycle,
     prediction.currentPhase,
     journey === 'tryingToConceive',
@@ -33,7 +34,12 @@ export function DailyTipCard({ prediction, journey }: { prediction: CyclePredict
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ color: rose, fontSize: 12, fontWeight: 800 }}>TODAY&apos;S USEFUL BIT</Typography>
           <Box sx={{ height: 8 }} />
-          <MarkupText text={tip} sx={{ color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }} />
+          {tip === undefined ? (
+            // One line of the tip's height while the tip tables load.
+            <Box sx={{ fontSize: 15, lineHeight: 1.35, height: '1.35em' }} />
+          ) : (
+            <MarkupText text={tip} sx={{ color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }} />
+          )}
         </Box>
       </Box>
     </QVCard>

@@ -5,8 +5,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import { format, subDays, startOfDay } from 'date-fns';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { pregnancyFallbackLine, pregnancyWeekLines } from '../../constants/pregnancy_copy';
 import { PregnancyLog } from '../../models/pregnancy_log';
+import type * as PregnancyCopyModule from '../../constants/pregnancy_copy';
 import type { Clock } from '../../services/clock';
 import { SituationQueueService, type QueuePreferences } from '../../services/situation_queue_service';
 import { currentUserProvider } from '../../providers/auth_provider';
@@ -16,6 +16,7 @@ import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { PickDateDialog } from '../tracking/pick_date_dialog';
 import { useCell, useStillShown } from './cell_hooks';
+import { pregnancyCopy, useLazyCopy } from './lazy_copy';
 import { LoadingCard, MiniStat, StatsRow } from './home_cards';
 import { dueDateStat, dueLine, pregnancyTipFor, trimesterOrdinals } from './pregnancy_logic';
 import { blushBorder, ink, plum, rose, slate, withOpacity } from './home_palette';
@@ -23,6 +24,8 @@ import { heroPanelSx } from './situation_hero';
 import { pregnancyLineKey } from './situation_pool';
 
 const noLines: readonly string[] = [];
+
+type PregnancyCopy = typeof PregnancyCopyModule;
 
 export interface PregnancyHomeCardProps {
   intensity: 'mild' | 'fullChaos';
@@ -34,6 +37,8 @@ export interface PregnancyHomeCardProps {
 /** The pregnant home's top card: the week card with a record, otherwise the card that asks for dates. */
 export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
   const record = useCell(pregnancyLogProvider);
+  // The week card's lines load alongside the record; the card waits for both.
+  const copy = useLazyCopy(pregnancyCopy);
   const reload = useSetAtom(pregnancyLogProvider);
   const [sheetOpen, setSheetOpen] = useState(false);
   const onSaved = () => {
@@ -43,7 +48,17 @@ export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
   let body;
   if (record.state === 'loading') body = <LoadingCard />;
   else if (record.state === 'hasData' && record.data)
-    body = <WeekCard log={record.data} {...props} onUpdate={() => setSheetOpen(true)} />;
+    body = copy ? (
+      <WeekCard
+        log={record.data}
+        {...props}
+        weekLines={copy.pregnancyWeekLines}
+        fallbackLine={copy.pregnancyFallbackLine}
+        onUpdate={() => setSheetOpen(true)}
+      />
+    ) : (
+      <LoadingCard />
+    );
   else body = <SetupCard onSetUp={() => setSheetOpen(true)} />;
   return (
     <>
@@ -82,15 +97,22 @@ function WeekCard({
   refreshCount,
   clock,
   prefs,
+  weekLines,
+  fallbackLine,
   onUpdate,
-}: PregnancyHomeCardProps & { log: PregnancyLog; onUpdate: () => void }) {
+}: PregnancyHomeCardProps & {
+  log: PregnancyLog;
+  weekLines: PregnancyCopy['pregnancyWeekLines'];
+  fallbackLine: string;
+  onUpdate: () => void;
+}) {
   const trimester = log.trimesterNumber(clock);
   const week = log.currentWeek(clock);
   const key = pregnancyLineKey(trimester, intensity, clock.now(), refreshCount);
   const [line, setLine] = useState('');
   const lastKey = useRef('');
 
-  const pool: readonly string[] = pregnancyWeekLines[intensity]?.[trimester] ?? noLines;
+  const pool: readonly string[] = weekLines[intensity]?.[trimester] ?? noLines;
 
   useEffect(() => {
     // With no lines to draw from the card shows the fallback line; there is nothing to ask for.
@@ -140,7 +162,7 @@ function WeekCard({
             lineHeight: 1.32,
           }}
         >
-          {`"${(pool.length > 0 && line) || pregnancyFallbackLine}"`}
+          {`"${(pool.length > 0 && line) || fallbackLine}"`}
         </Typography>
         <Typography sx={{ mt: '10px', color: ink, fontSize: 14, fontWeight: 600 }}>
           {`Week ${week} of 40 -- ${log.sizeComparison(clock)}.`}
@@ -341,7 +363,10 @@ export function PregnancyStatsStrip({ clock }: { clock: Clock }) {
 
 export function PregnancyTipCard({ clock }: { clock: Clock }) {
   const record = useCell(pregnancyLogProvider);
-  const tip = pregnancyTipFor(record.state === 'hasData' ? record.data : null, clock);
+  const copy = useLazyCopy(pregnancyCopy);
+  const tip = copy
+    ? pregnancyTipFor(record.state === 'hasData' ? record.data : null, clock, copy.pregnancyTips)
+    : '';
   return (
     <QVCard outlined padding={18}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
@@ -361,7 +386,10 @@ export function PregnancyTipCard({ clock }: { clock: Clock }) {
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ color: rose, fontSize: 12, fontWeight: 800 }}>PREGNANCY TIP</Typography>
-          <Typography sx={{ mt: 1, color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }}>
+          {/* At least a line high, so the card keeps its height while the tips load. */}
+          <Typography
+            sx={{ mt: 1, minHeight: '1.35em', color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }}
+          >
             {tip}
           </Typography>
           <Typography sx={{ mt: 1, color: slate, fontSize: 11, lineHeight: 1.3 }}>

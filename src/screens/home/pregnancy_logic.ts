@@ -1,5 +1,5 @@
 // What the pregnancy cards say about a record on a given day.
-import { pregnancyTips } from '../../constants/pregnancy_copy';
+import type { pregnancyTips } from '../../constants/pregnancy_copy';
 import type { PregnancyLog } from '../../models/pregnancy_log';
 import type { Clock } from '../../services/clock';
 import { shortDate } from './home_dates';
@@ -22,7 +22,11 @@ export function dueDateStat(log: PregnancyLog, clock: Clock): string {
 }
 
 /** A tip for the trimester, the same all week; first-trimester tips by day of month without a record. */
-export function pregnancyTipFor(log: PregnancyLog | null, clock: Clock, tips = pregnancyTips): string {
+export function pregnancyTipFor(
+  log: PregnancyLog | null,
+  clock: Clock,
+  tips: Record<keyof typeof pregnancyTips, readonly string[]>,
+): string {
   const trimester = log ? log.trimesterNumber(clock) : 1;
   const index = log ? log.currentWeek(clock) : clock.now().getDate();
   const list = tips[trimester];

@@ -30,10 +30,10 @@ import { ActivePeriodNudge, ErrorCard, LoadingCard, NoCycleHero, StatsStrip } fr
 import { addMonthsToFirst, dayKey, firstOfMonth } from './home_dates';
 import { blush, plum, rose } from './home_palette';
 import { DailyTipCard } from './daily_tip_card';
+import { situationTables } from './lazy_copy';
 import { PregnancyHomeCard, PregnancyStatsStrip, PregnancyTipCard } from './pregnancy_cards';
 import { PullToRefresh } from './pull_to_refresh';
 import { SituationHero } from './situation_hero';
-import type { SituationTables } from './situation_pool';
 import { TrackerCalendar } from './tracker_calendar';
 import {
   headerTitle,
@@ -46,17 +46,6 @@ import {
   type PredictionState,
 } from './tracker_home_logic';
 import { FertilityWindowCard, StormWarningCard } from './window_cards';
-
-// The comment tables are the bulk of the home's code; they load alongside the first line.
-let situationTables: Promise<SituationTables> | undefined;
-function loadSituationTables(): Promise<SituationTables> {
-  situationTables ??= import('../../constants/situation_copy').then((m) => ({
-    base: m.situationCopy,
-    extra: m.situationCopyExtra,
-    ttc: m.situationCopyTtc,
-  }));
-  return situationTables;
-}
 
 function predictionState(cell: CellState<CyclePrediction | null>): PredictionState {
   if (cell.state === 'loading') return 'loading';
@@ -117,7 +106,7 @@ export function TrackerHomeScreen() {
             refreshCount={refreshCount}
             journey={journey}
             today={today}
-            loadTables={loadSituationTables}
+            loadTables={situationTables.load}
             prefs={prefs}
           />
         );

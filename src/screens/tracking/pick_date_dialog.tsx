@@ -1,12 +1,7 @@
-// A date picker dialog with an earliest and latest day and a help line, in the tracker's plum.
-import { Button, Dialog, DialogActions, ThemeProvider, createTheme } from '@mui/material';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { startOfDay } from 'date-fns';
-import { useRef, useState } from 'react';
-
-const pickerTheme = createTheme({ palette: { mode: 'light', primary: { main: '#5B214F' } } });
+// A date picker dialog with an earliest and latest day and a help line, in the tracker's plum. The
+// picker's code loads when a dialog first opens; until then a spinner covers the screen behind it.
+import { Backdrop, CircularProgress } from '@mui/material';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 
 export interface PickDateDialogProps {
   open: boolean;
@@ -18,42 +13,43 @@ export interface PickDateDialogProps {
   onClose: (picked: Date | undefined) => void;
 }
 
+const loadDialog = () => import('./date_picker_dialog').then((m) => ({ default: m.DatePickerDialog }));
+let LazyDatePickerDialog = lazy(loadDialog);
+
 export function PickDateDialog(props: PickDateDialogProps) {
   if (!props.open) return null;
-  return <OpenPickDateDialog {...props} />;
+  return (
+    <LoadFailed onFailed={() => props.onClose(undefined)}>
+      <Suspense fallback={<PickerLoading />}>
+        <LazyDatePickerDialog {...props} />
+      </Suspense>
+    </LoadFailed>
+  );
 }
 
-function OpenPickDateDialog({ helpText, initial, earliest, latest, onClose }: PickDateDialogProps) {
-  const [value, setValue] = useState<Date | null>(startOfDay(initial));
-  // Only the first answer counts (a dialog close can follow a button press).
-  const answered = useRef(false);
-  const finish = (picked: Date | undefined) => {
-    if (answered.current) return;
-    answered.current = true;
-    onClose(picked);
-  };
+function PickerLoading() {
   return (
-    <ThemeProvider theme={pickerTheme}>
-      <LocalizationProvider dateAdapter={AdapterDateFns}>
-        <Dialog open onClose={() => finish(undefined)} slotProps={{ paper: { 'aria-label': helpText } }}>
-          <StaticDatePicker
-            displayStaticWrapperAs="mobile"
-            value={value}
-            onChange={(v) => setValue(v)}
-            minDate={startOfDay(earliest)}
-            maxDate={startOfDay(latest)}
-            localeText={{ toolbarTitle: helpText }}
-            // The picker's own bar reports no accept when the initial day is kept; OK here always does.
-            slotProps={{ actionBar: { actions: [] } }}
-          />
-          <DialogActions>
-            <Button onClick={() => finish(undefined)}>Cancel</Button>
-            <Button onClick={() => finish(value ?? undefined)} disabled={value == null}>
-              OK
-            </Button>
-          </DialogActions>
-        </Dialog>
-      </LocalizationProvider>
-    </ThemeProvider>
+    <Backdrop open invisible sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}>
+      <CircularProgress sx={{ color: '#5B214F' }} aria-label="Loading" />
+    </Backdrop>
   );
+}
+
+/** A picker that could not be fetched closes as cancelled; the next opening tries again. */
+class LoadFailed extends Component<{ onFailed: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error('Failed to load the date picker: ' + String(error));
+    LazyDatePickerDialog = lazy(loadDialog);
+    this.props.onFailed();
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }

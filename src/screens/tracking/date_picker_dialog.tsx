@@ -1,0 +1,45 @@
+// The date picker dialog itself. It carries MUI's date pickers, so it loads when a picker first opens.
+import { Button, Dialog, DialogActions, ThemeProvider, createTheme } from '@mui/material';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { startOfDay } from 'date-fns';
+import { useRef, useState } from 'react';
+import type { PickDateDialogProps } from './pick_date_dialog';
+
+const pickerTheme = createTheme({ palette: { mode: 'light', primary: { main: '#5B214F' } } });
+
+export function DatePickerDialog({ helpText, initial, earliest, latest, onClose }: PickDateDialogProps) {
+  const [value, setValue] = useState<Date | null>(startOfDay(initial));
+  // Only the first answer counts (a dialog close can follow a button press).
+  const answered = useRef(false);
+  const finish = (picked: Date | undefined) => {
+    if (answered.current) return;
+    answered.current = true;
+    onClose(picked);
+  };
+  return (
+    <ThemeProvider theme={pickerTheme}>
+      <LocalizationProvider dateAdapter={AdapterDateFns}>
+        <Dialog open onClose={() => finish(undefined)} slotProps={{ paper: { 'aria-label': helpText } }}>
+          <StaticDatePicker
+            displayStaticWrapperAs="mobile"
+            value={value}
+            onChange={(v) => setValue(v)}
+            minDate={startOfDay(earliest)}
+            maxDate={startOfDay(latest)}
+            localeText={{ toolbarTitle: helpText }}
+            // The picker's own bar reports no accept when the initial day is kept; OK here always does.
+            slotProps={{ actionBar: { actions: [] } }}
+          />
+          <DialogActions>
+            <Button onClick={() => finish(undefined)}>Cancel</Button>
+            <Button onClick={() => finish(value ?? undefined)} disabled={value == null}>
+              OK
+            </Button>
+          </DialogActions>
+        </Dialog>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
