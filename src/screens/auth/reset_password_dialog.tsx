@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { OutlinedField } from '../../views/common/outlined_field';
 
 /** Asks for the address to send a reset link to; closes with the typed text, or nothing when cancelled. */
 export function ResetPasswordDialog({
@@ -14,7 +15,7 @@ export function ResetPasswordDialog({
     <Dialog open onClose={() => onClose(undefined)} aria-labelledby="reset-password-title" fullWidth>
       <DialogTitle id="reset-password-title">Reset your password</DialogTitle>
       <DialogContent>
-        <TextField
+        <OutlinedField
           label="Email"
           placeholder="Email address"
           type="email"
