@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  Chip,
-  IconButton,
-  TextField,
-  ToggleButton,
-  ToggleButtonGroup,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Chip, IconButton, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -26,6 +17,7 @@ import { cycleHistoryProvider } from '../../providers/cycle_provider';
 import { backendClientProvider } from '../../providers/platform_provider';
 import { useQVNavigation } from '../../router';
 import { ImportService, type ImportClient, type ImportEntry } from '../../services/import_service';
+import { OutlinedField } from '../../views/common/outlined_field';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
@@ -265,11 +257,7 @@ export function ImportHistoryScreen() {
                 'One date per line, or two columns (start, end).\nAccepted formats: YYYY-MM-DD, DD/MM/YYYY\n\n2024-01-15\n2024-02-12,2024-02-17'
               }
             </Box>
-            <TextField
-              multiline
-              fullWidth
-              minRows={4}
-              maxRows={8}
+            <OutlinedField
               value={pasted}
               placeholder="Paste your period dates here..."
               onChange={(e) => {
@@ -278,6 +266,7 @@ export function ImportHistoryScreen() {
               }}
               slotProps={{
                 htmlInput: { 'aria-label': 'Period dates', style: { fontFamily: 'monospace', fontSize: 13 } },
+                input: { multiline: true, minRows: 4, maxRows: 8 },
               }}
             />
           </QVCard>
