@@ -90,6 +90,19 @@ describe('TrackerSetupScreen', () => {
     expect(screen.getByText('Tap to pick a date')).toBeInTheDocument();
   });
 
+  it('pressing OK straight away takes the day a week back, and reopening starts from the chosen day', async () => {
+    const { user } = await openSetup();
+    await user.click(screen.getByRole('button', { name: /When did your last period start\?/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'When did your last period start?' });
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('13 March 2025')).toBeInTheDocument();
+    expect(screen.getByText('Got it. Day 1 was 13 March.')).toBeInTheDocument();
+    await pickDay(user, '2');
+    await user.click(screen.getByRole('button', { name: /When did your last period start\?/ }));
+    const again = await screen.findByRole('dialog');
+    expect(within(again).getByRole('gridcell', { name: '2' })).toHaveAttribute('aria-selected', 'true');
+  });
+
   it('finishing logs the first period, saves the mode and the name, marks setup done and moves on', async () => {
     const { user, backend, store, prefs, router } = await openSetup();
     await user.type(screen.getByRole('textbox', { name: 'Your name' }), '  Ann  ');
