@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type QVNavigation, useQVNavigation } from './router';
+import { availableRoutePaths, loadScreen, type QVNavigation, useQVNavigation } from './router';
 
 afterEach(cleanup);
 
@@ -38,4 +38,14 @@ describe('screen navigation helpers', () => {
     await run((n) => n.pop());
     expect(at()).toBe('/c canPop=false');
   });
+});
+
+describe('route table', () => {
+  it('loads the named screen of every path whose file is in the build', async () => {
+    expect(availableRoutePaths).toEqual(expect.arrayContaining(['/login', '/home-tracker', '/log-period']));
+    for (const path of availableRoutePaths) {
+      const Screen = await loadScreen(path);
+      expect(typeof Screen, path).toBe('function');
+    }
+  }, 60_000);
 });

@@ -115,39 +115,54 @@ export class RouterNotifier {
 // Route table
 // ---------------------------------------------------------------------------------------------
 
-type ScreenModule = () => Promise<ComponentType<{ date?: Date }>>;
+type ScreenComponent = ComponentType<{ date?: Date }>;
 
-// Screens load on demand, each in its own chunk, so sign-in loads only what it shows.
-const screens = {
-  '/login': () => import('./screens/auth/login_screen').then((m) => m.LoginScreen),
-  '/register': () => import('./screens/auth/register_screen').then((m) => m.RegisterScreen),
-  '/update-password': () =>
-    import('./screens/auth/update_password_screen').then((m) => m.UpdatePasswordScreen),
-  '/onboarding': () => import('./screens/onboarding/welcome_screen').then((m) => m.WelcomeScreen),
-  '/onboarding/tracker-setup': () =>
-    import('./screens/onboarding/tracker_setup_screen').then((m) => m.TrackerSetupScreen),
-  '/onboarding/support-setup': () =>
-    import('./screens/onboarding/support_setup_screen').then((m) => m.SupportSetupScreen),
-  '/onboarding/permissions': () =>
-    import('./screens/onboarding/permissions_screen').then((m) => m.PermissionsScreen),
-  '/home-tracker': () => import('./screens/home/tracker_home_screen').then((m) => m.TrackerHomeScreen),
-  '/home-support': () => import('./screens/support/support_home_screen').then((m) => m.SupportHomeScreen),
-  '/log-period': () => import('./screens/tracking/log_period_screen').then((m) => m.LogPeriodScreen),
-  '/log-symptoms': () => import('./screens/tracking/log_symptoms_screen').then((m) => m.LogSymptomsScreen),
-  '/import-history': () =>
-    import('./screens/tracking/import_history_screen').then((m) => m.ImportHistoryScreen),
-} satisfies Record<string, ScreenModule>;
+/** Path, screen file and the file's named export, for every route. */
+const routeTable = [
+  ['/login', './screens/auth/login_screen.tsx', 'LoginScreen'],
+  ['/register', './screens/auth/register_screen.tsx', 'RegisterScreen'],
+  ['/update-password', './screens/auth/update_password_screen.tsx', 'UpdatePasswordScreen'],
+  ['/onboarding', './screens/onboarding/welcome_screen.tsx', 'WelcomeScreen'],
+  ['/onboarding/tracker-setup', './screens/onboarding/tracker_setup_screen.tsx', 'TrackerSetupScreen'],
+  ['/onboarding/support-setup', './screens/onboarding/support_setup_screen.tsx', 'SupportSetupScreen'],
+  ['/onboarding/permissions', './screens/onboarding/permissions_screen.tsx', 'PermissionsScreen'],
+  ['/home-tracker', './screens/home/tracker_home_screen.tsx', 'TrackerHomeScreen'],
+  ['/home-support', './screens/support/support_home_screen.tsx', 'SupportHomeScreen'],
+  ['/log-period', './screens/tracking/log_period_screen.tsx', 'LogPeriodScreen'],
+  ['/log-symptoms', './screens/tracking/log_symptoms_screen.tsx', 'LogSymptomsScreen'],
+  ['/connect-partner', './screens/sharing/connect_partner_screen.tsx', 'ConnectPartnerScreen'],
+  ['/settings', './screens/settings/settings_screen.tsx', 'SettingsScreen'],
+  ['/settings-support', './screens/settings/support_settings_screen.tsx', 'SupportSettingsScreen'],
+  ['/insights', './screens/insights/insights_screen.tsx', 'InsightsScreen'],
+  ['/health-report', './screens/settings/health_report_screen.tsx', 'HealthReportScreen'],
+  ['/import-history', './screens/tracking/import_history_screen.tsx', 'ImportHistoryScreen'],
+  ['/messaging', './screens/messaging/messaging_screen.tsx', 'MessagingScreen'],
+] as const;
 
-export type RoutePath = keyof typeof screens;
-export const routePaths = Object.keys(screens) as RoutePath[];
+export type RoutePath = (typeof routeTable)[number][0];
+export const routePaths: readonly RoutePath[] = routeTable.map(([path]) => path);
+
+// Screens load on demand, each in its own chunk, so sign-in loads only what it shows. Found by
+// pattern rather than imported one by one, so the table builds while a screen file is still absent.
+const screenFiles = import.meta.glob<Record<string, unknown>>('./screens/*/*_screen.tsx');
+
+/** The paths whose screen file is part of this build. */
+export const availableRoutePaths: readonly RoutePath[] = routeTable
+  .filter(([, file]) => screenFiles[file] != null)
+  .map(([path]) => path);
 
 /** Paths whose screen reads the optional `date` query parameter. */
 const datedPaths = new Set<string>(['/log-period', '/log-symptoms']);
 
 /** Loads the screen of a path; the default is the lazily loaded table above. */
-export type ScreenLoader = (path: RoutePath) => Promise<ComponentType<{ date?: Date }>>;
+export type ScreenLoader = (path: RoutePath) => Promise<ScreenComponent>;
 
-export const loadScreen: ScreenLoader = (path) => screens[path]();
+export const loadScreen: ScreenLoader = async (path) => {
+  const [, file, name] = routeTable.find(([p]) => p === path) as (typeof routeTable)[number];
+  const load = screenFiles[file];
+  if (load == null) throw new Error(`No screen is built for ${path}.`);
+  return (await load())[name] as ScreenComponent;
+};
 
 function screenRoute(path: RoutePath, notifier: RouterNotifier, load: ScreenLoader): RouteObject {
   return {
@@ -198,7 +213,10 @@ export function buildRoutes(notifier: RouterNotifier, load: ScreenLoader = loadS
       Component: Nothing,
       hydrateFallbackElement: <RouteLoading />,
     },
-    ...routePaths.map((path) => screenRoute(path, notifier, load)),
+    // A path whose screen is not in the build has no route and settles like any unknown path.
+    ...(load === loadScreen ? availableRoutePaths : routePaths).map((path) =>
+      screenRoute(path, notifier, load),
+    ),
     {
       path: '*',
       loader: ({ request }: LoaderFunctionArgs) => replace(notifier.fallback(new URL(request.url).pathname)),
