@@ -1,7 +1,7 @@
 // A date picker dialog with an earliest and latest day and a help line, in the tracker's plum. The
 // picker's code loads when a dialog first opens; until then a spinner covers the screen behind it.
-import { Backdrop, CircularProgress } from '@mui/material';
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense } from 'react';
+import { LoadFailed, LoadingOverlay } from '../home/loading_overlay';
 
 export interface PickDateDialogProps {
   open: boolean;
@@ -19,37 +19,17 @@ let LazyDatePickerDialog = lazy(loadDialog);
 export function PickDateDialog(props: PickDateDialogProps) {
   if (!props.open) return null;
   return (
-    <LoadFailed onFailed={() => props.onClose(undefined)}>
-      <Suspense fallback={<PickerLoading />}>
+    <LoadFailed
+      what="date picker"
+      onFailed={() => {
+        // A picker that could not be fetched closes as cancelled; the next opening tries again.
+        LazyDatePickerDialog = lazy(loadDialog);
+        props.onClose(undefined);
+      }}
+    >
+      <Suspense fallback={<LoadingOverlay />}>
         <LazyDatePickerDialog {...props} />
       </Suspense>
     </LoadFailed>
   );
-}
-
-function PickerLoading() {
-  return (
-    <Backdrop open invisible sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}>
-      <CircularProgress sx={{ color: '#5B214F' }} aria-label="Loading" />
-    </Backdrop>
-  );
-}
-
-/** A picker that could not be fetched closes as cancelled; the next opening tries again. */
-class LoadFailed extends Component<{ onFailed: () => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown) {
-    console.error('Failed to load the date picker: ' + String(error));
-    LazyDatePickerDialog = lazy(loadDialog);
-    this.props.onFailed();
-  }
-
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
 }
