@@ -131,6 +131,45 @@ try {
     .sort((a, b) => b.bytes - a.bytes);
   for (const { key, bytes } of lazy) console.log(`  ${kb(bytes).padStart(9)}  ${key}`);
 
+  // The tracker home is the screen opened every day: what its chunk carries beyond the entry, and
+  // whether code it only needs on demand (pickers, sheets, copy tables) has crept back into it.
+  const homeKey = 'src/screens/home/tracker_home_screen.tsx';
+  const homeOwners = new Map<string, number>();
+  const homeModules: string[] = [];
+  for (const file of jsOf([...closure(homeKey)].filter((f) => !entryFiles.has(f)))) {
+    const chunk = chunks.get(file);
+    if (chunk == null) continue;
+    const rendered = Object.entries(chunk.modules);
+    const length = rendered.reduce((n, [, m]) => n + m.renderedLength, 0);
+    for (const [id, m] of rendered) {
+      homeModules.push(id.split(path.sep).join('/'));
+      if (length === 0 || m.renderedLength === 0) continue;
+      const owner = ownerOf(id);
+      homeOwners.set(owner, (homeOwners.get(owner) ?? 0) + (gz(file) * m.renderedLength) / length);
+    }
+  }
+  if (homeModules.length > 0) {
+    console.log('\ntracker home beyond the entry by package (gzip, approximate):');
+    const sorted = [...homeOwners].sort((a, b) => b[1] - a[1]);
+    for (const [owner, bytes] of sorted.slice(0, 8)) console.log(`  ${kb(bytes).padStart(9)}  ${owner}`);
+    const others = sorted.slice(8).reduce((n, [, b]) => n + b, 0);
+    if (others > 0) console.log(`  ${kb(others).padStart(9)}  (${sorted.length - 8} more)`);
+    const onDemand = [
+      ...keptOffSignIn.filter((k) => k.what === 'date pickers' || k.what === 'copy tables'),
+      { what: 'the pregnancy dates sheet', test: /src\/screens\/home\/pregnancy_setup_sheet\./ },
+      {
+        what: "MUI's Select (via TextField)",
+        test: /node_modules\/@mui\/material\/Select\/Select(Input)?\./,
+      },
+    ];
+    const crept = onDemand.filter(({ test }) => homeModules.some((id) => test.test(id))).map((k) => k.what);
+    console.log(
+      crept.length > 0
+        ? `WARNING: loaded with the tracker home: ${crept.join('; ')}`
+        : 'the tracker home loads no date pickers, dates sheet, Select or copy tables up front',
+    );
+  }
+
   const ids = signInModules.map((id) => id.split(path.sep).join('/'));
   const found = keptOffSignIn.filter(({ test }) => ids.some((id) => test.test(id))).map((k) => k.what);
   console.log(
