@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { QVColors } from '../../constants/theme';
 
 export type QVButtonVariant = 'primary' | 'secondary' | 'ghost';
@@ -86,16 +86,54 @@ export function QVButton({
           <Box component="span" sx={{ display: 'inline-flex', fontSize: 17, '& svg': { fontSize: 17 } }}>
             {icon}
           </Box>
-          <Box
-            component="span"
-            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'center' }}
-          >
-            {label}
-          </Box>
+          <ShrinkToFit text={label} />
         </Box>
       ) : (
         label
       )}
     </Button>
+  );
+}
+
+/**
+ * A one-line label that scales down as a whole when the row is too narrow for it, so the whole text
+ * stays readable instead of being cut off.
+ */
+function ShrinkToFit({ text }: { text: string }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const content = inner.current;
+    if (box == null || content == null) return;
+    // A transform leaves layout alone, so the natural width is measured whatever the current scale.
+    const fit = () => {
+      const need = content.scrollWidth;
+      const have = box.clientWidth;
+      setScale(need > have && have > 0 ? have / need : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Box component="span" ref={outer} sx={{ display: 'block', minWidth: 0, overflow: 'hidden' }}>
+      <Box
+        component="span"
+        ref={inner}
+        sx={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          textAlign: 'center',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left center',
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
   );
 }
