@@ -58,6 +58,21 @@ describe('CycleService against the local server', () => {
     ]);
   });
 
+  it.each([
+    [14, null],
+    [15, 15],
+    [60, 60],
+    [61, null],
+  ])('a new start %i days on writes the closed length %s', async (gap, written) => {
+    const { client, cycles } = await tracker();
+    await cycles.logPeriodStart(day(2026, 1, 1));
+    // Late in the evening: the gap still counts whole days from the newest start.
+    await cycles.logPeriodStart(new Date(2026, 0, 1 + gap, 22, 45));
+    const [closed, added] = await rows(client);
+    expect(closed!['cycle_length']).toBe(written);
+    expect(added!['cycle_length']).toBeNull();
+  });
+
   it('counts the gap in calendar days across a clock change', async () => {
     const { client, cycles } = await tracker();
     await cycles.logPeriodStart(day(2026, 3, 10));
