@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
@@ -18,9 +19,21 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** One statement of a batch; its values stay bound parameters. */
+export interface Statement {
+  sql: string;
+  values?: unknown[];
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'pg';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction and answers with a result each. The first
+   * failure rolls the whole transaction back. `settle`, when given, sees the results before the
+   * commit and may throw to roll back instead.
+   */
+  batch(statements: Statement[], settle?: (results: QueryResult[]) => void): Promise<QueryResult[]>;
   /** Runs `fn` while holding the migration lock, so servers starting together migrate once. */
   withStartupLock<T>(fn: (db: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -103,6 +116,15 @@ class PgliteDatabase implements Database {
     return this.enqueue(() => this.db.transaction((tx) => fn(PgliteDatabase.wrap(tx))));
   }
 
+  batch(statements: Statement[], settle?: (results: QueryResult[]) => void): Promise<QueryResult[]> {
+    return this.transaction(async (tx) => {
+      const results: QueryResult[] = [];
+      for (const s of statements) results.push(await tx.query(s.sql, s.values));
+      settle?.(results);
+      return results;
+    });
+  }
+
   withStartupLock<T>(fn: (db: Queryable) => Promise<T>): Promise<T> {
     return this.enqueue(() => fn(PgliteDatabase.wrap(this.db)));
   }
@@ -156,6 +178,25 @@ class PgDatabase implements Database {
     }
   }
 
+  async batch(statements: Statement[], settle?: (results: QueryResult[]) => void): Promise<QueryResult[]> {
+    const client = await this.pool.connect();
+    try {
+      const all = [{ sql: 'begin' }, ...statements, ...(settle ? [] : [{ sql: 'commit' }])];
+      const results = (await runBatch(client, all)).slice(1, statements.length + 1);
+      if (settle) {
+        settle(results);
+        await client.query('commit');
+      }
+      return results;
+    } catch (e) {
+      // After a failure the connection sits in an aborted transaction until this ends it.
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
   async withStartupLock<T>(fn: (db: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
@@ -181,6 +222,126 @@ const pgTypes = {
     return p ?? ((v: string) => v);
   },
 } as unknown as pg.CustomTypesConfig;
+
+interface BackendMessage {
+  fields: unknown[];
+}
+
+/** The driver's own result builder and value encoder, so a batch reads and binds as `query` does. */
+interface DriverResult {
+  rows: Row[];
+  rowCount: number | null;
+  addFields(fields: unknown[]): void;
+  parseRow(fields: unknown[]): Row;
+  addRow(row: Row): void;
+  addCommandComplete(msg: unknown): void;
+}
+const driver = createRequire(import.meta.url);
+const PgResult = driver('pg/lib/result') as new (rowMode: undefined, types: unknown) => DriverResult;
+const { prepareValue } = driver('pg/lib/utils') as { prepareValue(v: unknown): unknown };
+
+/**
+ * Several statements written to the connection at once and closed by a single Sync, so a whole
+ * transaction costs one round trip instead of one per statement. Each statement is parsed and
+ * bound with its own parameters. After an error the server skips the rest up to the Sync, so
+ * nothing runs past a failed statement.
+ */
+class Batch {
+  callback?: (err: Error | null, results?: QueryResult[]) => void;
+  private readonly results: QueryResult[] = [];
+  private current: DriverResult;
+  private failed = false;
+
+  constructor(private readonly statements: Statement[]) {
+    this.current = new PgResult(undefined, pgTypes);
+  }
+
+  submit(connection: pg.Connection): Error | null {
+    let prepared: unknown[][];
+    try {
+      prepared = this.statements.map((s) => (s.values ?? []).map((v) => prepareValue(v)));
+    } catch (e) {
+      return e as Error;
+    }
+    // Written as one buffer: nothing reaches the server before the Sync that closes the batch.
+    const c = connection as unknown as BatchConnection;
+    c.stream.cork?.();
+    try {
+      this.statements.forEach((s, i) => {
+        c.parse({ text: s.sql, name: '', types: [] });
+        c.bind({ portal: '', statement: '', values: prepared[i]! });
+        c.describe({ type: 'P', name: '' });
+        c.execute({ portal: '', rows: 0 });
+      });
+      c.sync();
+    } finally {
+      c.stream.uncork?.();
+    }
+    return null;
+  }
+
+  handleRowDescription(msg: BackendMessage): void {
+    this.current.addFields(msg.fields);
+  }
+
+  handleDataRow(msg: BackendMessage): void {
+    if (this.failed) return;
+    try {
+      this.current.addRow(this.current.parseRow(msg.fields));
+    } catch (e) {
+      this.failed = true;
+      this.callback?.(e as Error);
+    }
+  }
+
+  handleCommandComplete(msg: unknown): void {
+    this.current.addCommandComplete(msg);
+    this.results.push({
+      rows: this.current.rows,
+      rowCount: this.current.rowCount ?? this.current.rows.length,
+    });
+    this.current = new PgResult(undefined, pgTypes);
+  }
+
+  handleEmptyQuery(): void {
+    this.results.push({ rows: [], rowCount: 0 });
+  }
+
+  handlePortalSuspended(): void {}
+
+  handleCopyInResponse(connection: pg.Connection): void {
+    (connection as unknown as { sendCopyFail(msg: string): void }).sendCopyFail('COPY is not supported here');
+  }
+
+  handleCopyData(): void {}
+
+  handleError(err: Error): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.callback?.(err);
+  }
+
+  handleReadyForQuery(): void {
+    if (!this.failed) this.callback?.(null, this.results);
+  }
+}
+
+function runBatch(client: pg.PoolClient, statements: Statement[]): Promise<QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    const b = new Batch(statements);
+    b.callback = (err, results) => (err ? reject(err) : resolve(results!));
+    client.query(b);
+  });
+}
+
+interface BatchConnection {
+  stream: { cork?(): void; uncork?(): void };
+  parse(m: { text: string; name: string; types: number[] }): void;
+  bind(m: { portal: string; statement: string; values: unknown[] }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string; rows: number }): void;
+  sync(): void;
+}
 
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });

@@ -1,6 +1,6 @@
 // The PostgREST subset: table reads and writes and RPC, each request in one transaction run as the
 // role of its JWT, with PostgREST's statuses, headers and error bodies.
-import type { Database, Queryable } from './db';
+import type { Database, QueryResult, Statement } from './db';
 import { isSqlError } from './db';
 import {
   RequestError,
@@ -121,7 +121,7 @@ export function sqlStateStatus(code: string, role: string): number {
 }
 
 /** A write statement, built against the parameter list of the query that will carry it. */
-type Statement = (p: Params) => string;
+type WriteStatement = (p: Params) => string;
 
 class Singular extends RequestError {
   constructor(n: number) {
@@ -171,18 +171,25 @@ function missingPayloadColumn(table: string, column: string): RequestError {
   );
 }
 
-/** Applies the JWT's role and claims to the transaction, as PostgREST does. */
-async function impersonate(q: Queryable, db: Database, req: RestRequest): Promise<void> {
+/** The JWT's role and claims for the transaction, as PostgREST applies them. */
+function impersonation(db: Database, req: RestRequest): Statement {
   const readOnly = req.method === 'GET' || req.method === 'HEAD';
-  await q.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  return {
+    sql:
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
        set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
        set_config('request.method', $4, true), set_config('search_path', 'public, extensions', true)` +
       (db.kind === 'pg' ? `, set_config('statement_timeout', '8s', true)` : '') +
       (readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''),
-    [req.claims.role, JSON.stringify(req.claims), req.claims.sub ?? '', req.method],
-  );
+    values: [req.claims.role, JSON.stringify(req.claims), req.claims.sub ?? '', req.method],
+  };
 }
+
+// Functions and triggers may choose the response's status and headers, as on PostgREST.
+const RESPONSE_SETTINGS: Statement = {
+  sql: `select nullif(current_setting('response.status', true), '') as status,
+               nullif(current_setting('response.headers', true), '') as headers`,
+};
 
 interface Shaped {
   body: string;
@@ -202,6 +209,16 @@ function referencedColumns(read: ReadParams): string[] {
   for (const o of read.order) out.add(o.field.column);
   for (const i of read.select) if (i.field) out.add(i.field.column);
   return [...out];
+}
+
+function shaped(r: QueryResult): Shaped {
+  const row = r.rows[0] as { body: string; first: string | null; n: number; total?: number };
+  return {
+    body: row.body,
+    first: row.first,
+    n: Number(row.n),
+    total: row.total === undefined ? undefined : Number(row.total),
+  };
 }
 
 function contentRange(offset: number, n: number, total: number | undefined): string {
@@ -316,34 +333,23 @@ export class RestService {
     return t;
   }
 
-  private run<T>(req: RestRequest, fn: (q: Queryable) => Promise<T>): Promise<T> {
-    return this.opts.db.transaction(async (q) => {
-      await impersonate(q, this.opts.db, req);
-      const result = await fn(q);
-      // Functions and triggers may choose the response's status and headers, as on PostgREST.
-      const g = await q.query<{ status: string | null; headers: string | null }>(
-        `select nullif(current_setting('response.status', true), '') as status,
-                nullif(current_setting('response.headers', true), '') as headers`,
-      );
-      const row = g.rows[0];
-      if (row && (row.status || row.headers))
-        this.overrides.set(req, parseOverrides(row.status, row.headers));
-      return result;
-    });
-  }
-
-  private async fetchShaped(q: Queryable, sql: string, params: Params): Promise<Shaped> {
-    const r = await q.query<{ body: string; first: string | null; n: number; total?: number }>(
-      sql,
-      params.values,
+  /**
+   * Runs the request's statements in one transaction after the caller's role and claims, and
+   * answers with their results. `settle` may throw to roll the transaction back.
+   */
+  private async run(
+    req: RestRequest,
+    statements: Statement[],
+    settle?: (results: QueryResult[]) => void,
+  ): Promise<QueryResult[]> {
+    const n = statements.length;
+    const results = await this.opts.db.batch(
+      [impersonation(this.opts.db, req), ...statements, RESPONSE_SETTINGS],
+      settle && ((r) => settle(r.slice(1, n + 1))),
     );
-    const row = r.rows[0]!;
-    return {
-      body: row.body,
-      first: row.first,
-      n: Number(row.n),
-      total: row.total === undefined ? undefined : Number(row.total),
-    };
+    const row = results[n + 1]!.rows[0] as { status: string | null; headers: string | null } | undefined;
+    if (row && (row.status || row.headers)) this.overrides.set(req, parseOverrides(row.status, row.headers));
+    return results.slice(1, n + 1);
   }
 
   private readWindow(req: RestRequest, read: ReadParams): { limit: number; offset: number } {
@@ -398,8 +404,8 @@ export class RestService {
       limitSql(limit, offset, p);
     const total = prefer.count ? `select count(*) from ${from}${where()}` : null;
     checkEmbeddedParamsUsed(ctx);
-    const r = await this.run(req, (q) => this.fetchShaped(q, resultSql(page, total), p));
-    return this.readResponse(req, r, offset, object);
+    const [res] = await this.run(req, [{ sql: resultSql(page, total), values: p.values }]);
+    return this.readResponse(req, shaped(res!), offset, object);
   }
 
   private readResponse(req: RestRequest, r: Shaped, offset: number, object: boolean): RestResponse {
@@ -482,7 +488,7 @@ export class RestService {
       conflict = ` on conflict (${keys.map(ident).join(', ')})`;
     }
 
-    const statements: Statement[] = groups
+    const statements: WriteStatement[] = groups
       .filter((g) => g.rows.length > 0)
       .map((g) => (p: Params) => {
         const cols = g.columns.map(ident).join(', ');
@@ -547,7 +553,7 @@ export class RestService {
     read: ReadParams,
     prefer: Prefer,
     object: boolean,
-    statements: Statement[],
+    statements: WriteStatement[],
     okStatus: number,
   ): Promise<RestResponse> {
     const representation = prefer.return === 'representation' || object;
@@ -571,24 +577,29 @@ export class RestService {
         `select ${selectListSql(rel, '_t', read.select, p, ctx)} from _src _t` +
         orderSql(rel, '_t', read.order, p);
       checkEmbeddedParamsUsed(ctx);
-      const r = await this.run(req, async (q) => {
-        const shaped = await this.fetchShaped(q, resultSql(page, null, ctes), p);
-        if (object && shaped.n !== 1) throw new Singular(shaped.n);
-        return shaped;
-      });
+      const [res] = await this.run(
+        req,
+        [{ sql: resultSql(page, null, ctes), values: p.values }],
+        object
+          ? ([w]) => {
+              const n = shaped(w!).n;
+              if (n !== 1) throw new Singular(n);
+            }
+          : undefined,
+      );
+      const r = shaped(res!);
       const headers: Record<string, string> = {};
       if (prefer.count) headers['Content-Range'] = contentRange(0, r.n, r.n);
       return shapedResponse(r, okStatus, object, headers);
     }
-    const n = await this.run(req, async (q) => {
-      let count = 0;
-      for (const s of statements) {
+    const results = await this.run(
+      req,
+      statements.map((s) => {
         const p = new Params();
-        const sql = s(p);
-        count += (await q.query(sql, p.values)).rowCount;
-      }
-      return count;
-    });
+        return { sql: s(p), values: p.values };
+      }),
+    );
+    const n = results.reduce((sum, r) => sum + r.rowCount, 0);
     const headers: Record<string, string> = {};
     if (prefer.count) headers['Content-Range'] = n === 0 ? '*/0' : `0-${n - 1}/${n}`;
     return { status: okStatus === 201 ? 201 : 204, headers, body: null };
@@ -655,10 +666,8 @@ export class RestService {
 
     if (fn.returns === 'void' || fn.returns === 'scalar' || fn.returns === 'composite') {
       const sql = `select to_json(${call})::text as body` + (argsFrom ? ` from ${argsFrom}` : '');
-      const body = await this.run(
-        req,
-        async (q) => (await q.query<{ body: string | null }>(sql, p.values)).rows[0]?.body,
-      );
+      const [res] = await this.run(req, [{ sql, values: p.values }]);
+      const body = (res!.rows[0] as { body: string | null } | undefined)?.body;
       if (fn.returns === 'void') return { status: 204, headers: {}, body: null };
       if (object && (body === null || body === undefined)) throw new Singular(0);
       return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: body ?? 'null' };
@@ -671,8 +680,8 @@ export class RestService {
       const sql =
         `with _page as (${page}) select coalesce(json_agg(_page.v), '[]'::json)::text as body, ` +
         `to_json((array_agg(_page.v))[1])::text as first, count(*)::int as n from _page`;
-      const r = await this.run(req, (q) => this.fetchShaped(q, sql, p));
-      return shapedResponse(r, 200, object);
+      const [res] = await this.run(req, [{ sql, values: p.values }]);
+      return shapedResponse(shaped(res!), 200, object);
     }
     const rel: Relation = { name: fn.name, columns: new Set(fn.outColumns) };
     const page =
@@ -683,7 +692,7 @@ export class RestService {
     const total = prefer.count
       ? `select count(*) from ${from} as _t${whereSql(rel, '_t', read.filters, p)}`
       : null;
-    const r = await this.run(req, (q) => this.fetchShaped(q, resultSql(page, total), p));
-    return this.readResponse(req, r, offset, object);
+    const [res] = await this.run(req, [{ sql: resultSql(page, total), values: p.values }]);
+    return this.readResponse(req, shaped(res!), offset, object);
   }
 }
