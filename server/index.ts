@@ -21,7 +21,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { createAuthRoutes } from './auth';
 import { openPg, openPglite, type Database, type Row } from './db';
-import { bearerToken, loadOrCreateSecret, makeKeys, verifyToken } from './keys';
+import { bearerToken, loadOrCreateSecret, makeKeys, tokenVerifier, verifyToken } from './keys';
 import { Mailbox, mailboxPage } from './mailbox';
 import { defaultMigrationsDir, migrate, repoRoot } from './migrate';
 import { errorBody, RestService, type Claims } from './rest';
@@ -156,6 +156,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
 
     const secret = loadOrCreateSecret(dataDir);
     const keys = await makeKeys(secret, 'supabase-local');
+    const verifyApiToken = tokenVerifier(secret);
     const mailbox = new Mailbox();
     const schema = SchemaCache.over(db);
     const rest = new RestService({ db, schema, maxRows });
@@ -221,7 +222,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
           json,
         );
       }
-      if (apikey && apikey !== token && !(await verifyToken(secret, apikey)).ok) {
+      if (apikey && apikey !== token && !(await verifyApiToken(apikey)).ok) {
         return c.body(
           errorBody(
             'PGRST301',
@@ -233,7 +234,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
           json,
         );
       }
-      const v = await verifyToken(secret, token);
+      const v = await verifyApiToken(token);
       if (!v.ok || !API_ROLES.has(v.claims.role as string)) {
         const expired = !v.ok && v.reason === 'expired';
         return c.body(

@@ -64,6 +64,29 @@ export async function verifyToken(secret: Uint8Array, token: string): Promise<Ve
   }
 }
 
+/**
+ * `verifyToken` with a memory of tokens that verified, so a client's repeated calls skip the
+ * signature check. A remembered token is checked against its expiry on every use, with the same
+ * arithmetic as the full check, and is verified afresh once it expires; failures are never kept.
+ */
+export function tokenVerifier(secret: Uint8Array, capacity = 1000): (token: string) => Promise<VerifyResult> {
+  const verified = new Map<string, { claims: Record<string, unknown>; exp: number }>();
+  return async (token) => {
+    const hit = verified.get(token);
+    if (hit) {
+      if (hit.exp > Math.floor(Date.now() / 1000)) return { ok: true, claims: hit.claims };
+      verified.delete(token);
+    }
+    const v = await verifyToken(secret, token);
+    // Only tokens that expire are kept, so none is trusted longer than it says.
+    if (v.ok && typeof v.claims.exp === 'number') {
+      if (verified.size >= capacity) verified.delete(verified.keys().next().value!);
+      verified.set(token, { claims: Object.freeze(v.claims), exp: v.claims.exp });
+    }
+    return v;
+  };
+}
+
 /** The bearer token of a request: the Authorization header, else the apikey header. */
 export function bearerToken(
   authorization: string | undefined,
