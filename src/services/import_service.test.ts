@@ -211,12 +211,7 @@ describe('importCycles', () => {
   });
 
   it.each([
-    [
-      'an older history before the logged cycles',
-      ['2024-01-01', '2024-01-29'],
-      ['2024-03-01'],
-      [28, 32],
-    ],
+    ['an older history before the logged cycles', ['2024-01-01', '2024-01-29'], ['2024-03-01'], [28, 32]],
     ['a logged start far later than the gap allows', ['2024-01-01'], ['2024-06-01'], [undefined]],
     ['the newest imported start after every logged one', ['2024-05-01'], ['2024-04-02'], [undefined]],
   ] as const)('lengths with %s', async (_case, starts, logged, lengths) => {
@@ -227,6 +222,29 @@ describe('importCycles', () => {
     });
     await ImportService.importCycles(client, 'u1', entries, new Set(logged), clock);
     expect(calls.inserts[0]!.map((row) => row.cycle_length)).toEqual(lengths);
+  });
+
+  it.each([
+    [14, undefined],
+    [15, 15],
+    [60, 60],
+    [61, undefined],
+  ])('a gap of %i days to the next start stores a length of %s', async (gap, length) => {
+    const { client, calls } = fakeClient();
+    const first = d(2024, 1, 1);
+    const entries = [{ start: first }, { start: d(2024, 1, 1 + gap) }];
+    await ImportService.importCycles(client, 'u1', entries, new Set(), clock);
+    expect(calls.inserts[0]!.map((row) => row.cycle_length)).toEqual([length, undefined]);
+    // The same bounds hold when the next start is one already logged.
+    const logged = fakeClient();
+    await ImportService.importCycles(
+      logged.client,
+      'u1',
+      [{ start: first }],
+      new Set([dateOnly(entries[1]!.start)]),
+      clock,
+    );
+    expect(logged.calls.inserts[0]![0]!.cycle_length).toBe(length);
   });
 
   it('with nothing new, returns 0 without a request', async () => {
