@@ -18,8 +18,36 @@ export async function createAnalyticsClient(): Promise<AnalyticsClient | null> {
     capture_pageview: false,
     disable_session_recording: true,
     persistence: 'localStorage',
+    before_send: (event) => (event == null ? null : withoutAddressDetails(event)),
   });
   return { capture: (event, properties) => void posthog.capture(event, properties) };
+}
+
+type PropertyBag = Record<string, unknown> | undefined;
+
+/** An absolute web address cut back to its origin and path; anything else as it was. */
+function addressWithoutDetails(value: unknown): unknown {
+  if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return value;
+  const cut = value.search(/[?#]/);
+  return cut < 0 ? value : value.slice(0, cut);
+}
+
+function bagWithoutDetails(bag: PropertyBag): PropertyBag {
+  if (bag == null) return bag;
+  return Object.fromEntries(Object.entries(bag).map(([k, v]) => [k, addressWithoutDetails(v)]));
+}
+
+/**
+ * The client adds the page address to every event. Its query can name a logged day and its
+ * fragment can carry a sign-in link's tokens, so only origin and path leave the device.
+ */
+export function withoutAddressDetails<
+  T extends { properties?: PropertyBag; $set?: PropertyBag; $set_once?: PropertyBag },
+>(event: T): T {
+  const out: T = { ...event, properties: bagWithoutDetails(event.properties) };
+  if (event.$set != null) out.$set = bagWithoutDetails(event.$set);
+  if (event.$set_once != null) out.$set_once = bagWithoutDetails(event.$set_once);
+  return out;
 }
 
 export class FakeAnalyticsClient implements AnalyticsClient {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeAnalyticsClient } from '../platform/analytics';
+import { FakeAnalyticsClient, withoutAddressDetails } from '../platform/analytics';
 import { AnalyticsService } from './analytics_service';
 
 describe('analytics', () => {
@@ -32,5 +32,32 @@ describe('analytics', () => {
       },
     }));
     expect(() => AnalyticsService.messageSent()).not.toThrow();
+  });
+});
+
+describe('what leaves the device with an event', () => {
+  it('keeps only origin and path of the page addresses the client adds', () => {
+    const event = {
+      event: 'period_logged',
+      properties: {
+        action: 'start',
+        $current_url: 'https://app.example/log-period?date=2026-03-05',
+        $referrer: 'https://app.example/#access_token=abc&refresh_token=def&type=recovery',
+        $pathname: '/log-period',
+        $screen_width: 390,
+      },
+      $set_once: { $initial_current_url: 'https://app.example/?code=xyz' },
+    };
+    expect(withoutAddressDetails(event)).toEqual({
+      event: 'period_logged',
+      properties: {
+        action: 'start',
+        $current_url: 'https://app.example/log-period',
+        $referrer: 'https://app.example/',
+        $pathname: '/log-period',
+        $screen_width: 390,
+      },
+      $set_once: { $initial_current_url: 'https://app.example/' },
+    });
   });
 });
