@@ -99,6 +99,28 @@ describe('session root and account containers', () => {
     await waitFor(() => expect(screen.getByTestId('screen').textContent).toBe(shown));
   });
 
+  it('opens the screen of every path a finished account may visit, each from its own path', async () => {
+    const app = await boot({ userId: 'u1', prefs: memoryPreferences({ onboarding_complete_u1: 'true' }) });
+    await waitFor(() => expect(app.path()).toBe('/home-tracker'));
+    for (const path of [
+      '/onboarding/permissions',
+      '/home-tracker',
+      '/home-support',
+      '/log-period',
+      '/log-symptoms',
+      '/connect-partner',
+      '/settings',
+      '/settings-support',
+      '/insights',
+      '/health-report',
+      '/import-history',
+      '/messaging',
+    ]) {
+      await act(async () => app.latest().get(routerProvider).navigate(path));
+      await waitFor(() => expect(screen.getByTestId('screen').textContent).toBe(`${path} no date`));
+    }
+  });
+
   it("builds a new container per user, seeded from that user's flags, and discards the old one", async () => {
     const { prefs, counter } = countingPreferences({
       onboarding_complete_u2: 'true',
