@@ -65,11 +65,12 @@ describe('SymptomLog.fromJson', () => {
     expect(Object.isFrozen(log) && Object.isFrozen(log.symptoms)).toBe(true);
   });
 
-  it('reads a row of only the required keys', () => {
+  it('reads a row of only the required keys, with symptoms null and cravings missing', () => {
     const log = SymptomLog.fromJson({
       id: 'a',
       user_id: 'u',
       log_date: '2024-10-27',
+      symptoms: null,
       created_at: '2024-10-27T01:00:00Z',
     });
     expect(log.symptoms).toEqual([]);
