@@ -157,6 +157,17 @@ describe('LoginScreen: forgotten password', () => {
     expect(screen.queryByText(/reset link/)).not.toBeInTheDocument();
   });
 
+  it('an answer that arrives after the screen has gone shows nothing', async () => {
+    const { user, dialog, resetPassword } = await openDialog('ann@example.com');
+    let answer: (v: { data: Record<string, unknown>; error: null }) => void = () => {};
+    resetPassword.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await user.click(within(dialog).getByRole('button', { name: 'Send link' }));
+    await user.click(screen.getByRole('link', { name: 'Create an account' }));
+    answer({ data: {}, error: null });
+    // A message on its way would show well within this wait (the snack bar's code loads first).
+    await expect(screen.findByText(/reset link/, {}, { timeout: 1000 })).rejects.toThrow();
+  });
+
   it.each([
     [authError('Network request failed'), "Can't reach the server. Check your connection and try again."],
     [

@@ -67,10 +67,10 @@ export function LoginScreen() {
     if (address === '') return;
     try {
       await store.get(authServiceProvider).resetPassword(address);
-      showSnackBar('If that email has an account, a reset link is on its way.');
+      if (shown.current) showSnackBar('If that email has an account, a reset link is on its way.');
     } catch (e) {
       console.debug('Failed to send a reset link: ' + String(e));
-      showSnackBar(loginWording(e));
+      if (shown.current) showSnackBar(loginWording(e));
     }
   }
 
