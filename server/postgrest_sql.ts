@@ -270,12 +270,19 @@ export function limitSql(limit: number | undefined, offset: number | undefined, 
 
 /**
  * Wraps a row source into one result row: the page as JSON text, its length, the first row alone
- * (for the object media type) and, when asked, the total count.
+ * (for the object media type, only when `withFirst`: it costs a second pass over the page) and,
+ * when asked, the total count.
  */
-export function resultSql(pageSql: string, totalSql: string | null, ctes: string[] = []): string {
+export function resultSql(
+  pageSql: string,
+  totalSql: string | null,
+  ctes: string[] = [],
+  withFirst = true,
+): string {
   return (
     `with ${[...ctes, `_page as (${pageSql})`].join(', ')} select coalesce(json_agg(_page), '[]'::json)::text as body, ` +
-    `(json_agg(_page) -> 0)::text as first, count(*)::int as n` +
+    (withFirst ? `(json_agg(_page) -> 0)::text as first, ` : `null::text as first, `) +
+    `count(*)::int as n` +
     (totalSql ? `, (${totalSql})::int as total` : '') +
     ` from _page`
   );

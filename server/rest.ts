@@ -404,7 +404,7 @@ export class RestService {
       limitSql(limit, offset, p);
     const total = prefer.count ? `select count(*) from ${from}${where()}` : null;
     checkEmbeddedParamsUsed(ctx);
-    const [res] = await this.run(req, [{ sql: resultSql(page, total), values: p.values }]);
+    const [res] = await this.run(req, [{ sql: resultSql(page, total, [], object), values: p.values }]);
     return this.readResponse(req, shaped(res!), offset, object);
   }
 
@@ -579,7 +579,7 @@ export class RestService {
       checkEmbeddedParamsUsed(ctx);
       const [res] = await this.run(
         req,
-        [{ sql: resultSql(page, null, ctes), values: p.values }],
+        [{ sql: resultSql(page, null, ctes, object), values: p.values }],
         object
           ? ([w]) => {
               const n = shaped(w!).n;
@@ -679,7 +679,8 @@ export class RestService {
       const page = `select _x.v from ${from} as _x(v)` + limitSql(limit, offset, p);
       const sql =
         `with _page as (${page}) select coalesce(json_agg(_page.v), '[]'::json)::text as body, ` +
-        `to_json((array_agg(_page.v))[1])::text as first, count(*)::int as n from _page`;
+        (object ? `to_json((array_agg(_page.v))[1])::text` : 'null::text') +
+        ` as first, count(*)::int as n from _page`;
       const [res] = await this.run(req, [{ sql, values: p.values }]);
       return shapedResponse(shaped(res!), 200, object);
     }
@@ -692,7 +693,7 @@ export class RestService {
     const total = prefer.count
       ? `select count(*) from ${from} as _t${whereSql(rel, '_t', read.filters, p)}`
       : null;
-    const [res] = await this.run(req, [{ sql: resultSql(page, total), values: p.values }]);
+    const [res] = await this.run(req, [{ sql: resultSql(page, total, [], object), values: p.values }]);
     return this.readResponse(req, shaped(res!), offset, object);
   }
 }
