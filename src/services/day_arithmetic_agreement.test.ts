@@ -111,7 +111,7 @@ function noClockChange(from: Date, to: Date): boolean {
 const zoneHasChanges =
   new Date(2024, 0, 15).getTimezoneOffset() !== new Date(2024, 6, 15).getTimezoneOffset();
 const base = zoneHasChanges
-  ? fc.constant(new Date(2024, 3, 1))
+  ? fc.constant(new Date(2024, 3, 5))
   : fc.date({ min: new Date(1980, 0, 1), max: new Date(2080, 0, 1), noInvalidDate: true }).map(midnight);
 const at = (from: Date, days: number, minutes = 0) =>
   new Date(from.getFullYear(), from.getMonth(), from.getDate() + days, 0, minutes);
@@ -150,7 +150,8 @@ describe('calendar-day arithmetic agrees with the 24-hour reading where no clock
     fc.assert(
       fc.property(historyCase, ({ base, entries, today, minute }) => {
         const now = at(base, today, minute);
-        fc.pre(noClockChange(base, at(base, today + 130)));
+        // The fertile window can open two days before the earliest start.
+        fc.pre(noClockChange(at(base, -3), at(base, today + 130)));
         const history = entries.map((e) => log(at(base, e.offset), e.length));
         const p = new CycleEngine(fixedClock(now)).getPrediction(history);
         const n = naivePrediction(history, now);
