@@ -131,6 +131,8 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       for (const row of result) Object.assign(row, q.values);
     }
     if (returning === 'none') return { data: null, error: null };
+    // Copies, as a real backend sends: a row cached by the app does not change when the table does.
+    result = result.map((row) => ({ ...row }));
     if (returning === 'rows') return { data: result, error: null };
     if (result.length === 0 && returning === 'maybeSingle') return { data: null, error: null };
     if (result.length !== 1) return { data: null, error: backendError('not one row', 'PGRST116') };

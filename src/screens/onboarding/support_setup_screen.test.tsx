@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { profileProvider } from '../../providers/auth_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from '../../providers/onboarding_provider';
 import { SupportSetupScreen } from './support_setup_screen';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
@@ -43,6 +44,10 @@ describe('SupportSetupScreen', () => {
     expect(prefs.values.get('user_mode_u2')).toBe('support_staff');
     expect(store.get(onboardingCompleteProvider)).toBe(true);
     expect(store.get(onboardingUserModeProvider)).toBe('supportStaff');
+    expect(await store.get(profileProvider)).toMatchObject({
+      display_name: 'Tom',
+      user_mode: 'support_staff',
+    });
   });
 
   it('a failed save shows the generic message, stays and can be pressed again', async () => {

@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import { useStore } from 'jotai';
 import { QVTheme } from '../../constants/theme';
 import { UserMode } from '../../models/user_mode';
-import { authServiceProvider } from '../../providers/auth_provider';
+import { authServiceProvider, profileProvider } from '../../providers/auth_provider';
 import {
   onboardingCompleteProvider,
   onboardingServiceProvider,
@@ -50,6 +50,8 @@ export function SupportSetupScreen() {
       const auth = store.get(authServiceProvider);
       await auth.updateUserMode(UserMode.supportStaff);
       await auth.updateDisplayName(name.trim());
+      // The cached profile still holds the old name and mode; later screens read the new ones.
+      store.set(profileProvider);
       await store.get(onboardingServiceProvider).saveCompletion(UserMode.supportStaff);
       // Move on before marking setup done, so the router's re-check already finds the permissions
       // screen, which a finished account may still open.

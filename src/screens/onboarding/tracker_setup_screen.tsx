@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { format } from 'date-fns';
 import { QVTheme } from '../../constants/theme';
 import { UserMode } from '../../models/user_mode';
-import { authServiceProvider } from '../../providers/auth_provider';
+import { authServiceProvider, profileProvider } from '../../providers/auth_provider';
 import { clockProvider } from '../../providers/clock_provider';
 import { cycleHistoryProvider, cycleServiceProvider } from '../../providers/cycle_provider';
 import {
@@ -53,6 +53,8 @@ export function TrackerSetupScreen() {
       const auth = store.get(authServiceProvider);
       await auth.updateUserMode(UserMode.tracking);
       await auth.updateDisplayName(name.trim());
+      // The cached profile still holds the old name and mode; later screens read the new ones.
+      store.set(profileProvider);
       const cycles = store.get(cycleServiceProvider);
       // An account that already has periods (a reinstall, a second device) keeps them as they are.
       if ((await cycles.getCycleHistory()).length === 0) {
