@@ -11,7 +11,7 @@ export const lastPeriodQuestion = 'When did your last period start?';
 
 /**
  * The last-period day: a tappable box showing the chosen day, and the app's period date picker
- * (latest today, earliest 90 days back, opening a week back). Cancelling leaves the choice as it was.
+ * (latest today, earliest 90 days back, always opening a week back). Cancelling leaves the choice as it was.
  */
 export function LastPeriodDateBox({
   value,
@@ -32,7 +32,7 @@ export function LastPeriodDateBox({
         aria-label={
           value
             ? `${lastPeriodQuestion} ${format(value, 'd MMMM yyyy')}. Change date`
-            : `${lastPeriodQuestion} Pick a date`
+            : `${lastPeriodQuestion} Tap to pick a date`
         }
         sx={{
           width: '100%',
@@ -52,8 +52,7 @@ export function LastPeriodDateBox({
       <PickDateDialog
         open={open}
         helpText={lastPeriodQuestion}
-        // A day already chosen is where the picker reopens; the first time it opens a week back.
-        initial={value ?? addDays(day, -7)}
+        initial={addDays(day, -7)}
         earliest={addDays(day, -90)}
         latest={day}
         onClose={(picked) => {

@@ -119,7 +119,7 @@ export function PermissionsScreen() {
           }}
         >
           {busy ? (
-            <CircularProgress size={20} thickness={4} sx={{ color: look.background }} />
+            <CircularProgress size={20} thickness={4.4} sx={{ color: look.background }} />
           ) : (
             'Turn On Notifications'
           )}

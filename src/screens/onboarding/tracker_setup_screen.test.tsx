@@ -90,7 +90,7 @@ describe('TrackerSetupScreen', () => {
     expect(screen.getByText('Tap to pick a date')).toBeInTheDocument();
   });
 
-  it('pressing OK straight away takes the day a week back, and reopening starts from the chosen day', async () => {
+  it('pressing OK straight away takes the day a week back, and reopening opens a week back again', async () => {
     const { user } = await openSetup();
     await user.click(screen.getByRole('button', { name: /When did your last period start\?/ }));
     const dialog = await screen.findByRole('dialog', { name: 'When did your last period start?' });
@@ -100,7 +100,10 @@ describe('TrackerSetupScreen', () => {
     await pickDay(user, '2');
     await user.click(screen.getByRole('button', { name: /When did your last period start\?/ }));
     const again = await screen.findByRole('dialog');
-    expect(within(again).getByRole('gridcell', { name: '2' })).toHaveAttribute('aria-selected', 'true');
+    expect(within(again).getByRole('gridcell', { name: '13' })).toHaveAttribute('aria-selected', 'true');
+    await user.click(within(again).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByText('2 March 2025')).toBeInTheDocument();
   });
 
   it('finishing logs the first period, saves the mode and the name, marks setup done and moves on', async () => {
@@ -124,6 +127,8 @@ describe('TrackerSetupScreen', () => {
     expect(prefs.values.get('user_mode_u1')).toBe('tracking');
     expect(store.get(onboardingCompleteProvider)).toBe(true);
     expect(store.get(onboardingUserModeProvider)).toBe('tracking');
+    // The profile read to prefill the name is fetched again, so later screens see what was saved.
+    expect(await store.get(profileProvider)).toMatchObject({ display_name: 'Ann', user_mode: 'tracking' });
   });
 
   it('a tracker who already has periods keeps them and no new period is logged', async () => {

@@ -17,5 +17,7 @@ describe('WelcomeScreen', () => {
     expect(screen.getByText('For women with a sense of humour')).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole('button', { name: choice }));
     expect(router.state.location.pathname).toBe(path);
+    // A go, not a push: the setup screen replaces the welcome screen.
+    expect(router.state.historyAction).toBe('REPLACE');
   });
 });

@@ -53,7 +53,7 @@ export function WelcomeScreen() {
         variant="contained"
         disableElevation
         fullWidth
-        onClick={() => navigate('/onboarding/tracker-setup')}
+        onClick={() => navigate('/onboarding/tracker-setup', { replace: true })}
         sx={{
           ...choiceShape,
           fontWeight: 700,
@@ -68,7 +68,7 @@ export function WelcomeScreen() {
       <Button
         variant="outlined"
         fullWidth
-        onClick={() => navigate('/onboarding/support-setup')}
+        onClick={() => navigate('/onboarding/support-setup', { replace: true })}
         sx={{
           ...choiceShape,
           fontWeight: 600,
