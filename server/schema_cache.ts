@@ -172,12 +172,15 @@ function toFunction(f: RawFunction): FunctionInfo {
 /**
  * What is in schema public, read from the catalog. Lookups that miss reload it once, so tables and
  * functions made after start (fixtures, a later migration) are found; hits are trusted until the
- * snapshot ages out, and a stale hit ends in the database's own error rather than a wrong query.
+ * snapshot ages out (then it is refreshed behind the request that noticed), and a stale hit ends in
+ * the database's own error rather than a wrong query.
  */
 export class SchemaCache {
   private snapshot: SchemaSnapshot | null = null;
   private loadedAt = 0;
   private loading: Promise<SchemaSnapshot> | null = null;
+  /** Bumped by `invalidate`, so a load that began before it cannot bring the old catalog back. */
+  private generation = 0;
 
   constructor(
     private readonly load: (sql: string) => Promise<string>,
@@ -193,11 +196,20 @@ export class SchemaCache {
 
   invalidate(): void {
     this.snapshot = null;
+    this.loading = null;
+    this.generation++;
   }
 
-  private async reload(): Promise<SchemaSnapshot> {
+  /** A load that began after this call: one already under way may have read the catalog too early. */
+  private async reloadNow(): Promise<SchemaSnapshot> {
+    if (this.loading) await this.loading.catch(() => undefined);
+    return this.reload();
+  }
+
+  private reload(): Promise<SchemaSnapshot> {
     if (!this.loading) {
-      this.loading = (async () => {
+      const generation = this.generation;
+      const loading = (async () => {
         const [tablesText, functionsText] = [await this.load(TABLES_SQL), await this.load(FUNCTIONS_SQL)];
         const tables = new Map<string, TableInfo>();
         for (const t of JSON.parse(tablesText) as RawTable[]) {
@@ -216,18 +228,24 @@ export class SchemaCache {
           functions.set(f.name, [...(functions.get(f.name) ?? []), f]);
         }
         const snap = { tables, functions };
-        this.snapshot = snap;
-        this.loadedAt = Date.now();
+        if (generation === this.generation) {
+          this.snapshot = snap;
+          this.loadedAt = Date.now();
+        }
         return snap;
       })().finally(() => {
-        this.loading = null;
+        if (this.loading === loading) this.loading = null;
       });
+      this.loading = loading;
     }
     return this.loading;
   }
 
   private async current(): Promise<SchemaSnapshot> {
-    if (!this.snapshot || Date.now() - this.loadedAt > this.maxAgeMs) return this.reload();
+    if (!this.snapshot) return this.reload();
+    // An aged snapshot still answers this request while a fresh one loads, so no request waits on
+    // the catalog just because time passed; a miss below still waits for the reload.
+    if (Date.now() - this.loadedAt > this.maxAgeMs) this.reload().catch(() => undefined);
     return this.snapshot;
   }
 
@@ -236,7 +254,7 @@ export class SchemaCache {
     const cols = [...needColumns];
     const fits = (t: TableInfo | undefined) => t !== undefined && cols.every((c) => t.columns.has(c));
     let t = (await this.current()).tables.get(name);
-    if (!fits(t)) t = (await this.reload()).tables.get(name);
+    if (!fits(t)) t = (await this.reloadNow()).tables.get(name);
     return t;
   }
 
@@ -244,7 +262,7 @@ export class SchemaCache {
     const fits = (fs: FunctionInfo[] | undefined) =>
       fs !== undefined && fs.some((f) => argNames.every((a) => f.args.some((x) => x.name === a)));
     let fs = (await this.current()).functions.get(name);
-    if (!fits(fs)) fs = (await this.reload()).functions.get(name);
+    if (!fits(fs)) fs = (await this.reloadNow()).functions.get(name);
     return fs;
   }
 }

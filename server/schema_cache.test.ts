@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SchemaCache } from './schema_cache';
+
+/** A catalog of tables by name, loaded through a gate the test opens. */
+function fakeCatalog(initial: string[]) {
+  const state = { tables: initial, loads: 0, gate: Promise.resolve() };
+  const cache = new SchemaCache(async (sql) => {
+    const names = [...state.tables];
+    await state.gate;
+    if (/from pg_proc/.test(sql)) return '[]';
+    state.loads++;
+    return JSON.stringify(
+      names.map((name) => ({ name, kind: 'r', columns: [], primaryKey: [], foreignKeys: [] })),
+    );
+  }, 5000);
+  return { state, cache };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the schema cache', () => {
+  it('answers from an aged snapshot at once and refreshes it behind the request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { state, cache } = fakeCatalog(['a']);
+    expect(await cache.table('a')).toBeDefined();
+    expect(state.loads).toBe(1);
+    vi.setSystemTime(Date.now() + 6000);
+    let open!: () => void;
+    state.gate = new Promise((r) => (open = r));
+    // Answered while the refresh is still held at the gate.
+    expect(await cache.table('a')).toBeDefined();
+    open();
+    await vi.waitFor(() => expect(state.loads).toBe(2));
+  });
+
+  it('looks again when a table is missing, ignoring a load that read the catalog before it existed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { state, cache } = fakeCatalog(['a']);
+    await cache.table('a');
+    vi.setSystemTime(Date.now() + 6000);
+    let open!: () => void;
+    state.gate = new Promise((r) => (open = r));
+    await cache.table('a'); // starts a refresh that reads the catalog now, without 'b'
+    state.tables = ['a', 'b'];
+    const b = cache.table('b');
+    open();
+    expect(await b).toMatchObject({ name: 'b' });
+  });
+
+  it('forgets a load under way when invalidated, so the old catalog does not come back', async () => {
+    const { state, cache } = fakeCatalog(['a']);
+    let open!: () => void;
+    state.gate = new Promise((r) => (open = r));
+    const first = cache.table('a');
+    cache.invalidate();
+    state.tables = [];
+    state.gate = Promise.resolve();
+    expect(await cache.table('a')).toBeUndefined();
+    open();
+    await first;
+    expect(await cache.table('a')).toBeUndefined();
+  });
+});
