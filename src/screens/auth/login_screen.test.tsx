@@ -107,6 +107,7 @@ describe('LoginScreen: signing in', () => {
     const { user, router } = await openLogin();
     await user.click(screen.getByRole('link', { name: 'Create an account' }));
     expect(router.state.location.pathname).toBe('/register');
+    expect(router.state.historyAction).toBe('REPLACE');
   });
 });
 

@@ -142,7 +142,13 @@ export function LoginScreen() {
       </QVCard>
       <Typography sx={{ textAlign: 'center', mt: 1.5, color: slate }}>
         {'New here? '}
-        <Link component={RouterLink} to="/register" sx={{ color: plum, fontWeight: 600 }} underline="hover">
+        <Link
+          component={RouterLink}
+          to="/register"
+          replace
+          sx={{ color: plum, fontWeight: 600 }}
+          underline="hover"
+        >
           Create an account
         </Link>
       </Typography>

@@ -128,5 +128,6 @@ describe('RegisterScreen', () => {
     expect(field).toHaveAttribute('type', 'password');
     await user.click(screen.getByRole('link', { name: 'Sign in' }));
     expect(router.state.location.pathname).toBe('/login');
+    expect(router.state.historyAction).toBe('REPLACE');
   });
 });

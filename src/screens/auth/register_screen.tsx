@@ -142,7 +142,13 @@ export function RegisterScreen() {
       </QVCard>
       <Typography sx={{ textAlign: 'center', mt: 1.5, color: slate }}>
         {'Already have an account? '}
-        <Link component={RouterLink} to="/login" sx={{ color: plum, fontWeight: 600 }} underline="hover">
+        <Link
+          component={RouterLink}
+          to="/login"
+          replace
+          sx={{ color: plum, fontWeight: 600 }}
+          underline="hover"
+        >
           Sign in
         </Link>
       </Typography>
