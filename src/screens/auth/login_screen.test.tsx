@@ -132,6 +132,13 @@ describe('LoginScreen: forgotten password', () => {
     expect(resetPassword).toHaveBeenCalledWith('ann@example.com', 'http://localhost/');
   });
 
+  it("Enter in the dialog's field sends the link", async () => {
+    const { user, field, resetPassword } = await openDialog('ann@example.com');
+    await user.type(field, '{Enter}');
+    await waitFor(() => expect(resetPassword).toHaveBeenCalledWith('ann@example.com', 'http://localhost/'));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
   it('does not test the address for an "@"', async () => {
     const { user, dialog, resetPassword } = await openDialog('ann');
     await user.click(within(dialog).getByRole('button', { name: 'Send link' }));
