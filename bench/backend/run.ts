@@ -38,6 +38,9 @@ async function check<T>(p: PromiseLike<{ data: T; error: { message: string } | n
   return data;
 }
 
+/** While set, collects the time of each request of a paged read. */
+let pageTimes: number[] | null = null;
+
 /** Every page of an unbounded read, as the services page past the row cap. */
 async function allPages(
   fetch: (
@@ -48,7 +51,9 @@ async function allPages(
   const page = 1000;
   const rows: unknown[] = [];
   for (let from = 0; ; from += page) {
+    const t0 = performance.now();
     const data = (await check(fetch(from, from + page - 1))) ?? [];
+    pageTimes?.push(performance.now() - t0);
     rows.push(...data);
     if (data.length < page) return rows;
   }
@@ -178,18 +183,37 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function time(samples: Sample[], today: string): Promise<Map<string, { p50: number; p95: number }>> {
-  const out = new Map<string, { p50: number; p95: number }>();
+interface Timing {
+  p50: number;
+  p95: number;
+  /** For a paged read: each request on its own, and how many a read took. */
+  each?: { p50: number; p95: number; pages: number };
+}
+
+function spread(ms: number[]): { p50: number; p95: number } {
+  ms.sort((a, b) => a - b);
+  return { p50: percentile(ms, 50), p95: percentile(ms, 95) };
+}
+
+async function time(samples: Sample[], today: string): Promise<Map<string, Timing>> {
+  const out = new Map<string, Timing>();
   for (const [name, read] of Object.entries(reads)) {
     const ms: number[] = [];
+    const each: number[] = [];
     for (let i = 0; i < warmup + rounds; i++) {
       const s = samples[i % samples.length]!;
+      pageTimes = [];
       const t0 = performance.now();
       await read(s, today);
-      if (i >= warmup) ms.push(performance.now() - t0);
+      if (i >= warmup) {
+        ms.push(performance.now() - t0);
+        each.push(...pageTimes);
+      }
+      pageTimes = null;
     }
-    ms.sort((a, b) => a - b);
-    out.set(name, { p50: percentile(ms, 50), p95: percentile(ms, 95) });
+    const whole: Timing = spread(ms);
+    if (each.length > 0) whole.each = { ...spread(each), pages: each.length / rounds };
+    out.set(name, whole);
   }
   return out;
 }
@@ -301,8 +325,8 @@ async function timeDatabase(
   server: LocalServer,
   samples: Sample[],
   today: string,
-): Promise<Map<string, { p50: number; p95: number }>> {
-  const out = new Map<string, { p50: number; p95: number }>();
+): Promise<Map<string, Timing>> {
+  const out = new Map<string, Timing>();
   const names = [
     ...statements(samples[0]!, today)
       .map(([n]) => n)
@@ -358,14 +382,23 @@ async function runOn(label: string, server: LocalServer): Promise<boolean> {
   const db = await timeDatabase(server, samples, today);
   let ok = true;
   let dbWithin = true;
-  console.log(`${'read'.padEnd(32)} through the API: p50, p95 | database alone: p50, p95`);
-  for (const [name, { p50, p95 }] of timings) {
+  // The target holds per request; a paged read is also shown whole, as the service waits for it.
+  console.log(`${'read'.padEnd(40)} through the API: p50, p95 | database alone: p50, p95`);
+  const ms = (v: number, w: number) => `${v.toFixed(2).padStart(w)} ms`;
+  for (const [name, { p50, p95, each }] of timings) {
     const d = db.get(name)!;
     if (d.p95 >= targetMs) dbWithin = false;
-    const over = label === 'PostgreSQL' && p95 >= targetMs ? `  (API over the ${targetMs} ms target)` : '';
+    const perRequest = each ?? { p50, p95 };
+    const over =
+      label === 'PostgreSQL' && perRequest.p95 >= targetMs ? `  (API over the ${targetMs} ms target)` : '';
+    const title = each ? `${name}, each request` : name;
     console.log(
-      `${name.padEnd(32)} ${p50.toFixed(2).padStart(7)} ms ${p95.toFixed(2).padStart(7)} ms | ${d.p50.toFixed(2).padStart(6)} ms ${d.p95.toFixed(2).padStart(6)} ms${over}`,
+      `${title.padEnd(40)} ${ms(perRequest.p50, 7)} ${ms(perRequest.p95, 7)} | ${ms(d.p50, 6)} ${ms(d.p95, 6)}${over}`,
     );
+    if (each) {
+      const whole = `${name}, whole read (${each.pages.toFixed(0)} page${each.pages === 1 ? '' : 's'})`;
+      console.log(`${whole.padEnd(40)} ${ms(p50, 7)} ${ms(p95, 7)} |`);
+    }
   }
   console.log(`database share of every read: p95 ${dbWithin ? 'under' : 'NOT under'} ${targetMs} ms`);
   if (!dbWithin) ok = false;
