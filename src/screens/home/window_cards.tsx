@@ -129,7 +129,9 @@ export function StormWarningCard({
     <Box data-testid="storm-warning-card" sx={{ ...cardSx, bgcolor: stormPlum, color: 'white' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ThunderstormIcon sx={{ fontSize: 20 }} />
-        <Typography sx={{ fontWeight: 900, fontSize: 14, letterSpacing: 0.6 }}>{v.badge}</Typography>
+        <Typography sx={{ color: 'white', fontWeight: 900, fontSize: 14, letterSpacing: 0.6 }}>
+          {v.badge}
+        </Typography>
       </Box>
       <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13, mt: 0.5 }}>{v.subline}</Typography>
       <Box
@@ -143,7 +145,7 @@ export function StormWarningCard({
         }}
       >
         <Typography sx={{ color: rose, fontWeight: 900 }}>&gt;</Typography>
-        <Typography sx={{ fontSize: 14 }}>{v.advice}</Typography>
+        <Typography sx={{ color: 'white', fontSize: 14 }}>{v.advice}</Typography>
       </Box>
     </Box>
   );
