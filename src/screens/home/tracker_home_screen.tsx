@@ -197,25 +197,37 @@ function HomeHeader(props: {
   const title = headerTitle(props.journey);
   const action = (label: string, icon: ReactNode, onClick: () => void) => (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ color: 'white' }}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ color: 'white', width: 44, height: 44 }}>
         {icon}
       </IconButton>
     </Tooltip>
   );
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: plum }}>
-      <Toolbar sx={{ gap: 0.5, px: 1 }}>
+      <Toolbar sx={{ gap: 0.25, px: 0.5 }}>
         {action('New comment', <RefreshIcon />, props.onNewComment)}
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0, px: 0.5 }}>
           {title ? (
-            <Typography component="h1" noWrap sx={{ color: 'white', fontWeight: 700, fontSize: 18 }}>
+            // Between five icons only about 150 px are left: the title wraps to a second line rather than
+            // losing its ending to an ellipsis.
+            <Typography
+              component="h1"
+              sx={{ color: 'white', fontWeight: 700, fontSize: 17, lineHeight: 1.2, textAlign: 'center' }}
+            >
               {title}
             </Typography>
           ) : (
             // The word mark is drawn in plum; on the plum bar it is shown as a white silhouette.
             <Box
               component="h1"
-              sx={{ m: 0, lineHeight: 0, '& img': { filter: 'brightness(0) invert(1)' } }}
+              // Four actions and the refresh leave less than the mark's width on a narrow phone: it shrinks to fit.
+              sx={{
+                m: 0,
+                lineHeight: 0,
+                minWidth: 0,
+                maxWidth: '100%',
+                '& img': { filter: 'brightness(0) invert(1)', maxWidth: '100%' },
+              }}
               aria-label="Quorvel"
             >
               <QVLogo variant="long" width={178} height={34} />
