@@ -36,10 +36,13 @@ const weekdays = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 function NavButton({
   title,
   onClick,
+  edge,
   children,
 }: {
   title: string;
   onClick?: (() => void) | undefined;
+  /** Pulls an outer button's touch area into the card's padding, so its icon lines up with the text below. */
+  edge?: 'start' | 'end';
   children: ReactNode;
 }) {
   const button = (
@@ -48,7 +51,17 @@ function NavButton({
       aria-label={title}
       disabled={!onClick}
       onClick={onClick}
-      sx={{ color: plum, p: 0.5, '&.Mui-disabled': { color: blushBorder }, '& svg': { fontSize: 20 } }}
+      // A 20-unit icon with a full 44-unit touch area; the negative vertical margin keeps the row compact.
+      sx={{
+        color: plum,
+        width: 44,
+        height: 44,
+        my: '-8px',
+        ml: edge === 'start' ? '-8px' : 0,
+        mr: edge === 'end' ? '-8px' : 0,
+        '&.Mui-disabled': { color: blushBorder },
+        '& svg': { fontSize: 20 },
+      }}
     >
       {children}
     </IconButton>
@@ -63,7 +76,7 @@ export function TrackerCalendar(props: TrackerCalendarProps) {
   return (
     <QVCard>
       <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="calendar-nav">
-        <NavButton title="Previous month" onClick={props.onPreviousMonth}>
+        <NavButton title="Previous month" edge="start" onClick={props.onPreviousMonth}>
           <ChevronLeftIcon />
         </NavButton>
         <Typography
@@ -75,7 +88,7 @@ export function TrackerCalendar(props: TrackerCalendarProps) {
         <NavButton title="Current month" onClick={props.onCurrentMonth}>
           <TodayIcon />
         </NavButton>
-        <NavButton title="Next month" onClick={props.onNextMonth}>
+        <NavButton title="Next month" edge="end" onClick={props.onNextMonth}>
           <ChevronRightIcon />
         </NavButton>
       </Box>
