@@ -231,7 +231,7 @@ export function ImportHistoryScreen() {
                   borderColor: plum,
                   textTransform: 'none',
                   borderRadius: '12px',
-                  height: 42,
+                  height: 44,
                 }}
               >
                 Add period start

@@ -17,12 +17,12 @@ export function TrackingFrame({
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFF4F6' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#5B214F' }}>
         <Toolbar sx={{ px: 1 }}>
-          <IconButton aria-label="Back" onClick={onBack} sx={{ color: 'white' }}>
+          <IconButton aria-label="Back" onClick={onBack} sx={{ color: 'white', width: 44, height: 44 }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, textAlign: 'center', color: 'white', fontWeight: 700, fontSize: 20, mr: 5 }}
+            sx={{ flex: 1, textAlign: 'center', color: 'white', fontWeight: 700, fontSize: 20, mr: '44px' }}
           >
             {title}
           </Typography>
