@@ -118,6 +118,8 @@ test('a forgotten password is reset through the emailed link', async ({ page, se
   await page.getByRole('button', { name: 'Forgotten your password?' }).click();
   const dialog = page.getByRole('dialog', { name: 'Reset your password' });
   await expect(dialog.getByRole('textbox', { name: 'Email' })).toHaveValue(user.email);
+  // The field takes the focus at once, so the address can be corrected without reaching for it.
+  await expect(dialog.getByRole('textbox', { name: 'Email' })).toBeFocused();
   await shot('reset-dialog');
   await dialog.getByRole('button', { name: 'Send link' }).click();
   await expect(page.getByText('If that email has an account, a reset link is on its way.')).toBeVisible();
