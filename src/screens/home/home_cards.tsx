@@ -93,6 +93,7 @@ export function ActivePeriodNudge({
       <Typography sx={{ mt: 0.75, mb: 1.5, fontSize: 15, fontWeight: 600 }}>
         Your period&apos;s still logged as active. Still going, or has your uterus wrapped up?
       </Typography>
+      {/* The theme gives filled buttons a 46-unit minimum; both get it so the pair lines up. */}
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button
           variant="outlined"
@@ -104,7 +105,8 @@ export function ActivePeriodNudge({
             borderColor: plum,
             textTransform: 'none',
             fontWeight: 600,
-            height: 42,
+            fontSize: 15,
+            height: 46,
           }}
         >
           Still going
@@ -120,7 +122,8 @@ export function ActivePeriodNudge({
             color: 'white',
             textTransform: 'none',
             fontWeight: 600,
-            height: 42,
+            fontSize: 15,
+            height: 46,
           }}
         >
           It ended
