@@ -150,7 +150,14 @@ function CalendarDay({
       aria-label={format(day, 'EEEE d MMMM yyyy')}
       data-date={dayKey(day)}
       data-shade={isToday ? 'today' : (shade ?? 'none')}
-      sx={{ height: 34, borderRadius: '8px', position: 'relative', width: '100%' }}
+      // The cell has no focus ripple, so keyboard focus gets a visible ring.
+      sx={{
+        height: 34,
+        borderRadius: '8px',
+        position: 'relative',
+        width: '100%',
+        '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '-2px' },
+      }}
     >
       {circle && (
         <Box

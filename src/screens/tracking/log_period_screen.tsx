@@ -140,6 +140,8 @@ function LogPeriodForm({
             bgcolor: 'white',
             border: `2px solid ${rose}`,
             borderRadius: '12px',
+            // No focus ripple on a bare button base: keyboard focus gets a visible ring instead.
+            '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '2px' },
           }}
         >
           <CalendarTodayIcon sx={{ color: rose }} />
