@@ -167,6 +167,34 @@ export function requireString(row: Record<string, unknown>, key: string, table: 
   return value;
 }
 
+/** The JSON kind of a value, for error messages: "null", "array", or its typeof. */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+/** A string that may be missing or null. */
+export function optionalString(row: Record<string, unknown>, key: string, table: string): string | undefined {
+  const value = row[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string')
+    throw new RowFormatError(table, key, `must be a string or null but has type ${kindOf(value)}`);
+  return value;
+}
+
+/** A boolean that may be missing or null. */
+export function optionalBoolean(
+  row: Record<string, unknown>,
+  key: string,
+  table: string,
+): boolean | undefined {
+  const value = row[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean')
+    throw new RowFormatError(table, key, `must be a boolean or null but has type ${kindOf(value)}`);
+  return value;
+}
+
 /** A required ISO-8601 timestamp or date. */
 export function requireTimestamp(row: Record<string, unknown>, key: string, table: string): Date {
   const text = requireString(row, key, table);

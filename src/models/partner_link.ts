@@ -1,5 +1,12 @@
 import { type Clock, systemClock } from '../services/clock';
-import { asRow, optionalTimestamp, requireString, requireTimestamp, RowFormatError } from './cycle_log';
+import {
+  asRow,
+  optionalBoolean,
+  optionalString,
+  optionalTimestamp,
+  requireString,
+  requireTimestamp,
+} from './cycle_log';
 import { localTimestamp } from './local_timestamp';
 
 /** A `partner_links` row as `toJson` writes it. */
@@ -26,27 +33,6 @@ export interface PartnerLinkFields {
 }
 
 const table = 'partner_links';
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'array' : typeof value;
-}
-
-function optionalString(row: Record<string, unknown>, key: string): string | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string')
-    throw new RowFormatError(table, key, `must be a string or null but has type ${kindOf(value)}`);
-  return value;
-}
-
-function optionalBoolean(row: Record<string, unknown>, key: string): boolean | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean')
-    throw new RowFormatError(table, key, `must be a boolean or null but has type ${kindOf(value)}`);
-  return value;
-}
 
 /**
  * One tracker-to-support link: an invite code until a support person redeems it, a live link after.
@@ -84,9 +70,9 @@ export class PartnerLink {
     return new PartnerLink({
       id: requireString(row, 'id', table),
       tracker_user_id: requireString(row, 'tracker_user_id', table),
-      support_user_id: optionalString(row, 'support_user_id'),
+      support_user_id: optionalString(row, 'support_user_id', table),
       link_code: requireString(row, 'link_code', table),
-      is_active: optionalBoolean(row, 'is_active') ?? true,
+      is_active: optionalBoolean(row, 'is_active', table) ?? true,
       accepted_at: optionalTimestamp(row, 'accepted_at', table),
       expires_at: requireTimestamp(row, 'expires_at', table),
       created_at: requireTimestamp(row, 'created_at', table),

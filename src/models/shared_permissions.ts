@@ -1,4 +1,4 @@
-import { asRow, requireString, requireTimestamp, RowFormatError } from './cycle_log';
+import { asRow, optionalBoolean, optionalString, requireString, requireTimestamp } from './cycle_log';
 import { localTimestamp } from './local_timestamp';
 
 /** The tone stored with a link's sharing rules; its wire string is the member name. */
@@ -83,27 +83,6 @@ export interface SharedPermissionsChanges {
 
 const table = 'shared_permissions';
 
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'array' : typeof value;
-}
-
-function optionalString(row: Record<string, unknown>, key: string): string | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string')
-    throw new RowFormatError(table, key, `must be a string or null but has type ${kindOf(value)}`);
-  return value;
-}
-
-function optionalBoolean(row: Record<string, unknown>, key: string): boolean | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean')
-    throw new RowFormatError(table, key, `must be a boolean or null but has type ${kindOf(value)}`);
-  return value;
-}
-
 /** A tracker's sharing rules for one link (or her default row, before anyone has accepted). Immutable. */
 export class SharedPermissions {
   readonly id: string;
@@ -144,14 +123,14 @@ export class SharedPermissions {
     return new SharedPermissions({
       id: requireString(row, 'id', table),
       tracker_user_id: requireString(row, 'tracker_user_id', table),
-      support_user_id: optionalString(row, 'support_user_id'),
-      share_phase: optionalBoolean(row, 'share_phase'),
-      share_archetype: optionalBoolean(row, 'share_archetype'),
-      share_threat_level: optionalBoolean(row, 'share_threat_level'),
-      share_symptoms: optionalBoolean(row, 'share_symptoms'),
-      share_flow: optionalBoolean(row, 'share_flow'),
-      share_mood: optionalBoolean(row, 'share_mood'),
-      share_history: optionalBoolean(row, 'share_history'),
+      support_user_id: optionalString(row, 'support_user_id', table),
+      share_phase: optionalBoolean(row, 'share_phase', table),
+      share_archetype: optionalBoolean(row, 'share_archetype', table),
+      share_threat_level: optionalBoolean(row, 'share_threat_level', table),
+      share_symptoms: optionalBoolean(row, 'share_symptoms', table),
+      share_flow: optionalBoolean(row, 'share_flow', table),
+      share_mood: optionalBoolean(row, 'share_mood', table),
+      share_history: optionalBoolean(row, 'share_history', table),
       supporter_tone: supportToneFromWire(row.supporter_tone),
       created_at: requireTimestamp(row, 'created_at', table),
     });

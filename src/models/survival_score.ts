@@ -1,9 +1,4 @@
-import { asRow, dateOnly, requireString, requireTimestamp, RowFormatError } from './cycle_log';
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'array' : typeof value;
-}
+import { asRow, dateOnly, kindOf, requireString, requireTimestamp, RowFormatError } from './cycle_log';
 
 function requireInteger(row: Record<string, unknown>, key: string, table: string): number {
   const value = row[key];

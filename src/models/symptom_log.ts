@@ -1,7 +1,9 @@
 import {
   asRow,
   dateOnly,
+  kindOf,
   optionalInteger,
+  optionalString,
   requireString,
   requireTimestamp,
   RowFormatError,
@@ -249,14 +251,6 @@ export interface SymptomLogFields {
 
 const table = 'symptom_logs';
 
-function optionalString(row: Record<string, unknown>, key: string): string | undefined {
-  const value = row[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string')
-    throw new RowFormatError(table, key, `must be a string or null but has type ${kindOf(value)}`);
-  return value;
-}
-
 function flag(row: Record<string, unknown>, key: string): boolean {
   const value = row[key];
   if (value === undefined || value === null) return false;
@@ -281,11 +275,6 @@ function stringList(row: Record<string, unknown>, key: string): readonly string[
     list.push(element);
   }
   return Object.freeze(list);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'array' : typeof value;
 }
 
 /** One day's check-in: a row of `symptom_logs`, at most one per tracker and calendar day. Immutable. */
@@ -345,20 +334,20 @@ export class SymptomLog {
       user_id: requireString(row, 'user_id', table),
       log_date: requireTimestamp(row, 'log_date', table),
       symptoms: stringList(row, 'symptoms'),
-      mood_archetype: moodArchetypeFromString(optionalString(row, 'mood_archetype')),
-      mood_word: optionalString(row, 'mood_word'),
-      mood_intensity: optionalString(row, 'mood_intensity'),
-      mood_statement: optionalString(row, 'mood_statement'),
-      flow_intensity: optionalString(row, 'flow_intensity'),
+      mood_archetype: moodArchetypeFromString(optionalString(row, 'mood_archetype', table)),
+      mood_word: optionalString(row, 'mood_word', table),
+      mood_intensity: optionalString(row, 'mood_intensity', table),
+      mood_statement: optionalString(row, 'mood_statement', table),
+      flow_intensity: optionalString(row, 'flow_intensity', table),
       energy_level: optionalInteger(row, 'energy_level', table),
       sleep_quality: optionalInteger(row, 'sleep_quality', table),
       cravings: stringList(row, 'cravings'),
       had_sex: flag(row, 'had_sex'),
       had_orgasm: flag(row, 'had_orgasm'),
-      notes: optionalString(row, 'notes'),
-      relationship_status: optionalString(row, 'relationship_status'),
+      notes: optionalString(row, 'notes', table),
+      relationship_status: optionalString(row, 'relationship_status', table),
       stress_level: optionalInteger(row, 'stress_level', table),
-      body_rating: optionalString(row, 'body_rating'),
+      body_rating: optionalString(row, 'body_rating', table),
       created_at: requireTimestamp(row, 'created_at', table),
     });
   }
