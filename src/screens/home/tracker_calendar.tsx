@@ -143,11 +143,21 @@ function CalendarDay({
 }) {
   const markers = dayMarkers(checkIn);
   const circle = isToday ? teal : shade ? withOpacity(periodShadeColors[shade], 0.34) : undefined;
+  // The shading and markers are drawn only; a screen reader hears them as the cell's description.
+  const described = [
+    shade ? 'period day' : null,
+    markers.spotting ? 'spotting' : null,
+    markers.sex ? 'sex' : null,
+    markers.orgasm ? 'orgasm' : null,
+    markers.otherData ? 'mood/body/notes' : null,
+  ].filter(Boolean);
   return (
     <ButtonBase
       role="gridcell"
       onClick={onTap}
       aria-label={format(day, 'EEEE d MMMM yyyy')}
+      aria-description={described.length > 0 ? described.join(', ') : undefined}
+      aria-current={isToday ? 'date' : undefined}
       data-date={dayKey(day)}
       data-shade={isToday ? 'today' : (shade ?? 'none')}
       // The cell has no focus ripple, so keyboard focus gets a visible ring.

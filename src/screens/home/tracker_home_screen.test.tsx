@@ -140,6 +140,12 @@ describe('TrackerHomeScreen', () => {
     expect(
       within(grid.querySelector('[data-date="2025-03-02"]') as HTMLElement).getByLabelText('sex'),
     ).toBeInTheDocument();
+    // What the shading and markers show is also told to a screen reader.
+    const cell = (d: string) => grid.querySelector(`[data-date="${d}"]`);
+    expect(cell('2025-03-02')).toHaveAttribute('aria-description', 'sex');
+    expect(cell('2025-03-10')).toHaveAttribute('aria-description', 'period day');
+    expect(cell('2025-03-15')).not.toHaveAttribute('aria-description');
+    expect(cell('2025-03-20')).toHaveAttribute('aria-current', 'date');
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
     await userEvent.click(screen.getByRole('button', { name: 'Previous month' }));
     expect(await screen.findByRole('grid', { name: 'February 2025' })).toBeInTheDocument();

@@ -152,6 +152,7 @@ export function ImportHistoryScreen() {
           </Typography>
         </QVCard>
         <ToggleButtonGroup
+          aria-label="How to add periods"
           exclusive
           fullWidth
           value={mode}
