@@ -144,7 +144,9 @@ export function StormWarningCard({
           gap: 1,
         }}
       >
-        <Typography sx={{ color: rose, fontWeight: 900 }}>&gt;</Typography>
+        <Typography aria-hidden sx={{ color: rose, fontWeight: 900 }}>
+          &gt;
+        </Typography>
         <Typography sx={{ color: 'white', fontSize: 14 }}>{v.advice}</Typography>
       </Box>
     </Box>
