@@ -263,6 +263,7 @@ export function PasswordField({
                 aria-label={hidden ? 'Show password' : 'Hide password'}
                 onClick={onToggleHidden}
                 edge="end"
+                sx={{ width: 44, height: 44 }}
               >
                 {hidden ? <Visibility /> : <VisibilityOff />}
               </IconButton>

@@ -133,7 +133,7 @@ export function LoginScreen() {
             <Button
               variant="text"
               onClick={() => setResetOpen(true)}
-              sx={{ color: slate, fontSize: 13, textTransform: 'none' }}
+              sx={{ color: slate, fontSize: 13, textTransform: 'none', minHeight: 44 }}
             >
               Forgotten your password?
             </Button>

@@ -85,12 +85,13 @@ export function TrackerSetupScreen() {
             color="inherit"
             aria-label="Back"
             onClick={() => navigate('/onboarding', { replace: true })}
+            sx={{ width: 44, height: 44 }}
           >
             <ArrowBack />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, textAlign: 'center', mr: 5, fontSize: 20, fontWeight: 700, color: 'inherit' }}
+            sx={{ flex: 1, textAlign: 'center', mr: '44px', fontSize: 20, fontWeight: 700, color: 'inherit' }}
           >
             Set Up Tracking
           </Typography>
