@@ -191,7 +191,16 @@ function WeekCard({
           component="button"
           onClick={onUpdate}
           underline="always"
-          sx={{ mt: 1, color: withOpacity(plum, 0.7), fontSize: 12, fontWeight: 600, display: 'block' }}
+          sx={{
+            mt: 1,
+            color: withOpacity(plum, 0.7),
+            fontSize: 12,
+            fontWeight: 600,
+            display: 'block',
+            // A small text link: its touch area reaches past the text to a finger's 44 units.
+            position: 'relative',
+            '&::after': { content: '""', position: 'absolute', inset: '-14px -8px' },
+          }}
         >
           Update dates
         </Link>
