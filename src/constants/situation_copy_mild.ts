@@ -730,7 +730,7 @@ export const mildSituationCopyExtra: Record<CyclePhase, readonly string[]> = {
     'You are flirting with the idea of flirting. Go on.',
     'Your body is sending out all the right signals. Let it.',
     'Your energy is a delight and your mood is even better.',
-    'You feel like a better-dressed version of yourself, even in trackies.',
+    'Even your trackies look intentional today. That is the glow doing the styling.',
     'Make plans with friends today. You will actually want to go.',
     'Great week for public speaking. Even your nerves are feeling confident.',
     'You are on a hormonal high. Try not to buy a puppy on impulse.',
@@ -1047,7 +1047,7 @@ export const mildSituationCopyTtc: Record<CyclePhase, readonly string[]> = {
     'Fresh cycle, fresh hope. Cheers to that.',
     'If cycles are very irregular and trying feels like guesswork, your GP can help work out why.',
     'Get your partner briefed. The fertile window is approaching and teamwork makes it easier.',
-    'You are doing everything right. Now let your hormones do their bit.',
+    'You are doing everything you can. The rest is up to biology, and biology is busy.',
   ],
   ovulation: [
     'Clear your diary. The fertile window is open and this is the main event.',
