@@ -16,7 +16,7 @@ function chromiumPath(): string | undefined {
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   globalSetup: './e2e/global_setup.ts',
   // Each journey starts its own in-memory server, so journeys run side by side without sharing data.
   timeout: 60_000,
