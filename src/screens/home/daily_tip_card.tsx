@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import TipsAndUpdatesIcon from '@mui/icons-material/TipsAndUpdates';
 import type { CyclePrediction } from '../../models/cycle_prediction';
@@ -15,6 +16,29 @@ export function DailyTipCard({ prediction, journey }: { prediction: CyclePredict
     journey === 'tryingToConceive',
   );
   return (
+    <TipCardFrame icon={<TipsAndUpdatesIcon sx={{ color: plum }} />} title="TODAY'S USEFUL BIT">
+      <Box sx={{ height: 8 }} />
+      {tip === undefined ? (
+        // One line of the tip's height while the tip tables load.
+        <Box sx={{ fontSize: 15, lineHeight: 1.35, height: '1.35em' }} />
+      ) : (
+        <MarkupText text={tip} sx={{ color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }} />
+      )}
+    </TipCardFrame>
+  );
+}
+
+/** The outlined tip card: a 40 × 40 blush tile with the icon, then the rose heading over the content. */
+export function TipCardFrame({
+  icon,
+  title,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
     <QVCard outlined padding={18}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         <Box
@@ -29,17 +53,11 @@ export function DailyTipCard({ prediction, journey }: { prediction: CyclePredict
             justifyContent: 'center',
           }}
         >
-          <TipsAndUpdatesIcon sx={{ color: plum }} />
+          {icon}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ color: rose, fontSize: 12, fontWeight: 800 }}>TODAY&apos;S USEFUL BIT</Typography>
-          <Box sx={{ height: 8 }} />
-          {tip === undefined ? (
-            // One line of the tip's height while the tip tables load.
-            <Box sx={{ fontSize: 15, lineHeight: 1.35, height: '1.35em' }} />
-          ) : (
-            <MarkupText text={tip} sx={{ color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }} />
-          )}
+          <Typography sx={{ color: rose, fontSize: 12, fontWeight: 800 }}>{title}</Typography>
+          {children}
         </Box>
       </Box>
     </QVCard>

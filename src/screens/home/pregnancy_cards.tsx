@@ -12,9 +12,10 @@ import { QVCard } from '../../views/common/qv_card';
 import { useCell } from './cell_hooks';
 import { pregnancyCopy, useLazyCopy } from './lazy_copy';
 import { LoadFailed, LoadingOverlay } from './loading_overlay';
+import { TipCardFrame } from './daily_tip_card';
 import { LoadingCard, MiniStat, StatsRow } from './home_cards';
 import { dueDateStat, dueLine, pregnancyTipFor, trimesterOrdinals } from './pregnancy_logic';
-import { blushBorder, ink, plum, rose, slate, withOpacity } from './home_palette';
+import { ink, plum, rose, slate, withOpacity } from './home_palette';
 import { heroPanelSx } from './situation_hero';
 import { pregnancyLineKey } from './situation_pool';
 
@@ -230,35 +231,16 @@ export function PregnancyTipCard({ clock }: { clock: Clock }) {
     ? pregnancyTipFor(record.state === 'hasData' ? record.data : null, clock, copy.pregnancyTips)
     : '';
   return (
-    <QVCard outlined padding={18}>
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            flex: '0 0 40px',
-            borderRadius: '12px',
-            bgcolor: blushBorder,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ChildCareIcon sx={{ color: plum }} />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ color: rose, fontSize: 12, fontWeight: 800 }}>PREGNANCY TIP</Typography>
-          {/* At least a line high, so the card keeps its height while the tips load. */}
-          <Typography
-            sx={{ mt: 1, minHeight: '1.35em', color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }}
-          >
-            {tip}
-          </Typography>
-          <Typography sx={{ mt: 1, color: slate, fontSize: 11, lineHeight: 1.3 }}>
-            Not medical advice. Always check with your midwife or GP.
-          </Typography>
-        </Box>
-      </Box>
-    </QVCard>
+    <TipCardFrame icon={<ChildCareIcon sx={{ color: plum }} />} title="PREGNANCY TIP">
+      {/* At least a line high, so the card keeps its height while the tips load. */}
+      <Typography
+        sx={{ mt: 1, minHeight: '1.35em', color: ink, fontSize: 15, fontWeight: 600, lineHeight: 1.35 }}
+      >
+        {tip}
+      </Typography>
+      <Typography sx={{ mt: 1, color: slate, fontSize: 11, lineHeight: 1.3 }}>
+        Not medical advice. Always check with your midwife or GP.
+      </Typography>
+    </TipCardFrame>
   );
 }
