@@ -248,4 +248,29 @@ describe('against a step-by-step reading of the rules', () => {
       { numRuns: 300 },
     );
   });
+
+  it('agrees on long histories whose few usable stored lengths lie deep in the walk', () => {
+    const entry = fc.record({
+      offset: fc.integer({ min: -4000, max: 40 }),
+      length: fc.oneof(
+        { arbitrary: fc.constantFrom(undefined, 5, 90), weight: 40 },
+        { arbitrary: fc.integer({ min: 15, max: 60 }), weight: 1 },
+      ),
+    });
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(entry, { minLength: 65, maxLength: 400, selector: (e) => e.offset }),
+        (entries) => {
+          const history = entries.map((e) => log(day(e.offset), e.length));
+          const p = engine.getPrediction(history);
+          const r = reference(history, today);
+          expect(p.currentCycle).toBe(r.currentCycle);
+          expect(p.averageCycleLength).toBe(r.average);
+          expect(p.cycleLengthVariance).toBe(r.variance);
+          expect(p.nextPeriod).toEqual(r.next);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
 });

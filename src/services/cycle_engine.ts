@@ -65,6 +65,9 @@ class NewestFirst {
 
   /** The i-th newest log, or undefined past the end. */
   at(i: number): CycleLog | undefined {
+    // A walk that goes this deep will likely go through everything: one sort of the rest beats
+    // popping the heap log by log.
+    if (i >= 64 && this.ordered.length <= i && this.heapSize > 0) this.sortRest();
     while (this.ordered.length <= i && this.heapSize > 0) {
       const top = this.heap[0]!;
       this.heapSize -= 1;
@@ -75,6 +78,13 @@ class NewestFirst {
     return this.ordered[i];
   }
 
+  private sortRest(): void {
+    const { starts } = this;
+    const rest = this.heap.slice(0, this.heapSize).sort((a, b) => starts[b]! - starts[a]! || a - b);
+    for (const index of rest) this.ordered.push(this.logs[index]!);
+    this.heapSize = 0;
+  }
+
   private siftDown(from: number): void {
     const { heap, starts } = this;
     let i = from;
@@ -83,8 +93,11 @@ class NewestFirst {
       if (left >= this.heapSize) return;
       const right = left + 1;
       const later = right < this.heapSize && starts[heap[right]!]! > starts[heap[left]!]! ? right : left;
-      if (starts[heap[later]!]! <= starts[heap[i]!]!) return;
-      [heap[i], heap[later]] = [heap[later]!, heap[i]!];
+      const parent = heap[i]!;
+      const child = heap[later]!;
+      if (starts[child]! <= starts[parent]!) return;
+      heap[i] = child;
+      heap[later] = parent;
       i = later;
     }
   }
