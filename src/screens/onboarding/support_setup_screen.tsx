@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Typography } from '@mui/material';
+import { BackAppBar } from '../../views/common/back_app_bar';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { useNavigate } from 'react-router';
 import { useStore } from 'jotai';
@@ -69,25 +69,11 @@ export function SupportSetupScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#F5F5F5' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: navy, color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigate('/onboarding', { replace: true })}
-            sx={{ width: 44, height: 44 }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', mr: '44px', fontSize: 20, fontWeight: 700, color: 'inherit' }}
-          >
-            Cheat Codes Setup
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar
+        title="Cheat Codes Setup"
+        onBack={() => navigate('/onboarding', { replace: true })}
+        color={navy}
+      />
       <Box component="main" sx={{ ...QVTheme.listPaddingSx(), maxWidth: 560, mx: 'auto' }}>
         <Typography variant="titleLarge">Welcome. You are about to get the Cheat Codes.</Typography>
         <Typography variant="bodyLarge" sx={{ mt: '6px', color: slate }}>

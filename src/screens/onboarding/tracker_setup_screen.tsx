@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Typography } from '@mui/material';
+import { BackAppBar } from '../../views/common/back_app_bar';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from 'jotai';
 import { format } from 'date-fns';
@@ -78,25 +78,11 @@ export function TrackerSetupScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: blush }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: plum, color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigate('/onboarding', { replace: true })}
-            sx={{ width: 44, height: 44 }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', mr: '44px', fontSize: 20, fontWeight: 700, color: 'inherit' }}
-          >
-            Set Up Tracking
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar
+        title="Set Up Tracking"
+        onBack={() => navigate('/onboarding', { replace: true })}
+        color={plum}
+      />
       <Box component="main" sx={{ ...QVTheme.listPaddingSx(), maxWidth: 560, mx: 'auto' }}>
         <Typography variant="titleLarge">Right then.</Typography>
         <Typography variant="bodyLarge" sx={{ mt: '6px', color: slate }}>
