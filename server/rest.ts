@@ -481,7 +481,7 @@ export class RestService {
         throw new RequestError(
           400,
           '42P10',
-          'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+          'there is no unique or exclusion constraint matching the ON CONFLICT target',
         );
       }
       for (const k of keys) if (!table.columns.has(k)) throw missingPayloadColumn(table.name, k);
