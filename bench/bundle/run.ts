@@ -31,7 +31,10 @@ const keptOffSignIn: { what: string; test: RegExp }[] = [
     test: /node_modules\/@mui\/material\/styles\/(createThemeWithVars|ThemeProviderWithVars)\./,
   },
   { what: "MUI's Select (via TextField)", test: /node_modules\/@mui\/material\/Select\/Select(Input)?\./ },
-  { what: 'copy tables', test: /src\/constants\/(situation_copy|daily_tips|pregnancy_copy)\./ },
+  {
+    what: 'copy tables',
+    test: /src\/constants\/(situation_copy|daily_tips|pregnancy_copy|pregnancy_support_copy|message_templates|cheat_codes)/,
+  },
 ];
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -12,6 +12,7 @@ import {
 } from './situation_copy';
 import { generalTips, ttcTips } from './daily_tips';
 import { pregnancyTips, pregnancyWeekLines, type Trimester } from './pregnancy_copy';
+import { messageCategories, messageTemplates, type MessageCategory } from './message_templates';
 
 type Size = number | readonly [min: number, max: number];
 
@@ -126,11 +127,31 @@ const tipAndPregnancyLists: readonly CopyList[] = [
   ...trimesters.map((t) => ({ name: `pregnancyTips.${t}`, lines: pregnancyTips[t], size: 30 })),
 ];
 
-const allCopyLists: readonly CopyList[] = [...copyLists, ...tipAndPregnancyLists];
+const messageSizes: Record<MessageCategory, number> = {
+  menstrual: 7,
+  follicular: 7,
+  ovulation: 7,
+  luteal: 7,
+  pms: 8,
+  requests: 8,
+  moodDispatch: 8,
+};
+
+// The tracker sends these whatever her partner's tone, so they stay clean.
+const messageLists: readonly CopyList[] = messageCategories.map((category) => ({
+  name: `messageTemplates.${category}`,
+  lines: messageTemplates[category],
+  size: messageSizes[category],
+}));
+
+const allCopyLists: readonly CopyList[] = [...copyLists, ...tipAndPregnancyLists, ...messageLists];
 
 const copyPools: readonly CopyPool[] = [
   ...toneIntensities.flatMap((tone) => cyclePhases.map((phase) => situationPool(tone, phase))),
   ...tipAndPregnancyLists.map(({ name, lines = [] }) => ({ name, lines })),
+  // One chip shows its templates together; the whole screen is one list to choose from.
+  ...messageLists.map(({ name, lines = [] }) => ({ name, lines })),
+  { name: 'messageTemplates', lines: messageCategories.flatMap((c) => messageTemplates[c]) },
 ];
 
 const toneGroups: readonly ToneGroup[] = [
@@ -184,6 +205,12 @@ const voiceRules: readonly VoiceRule[] = [
       banned: everyToneBanned,
     })),
   ),
+  ...messageLists.map(({ name, lines = [] }) => ({
+    name,
+    lines,
+    voice: 'no proper swearing',
+    banned: mildBanned,
+  })),
 ];
 
 const sampleLines: readonly SampleLine[] = [
@@ -245,6 +272,17 @@ const sampleLines: readonly SampleLine[] = [
     lines: pregnancyTips[3],
     line: 'The third trimester is when pregnancy stops being subtle. Rest is not optional from here -- it is part of the preparation.',
   },
+  ...(
+    [
+      ['menstrual', 'Day one. I am fine. Do not ask if I am fine. Just be nice.'],
+      ['requests', 'Can you handle dinner tonight? I need one less thing.'],
+      ['moodDispatch', 'Good day actually. Just wanted to report a win.'],
+    ] as const
+  ).map(([category, line]) => ({
+    name: `messageTemplates.${category}`,
+    lines: messageTemplates[category],
+    line,
+  })),
 ];
 
 /** Lower-case words with punctuation dropped, so "It's over." and "its over" compare equal. */
