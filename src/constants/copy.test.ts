@@ -13,6 +13,12 @@ import {
 import { generalTips, ttcTips } from './daily_tips';
 import { pregnancyTips, pregnancyWeekLines, type Trimester } from './pregnancy_copy';
 import { messageCategories, messageTemplates, type MessageCategory } from './message_templates';
+import {
+  pregnancySupportCopy,
+  ttcExperienceTexts,
+  ttcSupportCopy,
+  type SupportPregnancyStage,
+} from './pregnancy_support_copy';
 
 type Size = number | readonly [min: number, max: number];
 
@@ -144,7 +150,66 @@ const messageLists: readonly CopyList[] = messageCategories.map((category) => ({
   size: messageSizes[category],
 }));
 
-const allCopyLists: readonly CopyList[] = [...copyLists, ...tipAndPregnancyLists, ...messageLists];
+const supportStages: readonly SupportPregnancyStage[] = [
+  'firstTrimester',
+  'secondTrimester',
+  'thirdTrimester',
+  'postpartum',
+];
+const ttcStages = ['windowOpen', 'outsideWindow'] as const;
+const stageListSize = (stage: SupportPregnancyStage) => (stage === 'postpartum' ? 7 : 6);
+
+// The support home shows each of these lists whole, so each is exactly as long as its stage allows.
+const supportAdviceLists: readonly (CopyList & { kind: 'do' | 'dont' })[] = [
+  ...supportStages.flatMap((stage) => [
+    {
+      name: `pregnancySupportCopy.${stage}.doList`,
+      lines: pregnancySupportCopy[stage].doList,
+      size: stageListSize(stage),
+      kind: 'do' as const,
+    },
+    {
+      name: `pregnancySupportCopy.${stage}.dontList`,
+      lines: pregnancySupportCopy[stage].dontList,
+      size: stageListSize(stage),
+      kind: 'dont' as const,
+    },
+  ]),
+  ...ttcStages.flatMap((stage) => [
+    {
+      name: `ttcSupportCopy.${stage}.doList`,
+      lines: ttcSupportCopy[stage].doList,
+      size: stage === 'windowOpen' ? 5 : 6,
+      kind: 'do' as const,
+    },
+    {
+      name: `ttcSupportCopy.${stage}.dontList`,
+      lines: ttcSupportCopy[stage].dontList,
+      size: stage === 'windowOpen' ? 5 : 6,
+      kind: 'dont' as const,
+    },
+  ]),
+];
+
+const supportTextLists: readonly CopyList[] = [
+  {
+    name: 'pregnancySupportCopy headlines and descriptions',
+    lines: supportStages.flatMap((stage) => [
+      pregnancySupportCopy[stage].headline,
+      pregnancySupportCopy[stage].description,
+    ]),
+    size: 2 * supportStages.length,
+  },
+  { name: 'ttcExperienceTexts', lines: cyclePhases.map((phase) => ttcExperienceTexts[phase]), size: 5 },
+];
+
+const allCopyLists: readonly CopyList[] = [
+  ...copyLists,
+  ...tipAndPregnancyLists,
+  ...messageLists,
+  ...supportAdviceLists,
+  ...supportTextLists,
+];
 
 const copyPools: readonly CopyPool[] = [
   ...toneIntensities.flatMap((tone) => cyclePhases.map((phase) => situationPool(tone, phase))),
@@ -152,6 +217,16 @@ const copyPools: readonly CopyPool[] = [
   // One chip shows its templates together; the whole screen is one list to choose from.
   ...messageLists.map(({ name, lines = [] }) => ({ name, lines })),
   { name: 'messageTemplates', lines: messageCategories.flatMap((c) => messageTemplates[c]) },
+  // A stage's copy is read as one card set: headline, description, do list and don't list.
+  ...supportStages.map((stage) => {
+    const { headline, description, doList, dontList } = pregnancySupportCopy[stage];
+    return { name: `pregnancySupportCopy.${stage}`, lines: [headline, description, ...doList, ...dontList] };
+  }),
+  ...ttcStages.map((stage) => ({
+    name: `ttcSupportCopy.${stage}`,
+    lines: [...ttcSupportCopy[stage].doList, ...ttcSupportCopy[stage].dontList],
+  })),
+  supportTextLists[1] as CopyPool,
 ];
 
 const toneGroups: readonly ToneGroup[] = [
@@ -283,7 +358,77 @@ const sampleLines: readonly SampleLine[] = [
     lines: messageTemplates[category],
     line,
   })),
+  ...supportStages.map((stage) => ({
+    name: `pregnancySupportCopy.${stage}.headline`,
+    lines: [pregnancySupportCopy[stage].headline],
+    line: {
+      firstTrimester: 'First trimester. She is building something. Make everything else easier.',
+      secondTrimester: 'Second trimester. The visible stretch. Be there for the scan and the planning.',
+      thirdTrimester: 'Third trimester. Final stretch. Show up. Do the work.',
+      postpartum: 'She just had a baby. Everything else is your department.',
+    }[stage],
+  })),
+  {
+    name: 'pregnancySupportCopy.thirdTrimester.doList',
+    lines: pregnancySupportCopy.thirdTrimester.doList,
+    line: 'The hospital bag needs packing. Offer to help this week.',
+  },
+  {
+    name: 'pregnancySupportCopy.postpartum.dontList',
+    lines: pregnancySupportCopy.postpartum.dontList,
+    line: 'Do not invite people over without checking first. The fourth trimester is not a spectator sport.',
+  },
+  ...(
+    [
+      [
+        'menstrual',
+        'New cycle beginning. If last month did not work, this is a reset that may come with relief, disappointment, or both at once. Give her space to feel whatever she feels without commentary. The next window is roughly two weeks away. You have time to be a decent human being before biology asks anything specific of you.',
+      ],
+      [
+        'follicular',
+        'She is in the run-up to her fertile window. Energy tends to be better in this phase and she may be in planning mode. TTC adds a background layer of calculation and hope to everything. Be the calm part of the equation.',
+      ],
+      [
+        'ovulation',
+        'She is in her fertile window -- the roughly five days each cycle when conception is possible. Her body may be sending signals (energy, mood shift, physical changes) that she is tracking carefully. She is probably thinking about this more than she is saying. The emotional weight of TTC is real and often invisible. Your job is to be present, willing, and low-drama.',
+      ],
+      [
+        'luteal',
+        'She is in the two-week wait -- the period after ovulation before a period or positive test. This is genuinely one of the harder parts of TTC. The uncertainty is relentless. Do not ask if she has tested yet. She knows. She will tell you when she is ready.',
+      ],
+      [
+        'pms',
+        'End of cycle. This may be an emotionally difficult few days depending on where the month lands. If her period arrives, that is a real loss, however small it looks from the outside. Be steady. Do not try to fix it or silver-line it.',
+      ],
+    ] as const
+  ).map(([phase, line]) => ({
+    name: `ttcExperienceTexts.${phase}`,
+    lines: [ttcExperienceTexts[phase]],
+    line,
+  })),
 ];
+
+// The second-trimester description is fixed only in its opening.
+const sampleOpenings: readonly SampleLine[] = [
+  {
+    name: 'pregnancySupportCopy.secondTrimester.description',
+    lines: [pregnancySupportCopy.secondTrimester.description],
+    line: 'She is in the second trimester. Energy usually returns around this point and the early nausea typically fades.',
+  },
+];
+
+interface KindRule {
+  name: string;
+  lines: readonly string[];
+  kind: string;
+  fits: (line: string) => boolean;
+}
+
+const startsDoNot = (line: string) => line.startsWith('Do not ');
+
+const kindRules: readonly KindRule[] = supportAdviceLists
+  .filter(({ kind }) => kind === 'dont')
+  .map(({ name, lines = [] }) => ({ name, lines, kind: 'starts "Do not"', fits: startsDoNot }));
 
 /** Lower-case words with punctuation dropped, so "It's over." and "its over" compare equal. */
 function words(line: string): string[] {
@@ -353,6 +498,14 @@ describe('copy lists', () => {
 
   it.each(sampleLines)('$name holds its sample line verbatim', ({ lines, line }) => {
     expect(lines).toContain(line);
+  });
+
+  it.each(sampleOpenings)('$name opens with its sample verbatim', ({ lines = [], line }) => {
+    expect(lines.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it.each(kindRules)('$name: every line $kind', ({ lines, fits }) => {
+    expect(lines.filter((line) => !fits(line))).toEqual([]);
   });
 });
 
