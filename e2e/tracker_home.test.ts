@@ -4,7 +4,7 @@ import { test, expect, type SeededUser } from './fixtures';
 import { expectPath, markSetUpOnDevice, pickDateInDialog, signInThroughUi } from './helpers';
 import { CycleLog } from '../src/models/cycle_log';
 import { CycleEngine } from '../src/services/cycle_engine';
-import { nextPeriodLabel } from '../src/screens/home/home_dates';
+import { nextPeriodLabel } from '../src/views/common/date_labels';
 
 const key = (d: Date) => format(d, 'yyyy-MM-dd');
 

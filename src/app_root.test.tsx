@@ -5,13 +5,13 @@ import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AccountStore, type AppEnvironment, SessionApp } from './app_root';
 import { trackSession } from './backend/supabase_client';
-import { fakeAuthClient, testSession } from './backend/testing';
+import { fakeAuthClient, testSession } from './testing/fake_auth_client';
 import { memoryPreferences, type PreferencesAdapter } from './platform/preferences';
 import { FakeLocalNotifications } from './platform/local_notifications';
 import { FakePushMessaging } from './platform/push_messaging';
 import { passwordRecoveryProvider } from './providers/auth_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
-import { dateOnly } from './models/cycle_log';
+import { dateOnly } from './models/calendar_day';
 import { routerProvider } from './router';
 
 afterEach(cleanup);

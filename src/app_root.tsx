@@ -38,7 +38,7 @@ import {
   type ScreenLoader,
   screenLoaderProvider,
 } from './router';
-import type { Clock } from './services/clock';
+import type { Clock } from './models/clock';
 import { SnackBarHost } from './views/common/snack_bar';
 import { OnboardingService, type OnboardingState } from './services/onboarding_service';
 import { devicePreferences } from './platform/preferences';

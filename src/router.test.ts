@@ -1,7 +1,7 @@
 import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountStore, disposeAccountStore, type AccountStore } from './app_root';
-import { fakeAuthClient, testSession } from './backend/testing';
+import { fakeAuthClient, testSession } from './testing/fake_auth_client';
 import { trackSession } from './backend/supabase_client';
 import { memoryPreferences } from './platform/preferences';
 import { passwordRecoveryProvider } from './providers/auth_provider';

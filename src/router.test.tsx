@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { availableRoutePaths, loadScreen, type QVNavigation, useQVNavigation } from './router';
+import { availableRoutePaths, loadScreen } from './router';
+import { type QVNavigation, useQVNavigation } from './views/common/qv_navigation';
 
 afterEach(cleanup);
 

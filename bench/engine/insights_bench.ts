@@ -2,7 +2,7 @@
 // 20 years of daily check-ins, with the growth from one size to the next set against n·log n.
 import { CycleLog } from '../../src/models/cycle_log';
 import { moodWords, SymptomLog, symptomKeys } from '../../src/models/symptom_log';
-import { fixedClock } from '../../src/services/clock';
+import { fixedClock } from '../../src/models/clock';
 import {
   activityCounts,
   bodyFrequency,

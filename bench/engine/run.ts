@@ -4,8 +4,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addDays } from 'date-fns';
-import { CycleLog, dateOnly } from '../../src/models/cycle_log';
-import { fixedClock } from '../../src/services/clock';
+import { CycleLog } from '../../src/models/cycle_log';
+import { dateOnly } from '../../src/models/calendar_day';
+import { fixedClock } from '../../src/models/clock';
 import { CycleEngine } from '../../src/services/cycle_engine';
 import { ImportService } from '../../src/services/import_service';
 

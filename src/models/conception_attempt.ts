@@ -1,6 +1,6 @@
 // One day's trying-to-conceive mark (a `conception_attempts` row): a row means an attempt was
 // logged that day. Only the notes are kept.
-import { asRow, requireString, requireTimestamp, RowFormatError } from './cycle_log';
+import { asRow, requireString, requireTimestamp, RowFormatError } from './row_readers';
 
 export class ConceptionAttempt {
   static readonly table = 'conception_attempts';

@@ -1,18 +1,18 @@
 import { differenceInCalendarDays, parseISO } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fixedClock } from '../services/clock';
+import { fixedClock } from './clock';
 import { CycleDateRange } from './cycle_date_range';
 import {
   addCalendarDays,
   calendarDayDifference,
-  CycleLog,
   dateOnly,
   elapsedDays,
   parseDateKey,
   parseIsoDateTime,
-  RowFormatError,
-} from './cycle_log';
+} from './calendar_day';
+import { CycleLog } from './cycle_log';
+import { RowFormatError } from './row_readers';
 
 const row = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   id: 'c1',

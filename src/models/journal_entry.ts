@@ -1,6 +1,6 @@
 // A day's private journal text (a `journal_entries` row). Only the text is kept; the rest of the row
 // is validated so a malformed row fails the load instead of showing half a record.
-import { asRow, requireString, requireTimestamp } from './cycle_log';
+import { asRow, requireString, requireTimestamp } from './row_readers';
 
 export class JournalEntry {
   static readonly table = 'journal_entries';

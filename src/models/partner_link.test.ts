@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fixedClock } from '../services/clock';
-import { RowFormatError } from './cycle_log';
+import { fixedClock } from './clock';
+import { RowFormatError } from './row_readers';
 import { PartnerLink } from './partner_link';
 
 const base = {

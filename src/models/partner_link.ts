@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from '../services/clock';
+import { type Clock, systemClock } from './clock';
 import {
   asRow,
   optionalBoolean,
@@ -6,7 +6,7 @@ import {
   optionalTimestamp,
   requireString,
   requireTimestamp,
-} from './cycle_log';
+} from './row_readers';
 import { localTimestamp } from './local_timestamp';
 
 /** A `partner_links` row as `toJson` writes it. */

@@ -1,8 +1,8 @@
 import { addDays } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fixedClock } from '../services/clock';
-import { RowFormatError } from './cycle_log';
+import { fixedClock } from './clock';
+import { RowFormatError } from './row_readers';
 import { PregnancyLog } from './pregnancy_log';
 
 const at = (y: number, m: number, d: number, h = 9) => fixedClock(new Date(y, m - 1, d, h));

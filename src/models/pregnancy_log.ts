@@ -1,15 +1,6 @@
-import { type Clock, systemClock } from '../services/clock';
-import {
-  addCalendarDays,
-  asRow,
-  calendarDay,
-  calendarDayDifference,
-  dateOnly,
-  elapsedDays,
-  optionalTimestamp,
-  requireString,
-  requireTimestamp,
-} from './cycle_log';
+import { type Clock, systemClock } from './clock';
+import { addCalendarDays, calendarDay, calendarDayDifference, dateOnly, elapsedDays } from './calendar_day';
+import { asRow, optionalTimestamp, requireString, requireTimestamp } from './row_readers';
 
 export type TrimesterNumber = 1 | 2 | 3;
 

@@ -1,4 +1,4 @@
-import { asRow, optionalBoolean, optionalString, requireString, requireTimestamp } from './cycle_log';
+import { asRow, optionalBoolean, optionalString, requireString, requireTimestamp } from './row_readers';
 import { localTimestamp } from './local_timestamp';
 
 /** The tone stored with a link's sharing rules; its wire string is the member name. */

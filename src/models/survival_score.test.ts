@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RowFormatError } from './cycle_log';
+import { RowFormatError } from './row_readers';
 import {
   starsAccumulatedText,
   streakMessage,

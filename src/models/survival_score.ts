@@ -1,4 +1,5 @@
-import { asRow, dateOnly, kindOf, requireString, requireTimestamp, RowFormatError } from './cycle_log';
+import { asRow, kindOf, requireString, requireTimestamp, RowFormatError } from './row_readers';
+import { dateOnly } from './calendar_day';
 
 function requireInteger(row: Record<string, unknown>, key: string, table: string): number {
   const value = row[key];

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dateOnly, RowFormatError } from './cycle_log';
+import { dateOnly } from './calendar_day';
+import { RowFormatError } from './row_readers';
 import {
   bodyRatings,
   flowIntensities,

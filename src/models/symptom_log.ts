@@ -1,13 +1,13 @@
 import {
   asRow,
-  dateOnly,
   kindOf,
   optionalInteger,
   optionalString,
   requireString,
   requireTimestamp,
   RowFormatError,
-} from './cycle_log';
+} from './row_readers';
+import { dateOnly } from './calendar_day';
 import { MoodArchetype, moodArchetypeFromString } from './mood_archetype';
 
 export { MoodArchetype, moodArchetypeFromString, moodArchetypes } from './mood_archetype';

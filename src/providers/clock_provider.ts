@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from '../services/clock';
+import { type Clock, systemClock } from '../models/clock';
 import { seededAtom } from './platform_provider';
 
 /** "Now" for every service and cell of the container; tests seed a fixed clock. */

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import type { CycleLog } from '../models/cycle_log';
 import type { CyclePrediction } from '../models/cycle_prediction';
-import { systemClock } from '../services/clock';
+import { systemClock } from '../models/clock';
 import { CycleEngine, cycleEngine } from '../services/cycle_engine';
 import { CycleService } from '../services/cycle_service';
 import { clockProvider } from './clock_provider';

@@ -3,7 +3,7 @@
 // long as the signed-in user's container.
 import { atom } from 'jotai';
 import type { ToneIntensity } from '../models/tone_intensity';
-import { firstOfMonth } from '../screens/home/home_dates';
+import { firstOfMonth } from '../models/calendar_day';
 import { clockProvider } from './clock_provider';
 
 /** The intensity used when the tone name maps to nothing; settings sets it after a tone save. */

@@ -9,7 +9,7 @@ import type {
 import { currentSession, sessionUserId } from '../backend/supabase_client';
 import { localTimestamp } from '../models/local_timestamp';
 import { type UserMode, userModeWire } from '../models/user_mode';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 
 export type Profile = Record<string, unknown>;
 

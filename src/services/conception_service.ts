@@ -1,7 +1,7 @@
 // Backend access for trying-to-conceive marks (`conception_attempts`, one row per account and day).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ConceptionAttempt } from '../models/conception_attempt';
-import { dateOnly } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 
 export class ConceptionAttemptService {
   // Saves of one day run one after another, so notes typed quickly land in typing order and the

@@ -1,9 +1,10 @@
 import { addDays, startOfDay } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CycleLog, dateOnly } from '../models/cycle_log';
+import { CycleLog } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import type { CyclePhase } from '../models/cycle_phase';
-import { fixedClock } from './clock';
+import { fixedClock } from '../models/clock';
 import { CycleEngine, cycleEngine, InvalidArgumentError } from './cycle_engine';
 
 // "Today" is a local afternoon so a stray UTC conversion or 24-hour step shows up as a wrong day.

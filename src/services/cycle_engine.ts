@@ -4,11 +4,11 @@ import {
   calendarDay,
   calendarDayDifference,
   calendarDayNumber,
-  type CycleLog,
-} from '../models/cycle_log';
+} from '../models/calendar_day';
+import { type CycleLog } from '../models/cycle_log';
 import type { CyclePhase } from '../models/cycle_phase';
 import type { CyclePrediction } from '../models/cycle_prediction';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 
 /** A caller passed an argument the operation cannot work with. `argumentName` says which. */
 export class InvalidArgumentError extends Error {

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionUserId } from '../backend/supabase_client';
-import { addCalendarDays, calendarDay, CycleLog, dateOnly, elapsedDays } from '../models/cycle_log';
+import { addCalendarDays, calendarDay, dateOnly, elapsedDays } from '../models/calendar_day';
+import { CycleLog } from '../models/cycle_log';
 import { localTimestamp } from '../models/local_timestamp';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 
 /** Rows per request. The backend answers at most this many, so a full page means there may be more. */
 export const cycleHistoryPageSize = 1000;

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CycleLog, dateOnly } from '../models/cycle_log';
+import { CycleLog } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import type { CyclePhase } from '../models/cycle_phase';
 import { PregnancyLog } from '../models/pregnancy_log';
-import { fixedClock } from './clock';
+import { fixedClock } from '../models/clock';
 import { CycleEngine } from './cycle_engine';
 import { type ImportClient, type ImportRow, ImportService } from './import_service';
 import { buildLengths, phaseForDate } from './insight_computations';

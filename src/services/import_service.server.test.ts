@@ -3,8 +3,9 @@
 import { addDays } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, newUserClient, type TestServer } from '../../server/testing';
-import { CycleLog, dateOnly } from '../models/cycle_log';
-import { fixedClock } from './clock';
+import { CycleLog } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
+import { fixedClock } from '../models/clock';
 import { ImportService } from './import_service';
 
 let server: TestServer;

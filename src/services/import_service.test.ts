@@ -1,8 +1,8 @@
 import { startOfDay } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dateOnly } from '../models/cycle_log';
-import { fixedClock } from './clock';
+import { dateOnly } from '../models/calendar_day';
+import { fixedClock } from '../models/clock';
 import { InvalidArgumentError } from './cycle_engine';
 import { type ImportClient, type ImportEntry, type ImportRow, ImportService } from './import_service';
 

@@ -1,15 +1,14 @@
 import {
   calendarDayDifference,
-  CycleLog,
   dateOnly,
   isRealDay,
   localDateTime,
   parseDateKey,
   parseIsoDateTime,
-  requireString,
-  requireTimestamp,
-} from '../models/cycle_log';
-import { type Clock, systemClock } from './clock';
+} from '../models/calendar_day';
+import { CycleLog } from '../models/cycle_log';
+import { requireString, requireTimestamp } from '../models/row_readers';
+import { type Clock, systemClock } from '../models/clock';
 import { InvalidArgumentError } from './cycle_engine';
 
 /** One period to import: local calendar days, the end optional. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CycleLog } from '../models/cycle_log';
 import type { CyclePhase } from '../models/cycle_phase';
 import { SymptomLog } from '../models/symptom_log';
-import { fixedClock } from './clock';
+import { fixedClock } from '../models/clock';
 import {
   activityCounts,
   bodyFrequency,

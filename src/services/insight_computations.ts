@@ -2,7 +2,7 @@ import { addDays, startOfDay } from 'date-fns';
 import type { CycleLog } from '../models/cycle_log';
 import { cyclePhases, type CyclePhase } from '../models/cycle_phase';
 import type { SymptomLog } from '../models/symptom_log';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 
 // Statistics behind the insights screen. Everything is a pure function of the cycle history, the
 // check-in history and "now"; nothing is stored. Days are compared as local calendar dates, so a
@@ -11,11 +11,6 @@ import { type Clock, systemClock } from './clock';
 // ---------------------------------------------------------------------------------------------
 // Calendar days
 // ---------------------------------------------------------------------------------------------
-
-/** Local midnight of the value's calendar date. */
-export function dateOnly(dateTime: Date): Date {
-  return startOfDay(dateTime);
-}
 
 /** Days since 1970-01-01 of the local calendar date: day differences by plain subtraction. */
 function dayNumber(date: Date): number {

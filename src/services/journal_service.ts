@@ -1,9 +1,9 @@
 // Backend access for the private journal (`journal_entries`, one text per account and day).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { JournalEntry } from '../models/journal_entry';
-import { dateOnly } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 import { requireUserId } from './symptom_service';
 
 export class JournalService {

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { testSession } from '../backend/testing';
+import { testSession } from '../testing/fake_auth_client';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { FakePushMessaging } from '../platform/push_messaging';
-import { fixedClock } from './clock';
+import { fixedClock } from '../models/clock';
 import { firebaseMessagingBackgroundHandlerFor, NotificationService } from './notification_service';
 
 /** Records profile updates; `failWrites` makes them answer with a backend error. */

@@ -3,7 +3,7 @@ import { sessionUserId } from '../backend/supabase_client';
 import { localTimestamp } from '../models/local_timestamp';
 import type { LocalNotificationChannel, LocalNotificationsAdapter } from '../platform/local_notifications';
 import type { PushMessage, PushMessagingAdapter } from '../platform/push_messaging';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 
 export interface NotificationSetupResult {
   /** The push service could be started on this device. */

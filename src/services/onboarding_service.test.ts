@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeAuthClient } from '../backend/testing';
+import { fakeAuthClient } from '../testing/fake_auth_client';
 import { memoryPreferences } from '../platform/preferences';
 import { OnboardingService } from './onboarding_service';
 

@@ -1,9 +1,9 @@
 // Backend access for the pregnancy record (`pregnancy_logs`, one row per account).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PregnancyLog } from '../models/pregnancy_log';
-import { dateOnly } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 
 export class PregnancyService {
   constructor(

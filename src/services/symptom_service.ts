@@ -1,10 +1,10 @@
 // Backend access for the daily check-in (`symptom_logs`, one row per account and day).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionUserId } from '../backend/supabase_client';
-import { dateOnly } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
 import { SymptomLog } from '../models/symptom_log';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 
 /** Rows per request; the backend answers at most this many, so a full page means "ask again". */
 export const symptomHistoryPageSize = 1000;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthService, StateError } from '../../../src/services/auth_service';
 import { trackSession } from '../../../src/backend/supabase_client';
-import { fixedClock } from '../../../src/services/clock';
+import { fixedClock } from '../../../src/models/clock';
 import { createAccountStore, disposeAccountStore } from '../../../src/app_root';
 import { memoryPreferences } from '../../../src/platform/preferences';
 import {

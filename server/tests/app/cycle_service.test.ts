@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dateOnly } from '../../../src/models/cycle_log';
+import { dateOnly } from '../../../src/models/calendar_day';
 import { clockProvider } from '../../../src/providers/clock_provider';
 import {
   currentCycleProvider,
@@ -9,7 +9,7 @@ import {
   cycleServiceProvider,
 } from '../../../src/providers/cycle_provider';
 import { backendClientProvider } from '../../../src/providers/platform_provider';
-import { fixedClock } from '../../../src/services/clock';
+import { fixedClock } from '../../../src/models/clock';
 import { CycleService, cycleHistoryPageSize } from '../../../src/services/cycle_service';
 import { newClient, newUserClient, startTestServer, type TestServer } from '../../testing';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeLocalNotifications } from '../../../src/platform/local_notifications';
 import { FakePushMessaging } from '../../../src/platform/push_messaging';
-import { fixedClock } from '../../../src/services/clock';
+import { fixedClock } from '../../../src/models/clock';
 import { NotificationService } from '../../../src/services/notification_service';
 import { newUserClient, startTestServer, type TestServer } from '../../testing';
 

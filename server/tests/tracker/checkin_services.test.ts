@@ -6,7 +6,7 @@ import { JournalService } from '../../../src/services/journal_service';
 import { ConceptionAttemptService } from '../../../src/services/conception_service';
 import { PregnancyService } from '../../../src/services/pregnancy_service';
 import { CycleService } from '../../../src/services/cycle_service';
-import { dateOnly } from '../../../src/models/cycle_log';
+import { dateOnly } from '../../../src/models/calendar_day';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { QVTheme } from '../../constants/theme';
-import { blush } from './auth_form';
+import { blush } from '../../views/common/auth_form';
 
 /** The blush, scrolling page the three sign-in screens share, with the 36 gap above the logo. */
 export function AuthScreenFrame({ children }: { children: ReactNode }) {

@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { LoginScreen } from './login_screen';
-import { authError, fakeBackend, renderScreen, screenStore } from './screen_test_kit';
+import { authError, fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
 
 afterEach(() => {
   cleanup();

@@ -18,7 +18,7 @@ import {
   rose,
   slate,
   useStillShown,
-} from './auth_form';
+} from '../../views/common/auth_form';
 import { AuthScreenFrame } from './auth_screen_frame';
 
 type LoginField = 'email' | 'password';

@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AnalyticsService } from '../../services/analytics_service';
 import { RegisterScreen } from './register_screen';
-import { authError, fakeBackend, renderScreen, screenStore } from './screen_test_kit';
+import { authError, fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
 
 afterEach(() => {
   cleanup();

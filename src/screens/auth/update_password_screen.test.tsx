@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { passwordRecoveryProvider } from '../../providers/auth_provider';
 import { UpdatePasswordScreen } from './update_password_screen';
-import { authError, fakeBackend, renderScreen, screenStore } from './screen_test_kit';
+import { authError, fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
 
 afterEach(() => {
   cleanup();

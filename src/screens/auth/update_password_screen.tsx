@@ -13,7 +13,7 @@ import {
   newPasswordWording,
   plum,
   useStillShown,
-} from './auth_form';
+} from '../../views/common/auth_form';
 import { AuthScreenFrame } from './auth_screen_frame';
 
 type PasswordFieldName = 'password' | 'confirm';

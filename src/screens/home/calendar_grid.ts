@@ -1,7 +1,7 @@
 // The month grid of the tracker calendar and the shade of each day. Pure, so the grid and the
 // shading rules are tested without a browser.
 import { addDays, differenceInCalendarDays, getDaysInMonth, startOfDay } from 'date-fns';
-import { dayKey } from './home_dates';
+import { dateOnly } from '../../models/calendar_day';
 
 export type PeriodShade = 'light' | 'medium' | 'heavy';
 
@@ -55,7 +55,7 @@ export function calendarRows(month: Date): (Date | null)[][] {
 export function checkInsByDay<T extends CalendarCheckIn>(checkIns: readonly T[]): Map<string, T> {
   const map = new Map<string, T>();
   for (const log of checkIns) {
-    const key = dayKey(log.log_date);
+    const key = dateOnly(log.log_date);
     if (!map.has(key)) map.set(key, log);
   }
   return map;

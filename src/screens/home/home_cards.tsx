@@ -4,7 +4,7 @@ import type { CyclePrediction } from '../../models/cycle_prediction';
 import { displayName } from '../../models/cycle_phase';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
-import { nextPeriodLabel } from './home_dates';
+import { nextPeriodLabel } from '../../views/common/date_labels';
 import { blushBorder, plum, rose, withOpacity } from './home_palette';
 
 export function LoadingCard() {

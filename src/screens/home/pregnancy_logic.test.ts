@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PregnancyLog } from '../../models/pregnancy_log';
-import { fixedClock } from '../../services/clock';
+import { fixedClock } from '../../models/clock';
 import { dueDateStat, dueLine, pregnancyTipFor } from './pregnancy_logic';
 
 const log = PregnancyLog.fromJson({

@@ -1,8 +1,8 @@
 // What the pregnancy cards say about a record on a given day.
 import type { pregnancyTips } from '../../constants/pregnancy_copy';
 import type { PregnancyLog } from '../../models/pregnancy_log';
-import type { Clock } from '../../services/clock';
-import { shortDate } from './home_dates';
+import type { Clock } from '../../models/clock';
+import { shortDate } from '../../views/common/date_labels';
 
 export const trimesterOrdinals = { 1: '1st', 2: '2nd', 3: '3rd' } as const;
 

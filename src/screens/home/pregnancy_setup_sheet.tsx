@@ -7,13 +7,13 @@ import { format, subDays, startOfDay } from 'date-fns';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { PregnancyLog } from '../../models/pregnancy_log';
-import type { Clock } from '../../services/clock';
+import type { Clock } from '../../models/clock';
 import { currentUserProvider } from '../../providers/auth_provider';
 import { pregnancyServiceProvider } from '../../providers/pregnancy_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { PickDateDialog } from '../tracking/pick_date_dialog';
-import { useStillShown } from './cell_hooks';
+import { PickDateDialog } from '../../views/common/pick_date_dialog';
+import { useStillShown } from '../../views/common/cell_hooks';
 import { blushBorder, plum, rose, slate, withOpacity } from './home_palette';
 
 export function ToggleButton({

@@ -16,7 +16,7 @@ import {
   type CalendarCheckIn,
   type CalendarCycle,
 } from './calendar_grid';
-import { dayKey } from './home_dates';
+import { dateOnly } from '../../models/calendar_day';
 import { blushBorder, ink, plum, rose, slate, teal, withOpacity } from './home_palette';
 
 export interface TrackerCalendarProps {
@@ -72,7 +72,7 @@ function NavButton({
 export function TrackerCalendar(props: TrackerCalendarProps) {
   const { month, cycleLogs, checkIns, today, onDayTapped } = props;
   const byDay = checkInsByDay(checkIns);
-  const todayKey = dayKey(today);
+  const todayKey = dateOnly(today);
   return (
     <QVCard>
       <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="calendar-nav">
@@ -107,7 +107,7 @@ export function TrackerCalendar(props: TrackerCalendarProps) {
           <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
             {row.map((day, c) => {
               if (!day) return <Box key={c} sx={{ height: 34 }} />;
-              const key = dayKey(day);
+              const key = dateOnly(day);
               const checkIn = byDay.get(key);
               return (
                 <CalendarDay
@@ -158,7 +158,7 @@ function CalendarDay({
       aria-label={format(day, 'EEEE d MMMM yyyy')}
       aria-description={described.length > 0 ? described.join(', ') : undefined}
       aria-current={isToday ? 'date' : undefined}
-      data-date={dayKey(day)}
+      data-date={dateOnly(day)}
       data-shade={isToday ? 'today' : (shade ?? 'none')}
       // The cell has no focus ripple, so keyboard focus gets a visible ring.
       sx={{

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nextPeriodLabel, addMonthsToFirst } from './home_dates';
+import { nextPeriodLabel } from '../../views/common/date_labels';
+import { addMonthsToFirst } from '../../models/calendar_day';
 import { calendarRows, dayMarkers, periodColorFor, checkInsByDay } from './calendar_grid';
 import {
   homeCards,

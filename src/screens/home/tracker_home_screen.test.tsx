@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
+import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
 import { PregnancyService } from '../../services/pregnancy_service';
 import { TrackerHomeScreen } from './tracker_home_screen';

@@ -7,7 +7,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { Fragment, type ReactNode } from 'react';
 import { QVTheme } from '../../constants/theme';
-import { useQVNavigation } from '../../router';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import type { CycleLog } from '../../models/cycle_log';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import { profileProvider } from '../../providers/auth_provider';
@@ -25,9 +25,9 @@ import {
   trackerToneProvider,
 } from '../../providers/tracker_home_provider';
 import { QVLogo } from '../../views/common/qv_logo';
-import { useCell, type CellState } from './cell_hooks';
+import { useCell, type CellState } from '../../views/common/cell_hooks';
 import { ActivePeriodNudge, ErrorCard, LoadingCard, NoCycleHero, StatsStrip } from './home_cards';
-import { addMonthsToFirst, dayKey, firstOfMonth } from './home_dates';
+import { addMonthsToFirst, dateOnly, firstOfMonth } from '../../models/calendar_day';
 import { blush, plum, rose } from './home_palette';
 import { DailyTipCard } from './daily_tip_card';
 import { situationTables } from './lazy_copy';
@@ -145,7 +145,7 @@ export function TrackerHomeScreen() {
         return (
           <CalendarSection
             today={today}
-            onDayTapped={(day) => nav.push(`/log-symptoms?date=${dayKey(day)}`)}
+            onDayTapped={(day) => nav.push(`/log-symptoms?date=${dateOnly(day)}`)}
           />
         );
       // The health nudge, cycle rating, oracle and relationship streak cards keep their places

@@ -7,7 +7,7 @@ import ThunderstormIcon from '@mui/icons-material/Thunderstorm';
 import type { ReactNode } from 'react';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import { fertilityGreens, fertilityView, stormView } from './window_cards_logic';
-import { shortDate } from './home_dates';
+import { shortDate } from '../../views/common/date_labels';
 import { rose, stormPlum, withOpacity } from './home_palette';
 
 const cardSx = {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ButtonBase, Typography } from '@mui/material';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { addDays, format, startOfDay } from 'date-fns';
-import { PickDateDialog } from '../tracking/pick_date_dialog';
+import { PickDateDialog } from '../../views/common/pick_date_dialog';
 
 const rose = '#E85D75';
 const slate = '#6B7280';

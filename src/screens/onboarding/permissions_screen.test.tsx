@@ -8,7 +8,7 @@ import { FakePushMessaging, type PushPermissionStatus } from '../../platform/pus
 import { onboardingUserModeProvider } from '../../providers/onboarding_provider';
 import { localNotificationsProvider, pushMessagingProvider } from '../../providers/platform_provider';
 import { PermissionsScreen } from './permissions_screen';
-import { fakeBackend, renderScreen, screenStore } from '../auth/screen_test_kit';
+import { fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
 
 afterEach(cleanup);
 

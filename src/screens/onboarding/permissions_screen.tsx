@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { onboardingUserModeProvider } from '../../providers/onboarding_provider';
 import { notificationServiceProvider } from '../../providers/notification_provider';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../auth/auth_form';
+import { useStillShown } from '../../views/common/auth_form';
 
 const looks = {
   tracker: {

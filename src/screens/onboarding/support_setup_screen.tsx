@@ -15,7 +15,7 @@ import {
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { NameField, genericFailure, nameRule, useStillShown } from '../auth/auth_form';
+import { NameField, genericFailure, nameRule, useStillShown } from '../../views/common/auth_form';
 import { usePrefilledName } from './profile_name';
 
 const navy = '#1B3A6B';

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { profileProvider } from '../../providers/auth_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from '../../providers/onboarding_provider';
 import { TrackerSetupScreen } from './tracker_setup_screen';
-import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
+import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { WelcomeScreen } from './welcome_screen';
-import { fakeBackend, renderScreen, screenStore } from '../auth/screen_test_kit';
+import { fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SupportHomeScreen } from './support_home_screen';
-import { authError, fakeBackend, renderScreen, screenStore } from '../auth/screen_test_kit';
+import { authError, fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
 
 afterEach(() => {
   cleanup();

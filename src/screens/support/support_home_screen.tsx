@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { useStore } from 'jotai';
 import { authServiceProvider } from '../../providers/auth_provider';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../auth/auth_form';
+import { useStillShown } from '../../views/common/auth_form';
 
 const nightPlum = '#4B245F';
 

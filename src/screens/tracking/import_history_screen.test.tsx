@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { fakeBackend, renderScreen, screenStore } from '../auth/screen_test_kit';
+import { fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
 import { ImportHistoryScreen } from './import_history_screen';
 
 afterEach(cleanup);

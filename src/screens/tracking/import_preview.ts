@@ -1,5 +1,5 @@
 // The import preview: each parsed period marked new or already logged.
-import { dateOnly } from '../../models/cycle_log';
+import { dateOnly } from '../../models/calendar_day';
 import type { ImportEntry } from '../../services/import_service';
 
 export interface PreviewRow {

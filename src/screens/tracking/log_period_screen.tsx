@@ -13,14 +13,14 @@ import {
   cycleHistoryProvider,
   cycleServiceProvider,
 } from '../../providers/cycle_provider';
-import { useQVNavigation } from '../../router';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import { AnalyticsService } from '../../services/analytics_service';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../home/cell_hooks';
+import { useCell, useStillShown } from '../../views/common/cell_hooks';
 import { alarmRed, plum, rose, slate } from '../home/home_palette';
-import { PickDateDialog } from './pick_date_dialog';
+import { PickDateDialog } from '../../views/common/pick_date_dialog';
 import { TrackingFrame } from './tracking_frame';
 
 /** Logs the start of a new period, or the end of the running one. */

@@ -2,7 +2,7 @@ import { Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { useAtomValue } from 'jotai';
 import { clockProvider } from '../../providers/clock_provider';
-import { useQVNavigation } from '../../router';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import { QVCard } from '../../views/common/qv_card';
 import { TrackingFrame } from './tracking_frame';
 

@@ -1,6 +1,6 @@
-// Calendar-day helpers the home cards share. Day arithmetic runs on calendar dates (not 24-hour
+// Date labels the screens share. Day arithmetic runs on calendar dates (not 24-hour
 // spans) so that a clock change never shifts a window or label by a day.
-import { addDays, differenceInCalendarDays, format, isSameMonth, startOfDay } from 'date-fns';
+import { addDays, differenceInCalendarDays, isSameMonth, startOfDay } from 'date-fns';
 
 const shortMonths = [
   'Jan',
@@ -16,11 +16,6 @@ const shortMonths = [
   'Nov',
   'Dec',
 ] as const;
-
-/** "YYYY-MM-DD" of the local calendar date. */
-export function dayKey(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
-}
 
 /** Day of month and fixed English month abbreviation, e.g. 14 Mar; independent of the locale. */
 export function shortDate(date: Date): string {
@@ -47,14 +42,4 @@ export function nextPeriodLabel(nextPeriod: Date, variance: number): string {
 
 export function daysBetween(from: Date, to: Date): number {
   return differenceInCalendarDays(to, from);
-}
-
-/** The 1st of the month of `date`, local midnight. */
-export function firstOfMonth(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), 1);
-}
-
-/** The 1st of the month `delta` months away; month arithmetic carries over years. */
-export function addMonthsToFirst(month: Date, delta: number): Date {
-  return new Date(month.getFullYear(), month.getMonth() + delta, 1);
 }

@@ -1,7 +1,7 @@
 // What a lazily loaded sheet or dialog shows while its code arrives, and what happens if it cannot.
 import { Box, CircularProgress } from '@mui/material';
 import { Component, type ReactNode } from 'react';
-import { plum } from './home_palette';
+import { QVColors } from '../../constants/theme';
 
 /** A spinner over the screen that also holds off taps until the sheet or dialog is up. */
 export function LoadingOverlay() {
@@ -16,7 +16,7 @@ export function LoadingOverlay() {
         justifyContent: 'center',
       }}
     >
-      <CircularProgress sx={{ color: plum }} aria-label="Loading" />
+      <CircularProgress sx={{ color: QVColors.plum }} aria-label="Loading" />
     </Box>
   );
 }

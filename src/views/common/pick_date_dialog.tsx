@@ -1,7 +1,7 @@
 // A date picker dialog with an earliest and latest day and a help line, in the tracker's plum. The
 // picker's code loads when a dialog first opens; until then a spinner covers the screen behind it.
 import { lazy, Suspense } from 'react';
-import { LoadFailed, LoadingOverlay } from '../home/loading_overlay';
+import { LoadFailed, LoadingOverlay } from './loading_overlay';
 
 export interface PickDateDialogProps {
   open: boolean;

@@ -10,12 +10,12 @@ import {
   backendClientProvider,
   preferencesProvider,
   passwordResetRedirectProvider,
-} from '../../providers/platform_provider';
-import { clockProvider } from '../../providers/clock_provider';
-import { memoryPreferences } from '../../platform/preferences';
-import { fixedClock } from '../../services/clock';
-import { trackSession } from '../../backend/supabase_client';
-import { SnackBarHost } from '../../views/common/snack_bar';
+} from '../providers/platform_provider';
+import { clockProvider } from '../providers/clock_provider';
+import { memoryPreferences } from '../platform/preferences';
+import { fixedClock } from '../models/clock';
+import { trackSession } from '../backend/supabase_client';
+import { SnackBarHost } from '../views/common/snack_bar';
 
 export type Row = Record<string, unknown>;
 

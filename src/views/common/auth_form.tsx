@@ -8,7 +8,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 // Lighter than TextField, which would bring Select and its menus to the sign-in screen.
-import { OutlinedField } from '../../views/common/outlined_field';
+import { OutlinedField } from './outlined_field';
 
 export const plum = '#5B214F';
 export const rose = '#E85D75';
