@@ -1,4 +1,4 @@
-import { asRow, optionalBoolean, optionalTimestamp, requireString, requireTimestamp } from './cycle_log';
+import { asRow, optionalBoolean, optionalTimestamp, requireString, requireTimestamp } from './row_readers';
 import { localTimestamp } from './local_timestamp';
 
 /** A `support_notes` row as `toJson` writes it. */

@@ -2,7 +2,7 @@
 // is already rated. Write to a data cell (`set(cell)`) to reload it.
 import { atom } from 'jotai';
 import { atomFamily, atomWithRefresh } from 'jotai/utils';
-import { dateOnly } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import type { SurvivalSummary } from '../models/survival_score';
 import { SurvivalScoreService } from '../services/survival_score_service';
 import { clockProvider } from './clock_provider';

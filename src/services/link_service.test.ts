@@ -2,7 +2,7 @@
 // server, so they are staged here.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { fixedClock } from './clock';
+import { fixedClock } from '../models/clock';
 import { LinkService } from './link_service';
 
 interface Call {

@@ -3,7 +3,7 @@ import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { localTimestamp } from '../models/local_timestamp';
 import { PartnerLink } from '../models/partner_link';
 import { defaultShareRules, defaultSupporterTone, SharedPermissions } from '../models/shared_permissions';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 import { requireUserId } from './symptom_service';
 
 /** The characters a code is drawn from: capitals without I and O, digits 2 to 9. */

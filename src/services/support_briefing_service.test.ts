@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { PartnerLink } from '../models/partner_link';
 import { SharedPermissions } from '../models/shared_permissions';
-import { fixedClock } from './clock';
+import { fixedClock } from '../models/clock';
 import { CycleEngine } from './cycle_engine';
 import type { LinkService } from './link_service';
 import { SupportBriefingService } from './support_briefing_service';

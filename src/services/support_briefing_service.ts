@@ -1,11 +1,13 @@
 // Assembles the support person's briefing: his active link, its rules, the tracker's day as the
 // server shares it, and her live note. Her prediction is computed here, from her cycle rows.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { asRow, CycleLog, dateOnly, kindOf, RowFormatError } from '../models/cycle_log';
+import { asRow, kindOf, RowFormatError } from '../models/row_readers';
+import { CycleLog } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import type { SupportBriefing } from '../models/support_briefing';
 import { SymptomLog } from '../models/symptom_log';
 import { userJourneyFromString } from '../models/user_journey';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 import type { CycleEngine } from './cycle_engine';
 import type { LinkService } from './link_service';
 import type { SupportNoteService } from './support_note_service';

@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { localTimestamp } from '../models/local_timestamp';
 import { SupportNote } from '../models/support_note';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 import { requireUserId } from './symptom_service';
 
 export class SupportNoteService {

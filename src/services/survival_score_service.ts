@@ -1,10 +1,10 @@
 // The tracker's ratings of her support person (`survival_scores`) and her bonus stars
 // (`survival_praise`), and the summary both sides see.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { dateOnly } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
 import { SurvivalPraise, SurvivalScore, SurvivalSummary } from '../models/survival_score';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 import { requireUserId } from './symptom_service';
 
 /** Rows per request; the backend answers at most this many, so a full page means "ask again". */

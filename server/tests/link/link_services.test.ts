@@ -3,7 +3,7 @@
 // direct note, and the score.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dateOnly } from '../../../src/models/cycle_log';
+import { dateOnly } from '../../../src/models/calendar_day';
 import { PartnerLink } from '../../../src/models/partner_link';
 import type { SharedPermissions } from '../../../src/models/shared_permissions';
 import { CycleService } from '../../../src/services/cycle_service';
