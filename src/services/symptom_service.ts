@@ -101,6 +101,26 @@ export class SymptomService {
     }
   }
 
+  /** Check-ins of one flow from a day on, oldest first, page by page. */
+  async getFlowLogsSince(day: Date, flow: string): Promise<SymptomLog[]> {
+    const userId = await requireUserId(this.client);
+    const logs: SymptomLog[] = [];
+    for (let from = 0; ; from += symptomHistoryPageSize) {
+      const { data, error } = await this.client
+        .from('symptom_logs')
+        .select()
+        .eq('user_id', userId)
+        .eq('flow_intensity', flow)
+        .gte('log_date', dateOnly(day))
+        .order('log_date', { ascending: true })
+        .range(from, from + symptomHistoryPageSize - 1);
+      if (error) throw error;
+      const rows = (data ?? []) as Record<string, unknown>[];
+      for (const row of rows) logs.push(SymptomLog.fromJson(row));
+      if (rows.length < symptomHistoryPageSize) return logs;
+    }
+  }
+
   async deleteLogForDate(date: Date): Promise<void> {
     const userId = await requireUserId(this.client);
     const { error } = await this.client

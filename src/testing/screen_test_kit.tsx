@@ -24,6 +24,8 @@ export interface Query {
   op: 'select' | 'insert' | 'update' | 'delete';
   values?: Row | Row[];
   filters: [string, unknown][];
+  /** `gte` filters: the column's value is at least this one (strings compare as date keys do). */
+  atLeast?: [string, string | number][];
 }
 
 export interface FakeBackendOptions {
@@ -111,7 +113,9 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       return { data: null, error: f!.error };
     }
     const rows = (tables[q.table] ??= []);
-    const matches = (row: Row) => q.filters.every(([column, value]) => row[column] === value);
+    const matches = (row: Row) =>
+      q.filters.every(([column, value]) => row[column] === value) &&
+      (q.atLeast ?? []).every(([column, value]) => (row[column] as string | number) >= value);
     let result: Row[] = [];
     if (q.op === 'select') result = rows.filter(matches);
     if (q.op === 'insert') {
@@ -159,6 +163,10 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       },
       eq(column: string, value: unknown) {
         q.filters.push([column, value]);
+        return builder;
+      },
+      gte(column: string, value: string | number) {
+        (q.atLeast ??= []).push([column, value]);
         return builder;
       },
       order() {

@@ -300,8 +300,11 @@ describe('TrackerHomeScreen pull to refresh', () => {
     const { backend } = await openHome({ cycle_logs: [cycle('2025-03-13', '2025-03-17')] });
     const line = await screen.findByTestId('situation-line');
     const first = line.textContent;
+    // Whole-table reads only: today's check-in is a read of its own, keyed by its day.
     const reads = (table: string) =>
-      backend.queries.filter((q) => q.table === table && q.op === 'select').length;
+      backend.queries.filter(
+        (q) => q.table === table && q.op === 'select' && !q.filters.some(([column]) => column === 'log_date'),
+      ).length;
     expect([reads('cycle_logs'), reads('symptom_logs'), reads('profiles')]).toEqual([1, 1, 1]);
     expect(await screen.findByRole('grid', { name: 'March 2025' })).toBeInTheDocument();
     const release = backend.hold((q) => q.table === 'cycle_logs');

@@ -12,6 +12,7 @@ import type { CycleLog } from '../../models/cycle_log';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import { profileProvider } from '../../providers/auth_provider';
 import { clockProvider } from '../../providers/clock_provider';
+import { nudgeCheckInsProvider } from '../../providers/health_nudge_provider';
 import { cycleHistoryProvider, cyclePredictionProvider } from '../../providers/cycle_provider';
 import { userJourneyProvider } from '../../providers/journey_provider';
 import { preferencesProvider } from '../../providers/platform_provider';
@@ -30,6 +31,7 @@ import { ActivePeriodNudge, ErrorCard, LoadingCard, NoCycleHero, StatsStrip } fr
 import { addMonthsToFirst, dateOnly, firstOfMonth } from '../../models/calendar_day';
 import { blush, plum, rose } from './home_palette';
 import { DailyTipCard } from './daily_tip_card';
+import { HealthNudgeCard } from './health_nudge_card';
 import { situationTables } from './lazy_copy';
 import { PregnancyHomeCard, PregnancyStatsStrip, PregnancyTipCard } from './pregnancy_cards';
 import { PullToRefresh } from './pull_to_refresh';
@@ -90,6 +92,7 @@ export function TrackerHomeScreen() {
     store.set(symptomHistoryProvider);
     store.set(todaySymptomLogProvider);
     store.set(pregnancyLogProvider);
+    store.set(nudgeCheckInsProvider);
   };
 
   const render = (card: HomeCard): ReactNode => {
@@ -148,9 +151,10 @@ export function TrackerHomeScreen() {
             onDayTapped={(day) => nav.push(`/log-symptoms?date=${dateOnly(day)}`)}
           />
         );
-      // The health nudge, cycle rating, oracle and relationship streak cards keep their places
-      // here; they arrive with their own features.
       case 'healthNudge':
+        return <HealthNudgeCard />;
+      // The cycle rating, oracle and relationship streak cards keep their places here; they arrive
+      // with their own features.
       case 'cycleRating':
       case 'oracle':
       case 'relationshipStreak':

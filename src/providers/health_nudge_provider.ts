@@ -1,0 +1,78 @@
+// Cells of the health nudges: the applicable list, the day each type was last dismissed on this
+// device, and the dismissal itself.
+import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import { dateOnly } from '../models/cycle_log';
+import { HealthNudge, healthNudgeTypes, type HealthNudgeType } from '../models/health_nudge';
+import type { SymptomLog } from '../models/symptom_log';
+import { userJourneyFromString } from '../models/user_journey';
+import { HealthNudgeService } from '../services/health_nudge_service';
+import { profileProvider } from './auth_provider';
+import { clockProvider } from './clock_provider';
+import { cycleHistoryProvider, cyclePredictionProvider } from './cycle_provider';
+import { preferencesProvider } from './platform_provider';
+import { pregnancyLogProvider } from './pregnancy_provider';
+import { symptomServiceProvider, todaySymptomLogProvider } from './symptom_provider';
+
+/**
+ * The heavy-flow check-ins since the fourth-newest period started: all the heavy-flow rule looks at,
+ * so the home never loads the whole check-in history for it. It reloads with the cycle history and
+ * with today's check-in.
+ */
+export const nudgeCheckInsProvider = atomWithRefresh<Promise<SymptomLog[]>>(async (get) => {
+  // Read for the dependency only: a saved check-in for today reloads these rows.
+  void Promise.resolve(get(todaySymptomLogProvider)).catch(() => undefined);
+  const service = get(symptomServiceProvider);
+  const cycles = await get(cycleHistoryProvider);
+  if (cycles.length < 3) return [];
+  const oldest = cycles[Math.min(3, cycles.length - 1)] as (typeof cycles)[number];
+  return service.getFlowLogsSince(oldest.period_start, 'heavy');
+});
+
+/**
+ * The nudges that apply now, in display order. They wait for the profile, so a pregnant tracker is
+ * never judged by the cycling fallback while it loads; a failed input fails the list.
+ */
+export const healthNudgesProvider = atom<Promise<HealthNudge[]>>(async (get) => {
+  const clock = get(clockProvider);
+  const profilePromise = get(profileProvider);
+  const cyclesPromise = get(cycleHistoryProvider);
+  const predictionPromise = get(cyclePredictionProvider);
+  const [profile, cycles, prediction] = await Promise.all([profilePromise, cyclesPromise, predictionPromise]);
+  const journey = userJourneyFromString(profile?.['journey']);
+  const pregnancy = journey === 'pregnant' ? await get(pregnancyLogProvider) : null;
+  const cycleRules = !pregnancy && journey !== 'postpartum' && prediction != null && cycles.length > 0;
+  const checkIns = cycleRules ? await get(nudgeCheckInsProvider) : [];
+  return HealthNudgeService.evaluate({ cycles, journey, checkIns, prediction, pregnancy }, clock);
+});
+
+/** The stored dismissal day ("yyyy-MM-dd") of every nudge type on this device. */
+export const nudgeDismissalsProvider = atomWithRefresh<Promise<Partial<Record<HealthNudgeType, string>>>>(
+  async (get) => {
+    const prefs = get(preferencesProvider);
+    const days = await Promise.all(healthNudgeTypes.map((t) => prefs.getString(HealthNudge.dismissalKey(t))));
+    const out: Partial<Record<HealthNudgeType, string>> = {};
+    healthNudgeTypes.forEach((t, i) => {
+      const day = days[i];
+      if (day != null) out[t] = day;
+    });
+    return out;
+  },
+);
+
+/** The first nudge not dismissed today, if any. */
+export function firstVisible(
+  nudges: readonly HealthNudge[],
+  dismissals: Partial<Record<HealthNudgeType, string>>,
+  today: Date,
+): HealthNudge | undefined {
+  const key = dateOnly(today);
+  return nudges.find((n) => dismissals[n.type] !== key);
+}
+
+/** Hides a nudge type on this device for the rest of the local day. */
+export const dismissNudgeProvider = atom(null, async (get, set, type: HealthNudgeType) => {
+  const day = dateOnly(get(clockProvider).now());
+  await get(preferencesProvider).setString(HealthNudge.dismissalKey(type), day);
+  set(nudgeDismissalsProvider);
+});

@@ -1,0 +1,74 @@
+import { Box, IconButton, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { clockProvider } from '../../providers/clock_provider';
+import {
+  dismissNudgeProvider,
+  firstVisible,
+  healthNudgesProvider,
+  nudgeDismissalsProvider,
+} from '../../providers/health_nudge_provider';
+import { useCell } from './cell_hooks';
+import { withOpacity } from './home_palette';
+
+const indigo = '#6366F1';
+const amber = '#F59E0B';
+
+/** The first health nudge not dismissed today; nothing while loading, on any error, or with none. */
+export function HealthNudgeCard() {
+  const nudges = useCell(healthNudgesProvider);
+  const dismissals = useCell(nudgeDismissalsProvider);
+  const clock = useAtomValue(clockProvider);
+  const dismiss = useSetAtom(dismissNudgeProvider);
+  if (nudges.state !== 'hasData' || dismissals.state !== 'hasData') return null;
+  const nudge = firstVisible(nudges.data, dismissals.data, clock.now());
+  if (!nudge) return null;
+  const accent = nudge.isPregnancy ? indigo : amber;
+  const Icon = nudge.isPregnancy ? FavoriteBorderIcon : InfoOutlinedIcon;
+  return (
+    <Box
+      component="section"
+      aria-label={nudge.title}
+      data-testid="health-nudge"
+      sx={{
+        borderRadius: '12px',
+        p: '18px',
+        bgcolor: withOpacity(accent, 0.07),
+        border: `1.2px solid ${withOpacity(accent, 0.4)}`,
+        display: 'flex',
+        gap: 1.25,
+        alignItems: 'flex-start',
+      }}
+    >
+      <Icon sx={{ fontSize: 18, color: accent, mt: '1px' }} aria-hidden />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h2" sx={{ color: '#241822', fontSize: 13, fontWeight: 800 }}>
+          {nudge.title}
+        </Typography>
+        <Typography sx={{ color: '#6B7280', fontSize: 12, lineHeight: 1.45, mt: '4px' }}>
+          {nudge.message}
+        </Typography>
+        {nudge.actionLine && (
+          <Typography sx={{ color: accent, fontSize: 11, fontWeight: 700, mt: '6px' }}>
+            {nudge.actionLine}
+          </Typography>
+        )}
+      </Box>
+      <IconButton
+        aria-label="Dismiss for today"
+        size="small"
+        onClick={() => {
+          dismiss(nudge.type).catch((error: unknown) =>
+            console.debug('Failed to dismiss the nudge: ', error),
+          );
+        }}
+        // A 44-point touch area around the small icon, without moving the layout.
+        sx={{ color: '#9CA3AF', m: '-12px', width: 44, height: 44 }}
+      >
+        <CloseIcon sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}
