@@ -2,7 +2,7 @@
 // device, and the dismissal itself.
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
-import { dateOnly } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import { HealthNudge, healthNudgeTypes, type HealthNudgeType } from '../models/health_nudge';
 import type { SymptomLog } from '../models/symptom_log';
 import { userJourneyFromString } from '../models/user_journey';

@@ -4,7 +4,7 @@ import type { CyclePrediction } from '../models/cycle_prediction';
 import { PregnancyLog } from '../models/pregnancy_log';
 import { SymptomLog } from '../models/symptom_log';
 import type { UserJourney } from '../models/user_journey';
-import { fixedClock } from './clock';
+import { fixedClock } from '../models/clock';
 import { HealthNudgeService, type HealthNudgeInputs } from './health_nudge_service';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);

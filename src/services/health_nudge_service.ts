@@ -1,12 +1,13 @@
 // The rules behind the health nudges on the tracker home: pure, over the histories, the journey,
 // the prediction and the pregnancy record.
-import { calendarDayDifference, type CycleLog } from '../models/cycle_log';
+import { calendarDayDifference } from '../models/calendar_day';
+import type { CycleLog } from '../models/cycle_log';
 import type { CyclePrediction } from '../models/cycle_prediction';
 import { HealthNudge } from '../models/health_nudge';
 import type { PregnancyLog } from '../models/pregnancy_log';
 import type { SymptomLog } from '../models/symptom_log';
 import type { UserJourney } from '../models/user_journey';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../models/clock';
 
 export interface HealthNudgeInputs {
   cycles: readonly CycleLog[];

@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { memoryPreferences } from '../../platform/preferences';
 import { preferencesProvider } from '../../providers/platform_provider';
-import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
+import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
 import { TrackerHomeScreen } from './tracker_home_screen';
 
 afterEach(cleanup);

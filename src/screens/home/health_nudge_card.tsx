@@ -10,7 +10,7 @@ import {
   healthNudgesProvider,
   nudgeDismissalsProvider,
 } from '../../providers/health_nudge_provider';
-import { useCell } from './cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
 import { withOpacity } from './home_palette';
 
 const indigo = '#6366F1';

@@ -9,7 +9,7 @@ import type { SymptomLog } from '../../models/symptom_log';
 import { clockProvider } from '../../providers/clock_provider';
 import { cycleHistoryProvider } from '../../providers/cycle_provider';
 import { symptomHistoryProvider } from '../../providers/symptom_provider';
-import { useQVNavigation } from '../../router';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   activityCounts,
   bodyFrequency,
@@ -19,7 +19,7 @@ import {
   moodFrequency,
 } from '../../services/insight_computations';
 import { QVLogo } from '../../views/common/qv_logo';
-import { useCell } from '../home/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { plum, rose } from './chart_geometry';
 import { CycleLengthChartCard } from './cycle_length_chart';
