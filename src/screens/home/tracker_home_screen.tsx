@@ -32,6 +32,7 @@ import { addMonthsToFirst, dateOnly, firstOfMonth } from '../../models/calendar_
 import { blush, plum, rose } from './home_palette';
 import { DailyTipCard } from './daily_tip_card';
 import { HealthNudgeCard } from './health_nudge_card';
+import { OracleCard } from './oracle_card';
 import { situationTables } from './lazy_copy';
 import { PregnancyHomeCard, PregnancyStatsStrip, PregnancyTipCard } from './pregnancy_cards';
 import { PullToRefresh } from './pull_to_refresh';
@@ -153,10 +154,11 @@ export function TrackerHomeScreen() {
         );
       case 'healthNudge':
         return <HealthNudgeCard />;
-      // The cycle rating, oracle and relationship streak cards keep their places here; they arrive
-      // with their own features.
-      case 'cycleRating':
       case 'oracle':
+        return ready && <OracleCard prediction={ready} tone={tone} />;
+      // The cycle rating and relationship streak cards keep their places here; they arrive with
+      // their own features.
+      case 'cycleRating':
       case 'relationshipStreak':
         return null;
     }

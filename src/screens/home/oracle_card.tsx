@@ -1,0 +1,147 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  LinearProgress,
+  Typography,
+} from '@mui/material';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useState } from 'react';
+import type { CyclePrediction } from '../../models/cycle_prediction';
+import type { ToneIntensity } from '../../models/tone_intensity';
+import { clockProvider } from '../../providers/clock_provider';
+import {
+  oracleFetchProvider,
+  oracleInsightProvider,
+  oracleRequestKey,
+  oracleResetProvider,
+} from '../../providers/oracle_provider';
+import { todaySymptomLogProvider } from '../../providers/symptom_provider';
+import { oracleToneWord } from '../../services/oracle_service';
+import { useCell, useStillShown } from '../../views/common/cell_hooks';
+
+const violet = '#2A1040';
+const lavender = '#D4A8FF';
+
+export const oracleConsentText =
+  'Oracle sends your cycle phase, cycle day, symptoms and mood word to Anthropic to generate an AI insight. ' +
+  'Private notes and sex activity are not sent. The answer is general information, not medical advice.';
+
+/** A generated line about her day, asked for only after she agrees to what is sent. */
+export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; tone: ToneIntensity }) {
+  const insight = useAtomValue(oracleInsightProvider);
+  const todayLog = useCell(todaySymptomLogProvider);
+  const clock = useAtomValue(clockProvider);
+  const fetchInsight = useSetAtom(oracleFetchProvider);
+  const reset = useSetAtom(oracleResetProvider);
+  const shown = useStillShown();
+  const [asking, setAsking] = useState(false);
+
+  const toneWord = oracleToneWord(tone);
+  const currentKey = oracleRequestKey(clock.now(), prediction, toneWord);
+  // An insight asked about another day, phase, cycle day or tone no longer says anything about now.
+  const stale = insight.requestKey !== undefined && insight.requestKey !== currentKey;
+  useEffect(() => {
+    if (stale) reset();
+  }, [stale, reset]);
+  const state = stale ? { status: 'empty' as const } : insight.state;
+
+  const answer = (yes: boolean) => {
+    setAsking(false);
+    if (!yes || !shown.current) return;
+    void fetchInsight({
+      prediction,
+      today: todayLog.state === 'hasData' ? todayLog.data : null,
+      tone: toneWord,
+    });
+  };
+
+  const askButton = (
+    <Button
+      variant="contained"
+      startIcon={<AutoAwesomeIcon />}
+      onClick={() => setAsking(true)}
+      disableElevation
+      sx={{
+        mt: 1.5,
+        bgcolor: '#7B4F9E',
+        color: 'white',
+        textTransform: 'none',
+        fontWeight: 700,
+        borderRadius: '10px',
+        minHeight: 44,
+        '&:hover': { bgcolor: '#7B4F9E' },
+      }}
+    >
+      Ask Oracle
+    </Button>
+  );
+
+  return (
+    <Box
+      component="section"
+      aria-label="Oracle"
+      sx={{ bgcolor: violet, borderRadius: '12px', p: '18px', boxShadow: '0 6px 18px rgba(0, 0, 0, 0.28)' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <AutoAwesomeIcon sx={{ color: lavender, fontSize: 16 }} aria-hidden />
+        <Typography sx={{ color: lavender, fontSize: 12, fontWeight: 700, letterSpacing: 2 }}>
+          ORACLE
+        </Typography>
+      </Box>
+      {state.status === 'empty' && askButton}
+      {state.status === 'loading' && (
+        <LinearProgress
+          aria-label="Asking the oracle"
+          sx={{
+            mt: 2,
+            height: 3,
+            borderRadius: 2,
+            bgcolor: '#3D1A60',
+            '& .MuiLinearProgress-bar': { bgcolor: lavender },
+          }}
+        />
+      )}
+      {state.status === 'data' && (
+        <>
+          <Typography
+            data-testid="oracle-insight"
+            sx={{ color: 'white', fontSize: 15, lineHeight: 1.5, mt: 1.25 }}
+          >
+            {state.insight}
+          </Typography>
+          <Button
+            size="small"
+            onClick={() => reset()}
+            sx={{ mt: 0.5, ml: -1, color: lavender, textTransform: 'none', fontWeight: 600, minHeight: 44 }}
+          >
+            Ask again
+          </Button>
+        </>
+      )}
+      {state.status === 'error' && (
+        <>
+          <Typography sx={{ color: '#FFAAAA', fontSize: 14, mt: 1.25 }}>
+            Oracle is unavailable right now.
+          </Typography>
+          {askButton}
+        </>
+      )}
+      <Dialog open={asking} onClose={() => answer(false)} aria-labelledby="oracle-consent-title">
+        <DialogTitle id="oracle-consent-title">Ask Oracle?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{oracleConsentText}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(false)}>Cancel</Button>
+          <Button onClick={() => answer(true)}>Continue</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
