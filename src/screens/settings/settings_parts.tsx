@@ -1,0 +1,241 @@
+// Pieces both settings screens draw: the tone control, switch rows, hour pickers and the frame.
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  MenuItem,
+  Select,
+  Switch,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import LocalFireDepartmentOutlinedIcon from '@mui/icons-material/LocalFireDepartmentOutlined';
+import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
+import type { ReactNode } from 'react';
+import { QVColors, QVTheme } from '../../constants/theme';
+import type { TrackerToneSetting } from '../../models/tone_setting';
+import { QVCard } from '../../views/common/qv_card';
+import { hours } from './settings_logic';
+
+export function SettingsFrame({
+  background,
+  barColor,
+  onBack,
+  children,
+}: {
+  background: string;
+  barColor: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: barColor, color: QVColors.white }}>
+        <Toolbar sx={{ px: 1 }}>
+          <IconButton aria-label="Back" color="inherit" onClick={onBack} sx={{ width: 44, height: 44 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', mr: '44px', fontSize: 20, fontWeight: 700, color: 'inherit' }}
+          >
+            Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export function CentredSpinner({ color }: { color: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color }} aria-label="Loading" />
+    </Box>
+  );
+}
+
+export function CentredMessage({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', m: '18px' }}>
+      <QVCard outlined>
+        <Typography>{text}</Typography>
+      </QVCard>
+    </Box>
+  );
+}
+
+/** The scrolling list of cards, 18 apart. */
+export function SettingsList({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ ...QVTheme.listPaddingSx(), display: 'flex', flexDirection: 'column', gap: '18px' }}>
+      {children}
+    </Box>
+  );
+}
+
+export function SettingsCard({ children, borderColor }: { children: ReactNode; borderColor?: string }) {
+  return (
+    <QVCard outlined padding={18} {...(borderColor ? { borderColor } : {})}>
+      {children}
+    </QVCard>
+  );
+}
+
+export function CardTitle({ children, color, size }: { children: ReactNode; color: string; size: number }) {
+  return (
+    <Typography component="h2" sx={{ color, fontSize: size, fontWeight: 900, lineHeight: 1.2 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function CardBlurb({ children }: { children: ReactNode }) {
+  return <Typography sx={{ color: QVColors.slate, lineHeight: 1.45, mt: '8px' }}>{children}</Typography>;
+}
+
+const toneIcons: Record<TrackerToneSetting, ReactNode> = {
+  tame: <SentimentSatisfiedAltIcon fontSize="small" />,
+  mild: <LocalFireDepartmentOutlinedIcon fontSize="small" />,
+  wild: <LocalFireDepartmentIcon fontSize="small" />,
+};
+
+const toneLabels: Record<TrackerToneSetting, string> = { tame: 'Tame', mild: 'Mild', wild: 'Wild' };
+
+/** Three parts, exactly one selected; choosing one only changes the local tone. */
+export function ToneControl({
+  value,
+  color,
+  label,
+  onChange,
+}: {
+  value: TrackerToneSetting;
+  color: string;
+  label: string;
+  onChange: (tone: TrackerToneSetting) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      value={value}
+      aria-label={label}
+      onChange={(_e, next: TrackerToneSetting | null) => {
+        if (next != null) onChange(next);
+      }}
+      sx={{ mt: '18px' }}
+    >
+      {(['tame', 'mild', 'wild'] as const).map((tone) => (
+        <ToggleButton
+          key={tone}
+          value={tone}
+          sx={{
+            minHeight: 44,
+            gap: 0.75,
+            textTransform: 'none',
+            fontWeight: 700,
+            color: QVColors.slate,
+            '&.Mui-selected, &.Mui-selected:hover': { color: QVColors.white, bgcolor: color },
+          }}
+        >
+          {toneIcons[tone]}
+          {toneLabels[tone]}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+export function SwitchRow({
+  label,
+  subtitle,
+  checked,
+  onChange,
+  thumbColor,
+  bold = false,
+  titleColor,
+  sidePadding = 0,
+  subtitleSize = 11,
+  disabled = false,
+}: {
+  label: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  thumbColor: string;
+  bold?: boolean;
+  titleColor?: string;
+  sidePadding?: number;
+  subtitleSize?: number;
+  disabled?: boolean;
+}) {
+  return (
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: `${sidePadding}px`,
+        minHeight: 48,
+        cursor: disabled ? 'default' : 'pointer',
+      }}
+    >
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: bold ? 700 : 400, color: titleColor ?? QVColors.ink }}>
+          {label}
+        </Typography>
+        {subtitle && <Typography sx={{ fontSize: subtitleSize, color: QVColors.slate }}>{subtitle}</Typography>}
+      </Box>
+      <Switch
+        checked={checked}
+        disabled={disabled}
+        onChange={(_e, on) => onChange(on)}
+        slotProps={{ input: { 'aria-label': label } }}
+        sx={{
+          '& .MuiSwitch-switchBase.Mui-checked': { color: thumbColor },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: thumbColor },
+        }}
+      />
+    </Box>
+  );
+}
+
+export function HourPicker({
+  label,
+  value,
+  onChange,
+  format,
+  disabled = false,
+}: {
+  label: string;
+  value: number;
+  onChange: (hour: number) => void;
+  format: (hour: number) => string;
+  disabled?: boolean;
+}) {
+  return (
+    <Select
+      size="small"
+      value={value}
+      disabled={disabled}
+      onChange={(e) => onChange(Number(e.target.value))}
+      inputProps={{ 'aria-label': label }}
+      sx={{ minWidth: 104, minHeight: 44 }}
+    >
+      {hours.map((h) => (
+        <MenuItem key={h} value={h}>
+          {format(h)}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
