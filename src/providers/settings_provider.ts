@@ -8,6 +8,7 @@ import { type UserMode, userModeWire } from '../models/user_mode';
 import { type AccountBuildSettings, copyIntensityOf, deviceTimeZone } from '../models/account_settings';
 import { authServiceProvider, currentUserIdProvider, profileProvider } from './auth_provider';
 import { onboardingServiceProvider, onboardingUserModeProvider } from './onboarding_provider';
+import { linkServiceProvider, supportBriefingProvider, supportLinkProvider } from './link_provider';
 import { backendClientProvider, seededAtom } from './platform_provider';
 import {
   situationRefreshProvider,
@@ -86,6 +87,13 @@ export const switchUserModeAction = atom(null, async (get, set, mode: UserMode) 
   await get(onboardingServiceProvider).saveCompletion(mode);
   set(onboardingUserModeProvider, mode);
   set(profileProvider);
+});
+
+/** The support person ends his link: his link and briefing reload (to the not-linked state). */
+export const disconnectPartnerAction = atom(null, async (get, set, linkId: string) => {
+  await get(linkServiceProvider).deactivateLink(linkId);
+  set(supportLinkProvider);
+  set(supportBriefingProvider);
 });
 
 export const signOutAction = atom(null, async (get) => {
