@@ -1,7 +1,11 @@
 // The settings screens' writes, each an action cell: it calls the service and then reloads the
 // cells the write affects, whether or not the screen that asked is still shown.
 import { atom } from 'jotai';
-import { type TrackerToneSetting, trackerToneFromString, supportToneFromString } from '../models/tone_setting';
+import {
+  type TrackerToneSetting,
+  trackerToneFromString,
+  supportToneFromString,
+} from '../models/tone_setting';
 import type { SupportToneSetting } from '../models/tone_setting';
 import { type UserJourney, userJourneyWire } from '../models/user_journey';
 import { type UserMode, userModeWire } from '../models/user_mode';
@@ -109,4 +113,3 @@ export const deleteAccountAction = atom(null, async (get, _set, options: { forge
   await get(authServiceProvider).deleteAccount();
   if (options.forgetDevice && id != null) await get(onboardingServiceProvider).clear(id);
 });
-

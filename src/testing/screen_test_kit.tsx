@@ -175,6 +175,9 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       range() {
         return builder;
       },
+      limit() {
+        return builder;
+      },
       single() {
         returning = 'single';
         return builder;

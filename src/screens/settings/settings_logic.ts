@@ -21,7 +21,8 @@ export function supportHourLabel(hour: number): string {
 /** An error's own message: supabase errors are plain objects with a `message`. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e != null && 'message' in e) return String((e as { message: unknown }).message);
+  if (typeof e === 'object' && e != null && 'message' in e)
+    return String((e as { message: unknown }).message);
   return String(e);
 }
 
@@ -106,4 +107,3 @@ export function supportAlertColumns(prefs: NotificationPrefs): SupportAlertState
     notif_silence_end: prefs.notif_silence_end,
   };
 }
-

@@ -193,7 +193,9 @@ export function SwitchRow({
         <Typography sx={{ fontSize: 13, fontWeight: bold ? 700 : 400, color: titleColor ?? QVColors.ink }}>
           {label}
         </Typography>
-        {subtitle && <Typography sx={{ fontSize: subtitleSize, color: QVColors.slate }}>{subtitle}</Typography>}
+        {subtitle && (
+          <Typography sx={{ fontSize: subtitleSize, color: QVColors.slate }}>{subtitle}</Typography>
+        )}
       </Box>
       <Switch
         checked={checked}

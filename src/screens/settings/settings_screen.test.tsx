@@ -9,7 +9,7 @@ import {
   trackerToneOverrideProvider,
   trackerToneProvider,
 } from '../../providers/tracker_home_provider';
-import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
+import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
 import { SettingsScreen } from './settings_screen';
 
 afterEach(() => {
@@ -69,14 +69,18 @@ describe('SettingsScreen loading rules', () => {
     const { backend, store } = await open({ tracker_tone: 'tame', notif_preferred_hour: 9 });
     await userEvent.click(screen.getByRole('switch', { name: 'Daily situation comment' }));
     store.set(profileProvider);
-    await waitFor(() => expect(backend.queries.filter((q) => q.table === 'profiles').length).toBeGreaterThan(1));
+    await waitFor(() =>
+      expect(backend.queries.filter((q) => q.table === 'profiles').length).toBeGreaterThan(1),
+    );
     expect(screen.getByRole('switch', { name: 'Daily situation comment' })).not.toBeChecked();
 
     await userEvent.click(screen.getByRole('button', { name: 'Wild' }));
     await userEvent.click(screen.getByRole('button', { name: 'Save tone' }));
     expect(await screen.findByText('Tone saved. The app has been warned.')).toBeInTheDocument();
     // The unsaved switch edit is replaced by the stored value once the profile is read again.
-    await waitFor(() => expect(screen.getByRole('switch', { name: 'Daily situation comment' })).toBeChecked());
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: 'Daily situation comment' })).toBeChecked(),
+    );
     expect(screen.getByRole('button', { name: 'Wild' })).toHaveAttribute('aria-pressed', 'true');
   });
 });
@@ -123,7 +127,10 @@ describe('SettingsScreen saves', () => {
     expect(await screen.findByText('Journey updated.')).toBeInTheDocument();
     await userEvent.click(within(journeys).getByRole('radio', { name: /Trying to conceive/ }));
     await waitFor(() => expect(profileUpdates(backend)).toHaveLength(2));
-    expect(profileUpdates(backend).map((v) => v.journey)).toEqual(['trying_to_conceive', 'trying_to_conceive']);
+    expect(profileUpdates(backend).map((v) => v.journey)).toEqual([
+      'trying_to_conceive',
+      'trying_to_conceive',
+    ]);
     expect(within(journeys).getByRole('radio', { name: /Trying to conceive/ })).toHaveAttribute(
       'aria-checked',
       'true',
@@ -182,7 +189,9 @@ describe('SettingsScreen saves', () => {
     const { backend } = await open({});
     backend.failNext((q) => q.table === 'profiles' && q.op === 'update');
     await userEvent.click(screen.getByRole('button', { name: 'Save notifications' }));
-    expect(await screen.findByText('Could not save. Run migration 028 if this persists.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Could not save. Run migration 028 if this persists.'),
+    ).toBeInTheDocument();
   });
 });
 

@@ -27,7 +27,12 @@ import { QVColors } from '../../constants/theme';
 import { isDeveloper } from '../../models/account_settings';
 import { notificationPrefsFromProfile } from '../../models/notification_prefs';
 import { type TrackerToneSetting, trackerToneFromString } from '../../models/tone_setting';
-import { type UserJourney, userJourneyFromString, userJourneyInfo, userJourneys } from '../../models/user_journey';
+import {
+  type UserJourney,
+  userJourneyFromString,
+  userJourneyInfo,
+  userJourneys,
+} from '../../models/user_journey';
 import { currentUserProvider, profileProvider } from '../../providers/auth_provider';
 import {
   accountBuildSettingsProvider,
@@ -41,8 +46,8 @@ import {
 import type { Profile } from '../../services/auth_service';
 import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../home/cell_hooks';
-import { useQVNavigation } from '../../router';
+import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   CardBlurb,
   CardTitle,
@@ -208,8 +213,8 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
           App tone
         </CardTitle>
         <CardBlurb>
-          Tame is sharp but clean. Mild adds butt-head energy. Wild is sweary tavern energy. Nobody asked for a
-          spa app.
+          Tame is sharp but clean. Mild adds butt-head energy. Wild is sweary tavern energy. Nobody asked for
+          a spa app.
         </CardBlurb>
         <ToneControl value={tone} color={plum} label="App tone" onChange={setTone} />
         <Typography sx={{ color: ink, mt: '18px', mb: '18px' }}>{toneLines[tone]}</Typography>
@@ -277,7 +282,9 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
               onChange={(on) => setPref('notif_daily_situation', on)}
             />
             <Divider />
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 56 }}>
+            <Box
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 56 }}
+            >
               <Typography sx={{ fontSize: 13, fontWeight: 600, color: ink }}>Preferred time</Typography>
               <HourPicker
                 label="Preferred time"
@@ -429,8 +436,8 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
         <DialogTitle id="delete-account-title">Delete account?</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            This permanently deletes your cycle data, logs, and all personal records. It cannot be undone. Your
-            account will be fully removed within 30 days.
+            This permanently deletes your cycle data, logs, and all personal records. It cannot be undone.
+            Your account will be fully removed within 30 days.
           </DialogContentText>
         </DialogContent>
         <DialogActions>
@@ -458,7 +465,15 @@ function LinkCard({ title, blurb, children }: { title: string; blurb: string; ch
   );
 }
 
-function JourneyRow({ journey, selected, onTap }: { journey: UserJourney; selected: boolean; onTap: () => void }) {
+function JourneyRow({
+  journey,
+  selected,
+  onTap,
+}: {
+  journey: UserJourney;
+  selected: boolean;
+  onTap: () => void;
+}) {
   const info = userJourneyInfo[journey];
   return (
     <ButtonBase

@@ -34,8 +34,8 @@ import type { Profile } from '../../services/auth_service';
 import { DeleteAccountButton } from '../../views/common/delete_account_button';
 import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../home/cell_hooks';
-import { useQVNavigation } from '../../router';
+import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   CardBlurb,
   CardTitle,
@@ -371,13 +371,7 @@ function SupportSwitch(props: {
   disabled?: boolean;
 }) {
   return (
-    <SwitchRow
-      {...props}
-      thumbColor={nightPlum}
-      titleColor={supportInk}
-      sidePadding={16}
-      subtitleSize={13}
-    />
+    <SwitchRow {...props} thumbColor={nightPlum} titleColor={supportInk} sidePadding={16} subtitleSize={13} />
   );
 }
 

@@ -3,7 +3,7 @@ import { useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { QVColors } from '../../constants/theme';
 import { deleteAccountAction } from '../../providers/settings_provider';
-import { useStillShown } from '../../screens/home/cell_hooks';
+import { useStillShown } from './cell_hooks';
 import { useSnackBar } from './snack_bar';
 
 /**
@@ -53,8 +53,8 @@ export function DeleteAccountButton({ onDeleted, accent }: { onDeleted: () => vo
         <DialogTitle id="delete-my-account-title">Delete account?</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            This permanently deletes your account and its records, and disconnects your partner link. Your partner
-            keeps their own account and health records.
+            This permanently deletes your account and its records, and disconnects your partner link. Your
+            partner keeps their own account and health records.
           </DialogContentText>
         </DialogContent>
         <DialogActions>
