@@ -95,40 +95,15 @@ export async function markSetUpOnDevice(
   );
 }
 
-/**
- * Signs the browser out the way a user of a browser can when no screen offers it: by clearing the
- * site's stored session and reloading.
- */
-export async function clearSiteSession(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith('sb-')) localStorage.removeItem(key);
-    }
-  });
-  await page.reload();
-}
-
-/**
- * Signs out from the tracker home through its settings screen ("Sign out"). While this build's settings
- * screen cannot be opened yet, falls back to clearing the site's stored session, which a browser user can
- * also do; the journey then goes on from the login screen either way.
- */
+/** Signs out from the tracker home through its settings screen ("Sign out"). */
 export async function signOutOfTrackerHome(
   page: Page,
   shot?: (screen: string) => Promise<void>,
 ): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
+  await expectPath(page, '/settings');
   const signOut = page.getByRole('button', { name: 'Sign out' });
-  const opened = await signOut
-    .waitFor({ state: 'attached', timeout: 5_000 })
-    .then(() => true)
-    .catch(() => false);
-  if (opened) {
-    await expectPath(page, '/settings');
-    await signOut.scrollIntoViewIfNeeded();
-    if (shot) await shot('settings');
-    await signOut.click();
-    return;
-  }
-  await clearSiteSession(page);
+  await signOut.scrollIntoViewIfNeeded();
+  if (shot) await shot('settings');
+  await signOut.click();
 }
