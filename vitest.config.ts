@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'views',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/testing/views_setup.ts'],
           // jsdom renders of full MUI screens are slow when every core is busy.
           testTimeout: 30_000,
         },
