@@ -7,9 +7,11 @@ export interface SharedFile {
   data: Uint8Array;
 }
 
-/** The system share sheet for a file (the PDF health report). */
+/** The system share sheet for a file (the PDF health report) or a line of text (an invite code). */
 export interface ShareAdapter {
   shareFile(file: SharedFile): Promise<void>;
+  /** False where no share sheet exists (most desktop browsers): the caller offers a copy instead. */
+  shareText(text: string): Promise<boolean>;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -58,6 +60,16 @@ export const deviceShare: ShareAdapter = {
       setTimeout(() => URL.revokeObjectURL(url), 10_000);
     }
   },
+  async shareText(text) {
+    if (isNativePlatform()) {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ text });
+      return true;
+    }
+    if (typeof navigator.share !== 'function') return false;
+    await navigator.share({ text });
+    return true;
+  },
 };
 
 export class FakeShare implements ShareAdapter {
@@ -66,5 +78,11 @@ export class FakeShare implements ShareAdapter {
   async shareFile(file: SharedFile): Promise<void> {
     if (this.error != null) throw this.error;
     this.shared.push(file);
+  }
+  readonly texts: string[] = [];
+  async shareText(text: string): Promise<boolean> {
+    if (this.error != null) throw this.error;
+    this.texts.push(text);
+    return true;
   }
 }

@@ -37,6 +37,7 @@ import { situationTables } from './lazy_copy';
 import { PregnancyHomeCard, PregnancyStatsStrip, PregnancyTipCard } from './pregnancy_cards';
 import { PullToRefresh } from './pull_to_refresh';
 import { SituationHero } from './situation_hero';
+import { CycleRatingBanner, RelationshipStreakCard } from './survival_home_cards';
 import { TrackerCalendar } from './tracker_calendar';
 import {
   headerTitle,
@@ -156,11 +157,10 @@ export function TrackerHomeScreen() {
         return <HealthNudgeCard />;
       case 'oracle':
         return ready && <OracleCard prediction={ready} tone={tone} />;
-      // The cycle rating and relationship streak cards keep their places here; they arrive with
-      // their own features.
       case 'cycleRating':
+        return <CycleRatingBanner />;
       case 'relationshipStreak':
-        return null;
+        return <RelationshipStreakCard />;
     }
   };
 

@@ -11,8 +11,18 @@ import {
 
 // Loaded with the first message, so start-up does not carry it.
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const Button = lazy(() => import('@mui/material/Button'));
 
-type ShowSnackBar = (message: string) => void;
+export interface SnackBarOptions {
+  /** A button on the bar; tapping it closes the bar. */
+  action?: { label: string; onClick: () => void };
+  /** Stays up until dismissed or replaced, instead of 4 seconds. */
+  persistent?: boolean;
+  /** The bar's fill. */
+  color?: string;
+}
+
+type ShowSnackBar = (message: string, options?: SnackBarOptions) => void;
 
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
@@ -24,10 +34,13 @@ export const snackBarDuration = 4000;
  * so a quick second action never leaves a stale message on screen.
  */
 export function SnackBarHost({ children }: { children?: ReactNode }) {
-  const [current, setCurrent] = useState<{ key: number; message: string } | null>(null);
-  const show = useCallback<ShowSnackBar>((message) => {
-    setCurrent((prev) => ({ key: (prev?.key ?? 0) + 1, message }));
+  const [current, setCurrent] = useState<{ key: number; message: string; options: SnackBarOptions } | null>(
+    null,
+  );
+  const show = useCallback<ShowSnackBar>((message, options = {}) => {
+    setCurrent((prev) => ({ key: (prev?.key ?? 0) + 1, message, options }));
   }, []);
+  const action = current?.options.action;
   const value = useMemo(() => show, [show]);
   return (
     <SnackBarContext.Provider value={value}>
@@ -38,10 +51,27 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
             key={current?.key}
             open={current != null}
             message={current?.message}
-            autoHideDuration={snackBarDuration}
+            autoHideDuration={current.options.persistent ? null : snackBarDuration}
             onClose={(_event, reason) => {
               if (reason !== 'clickaway') setCurrent(null);
             }}
+            action={
+              action && (
+                <Button
+                  size="small"
+                  sx={{ color: '#FFB4C2', fontWeight: 700 }}
+                  onClick={() => {
+                    setCurrent(null);
+                    action.onClick();
+                  }}
+                >
+                  {action.label}
+                </Button>
+              )
+            }
+            slotProps={
+              current.options.color ? { content: { sx: { bgcolor: current.options.color } } } : undefined
+            }
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           />
         </Suspense>
@@ -56,6 +86,6 @@ export function useSnackBar(): ShowSnackBar {
   return show ?? fallback;
 }
 
-function fallback(message: string): void {
+function fallback(message: string, _options?: SnackBarOptions): void {
   console.debug(`Snack bar without a host: ${message}`);
 }

@@ -1,0 +1,449 @@
+import {
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SendIcon from '@mui/icons-material/Send';
+import ShareIcon from '@mui/icons-material/Share';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { PartnerLink } from '../../models/partner_link';
+import type { SharedPermissions } from '../../models/shared_permissions';
+import { clockProvider } from '../../providers/clock_provider';
+import {
+  createInviteAction,
+  deactivateTrackerLinkAction,
+  saveSharingRulesAction,
+  saveTrackerNoteAction,
+  sharedPermissionsProvider,
+  trackerLinksProvider,
+  trackerSupportNoteProvider,
+} from '../../providers/link_provider';
+import { clipboardProvider, shareProvider } from '../../providers/platform_provider';
+import { awardPraiseAction } from '../../providers/survival_score_provider';
+import { useQVNavigation } from '../../router';
+import { QVButton } from '../../views/common/qv_button';
+import { QVCard } from '../../views/common/qv_card';
+import { useSnackBar } from '../../views/common/snack_bar';
+import { useCell, useStillShown } from '../home/cell_hooks';
+import { blushBorder, plum, rose, slate } from '../home/home_palette';
+import { TrackingFrame } from '../tracking/tracking_frame';
+import {
+  connectPlan,
+  inviteShareText,
+  inviteStatusLine,
+  linksErrorText,
+  type NoteDuration,
+  noteDurationLabels,
+  noteDurations,
+  noteExpiry,
+} from './connect_partner_logic';
+import { PermissionEditor } from './permission_editor';
+import { TrackerSurvivalCard } from './survival_card';
+
+const somethingWentSideways = 'Something went sideways. Try again.';
+
+/** The tracker's control room for her support person: note, score, sharing rules and invites. */
+export function ConnectPartnerScreen() {
+  const nav = useQVNavigation();
+  const links = useCell(trackerLinksProvider);
+  const leave = () => (nav.canPop() ? nav.pop() : nav.go('/home-tracker'));
+  // The note's text and duration outlive a reload of the links.
+  const note = useNoteDraft();
+  return (
+    <TrackingFrame title="Cheat Codes for him" onBack={leave}>
+      {links.state === 'loading' && (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: plum }} aria-label="Loading" />
+        </Box>
+      )}
+      {links.state === 'hasError' && <LinksErrorCard error={links.error} />}
+      {links.state === 'hasData' && <ConnectContent links={links.data} note={note} />}
+    </TrackingFrame>
+  );
+}
+
+function useNoteDraft() {
+  const [text, setText] = useState('');
+  const [prefilled, setPrefilled] = useState(false);
+  const [duration, setDuration] = useState<NoteDuration>('tomorrow');
+  return { text, setText, prefilled, setPrefilled, duration, setDuration };
+}
+type NoteDraft = ReturnType<typeof useNoteDraft>;
+
+function LinksErrorCard({ error }: { error: unknown }) {
+  const store = useStore();
+  useEffect(() => {
+    console.debug('Failed to load partner links: ' + String(error));
+  }, [error]);
+  return (
+    <QVCard outlined>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, color: plum }}>
+          Cheat Codes for him is not set up yet.
+        </Typography>
+        <Typography sx={{ color: slate }}>{linksErrorText(error)}</Typography>
+        <QVButton
+          label="Try again"
+          variant="primary"
+          icon={<RefreshIcon />}
+          backgroundColor={plum}
+          onPressed={() => store.set(trackerLinksProvider)}
+        />
+      </Box>
+    </QVCard>
+  );
+}
+
+/** Runs one of the screen's actions with its busy flag, success message and failure message. */
+function useAction() {
+  const shown = useStillShown();
+  const snack = useSnackBar();
+  return async function run(opts: {
+    setBusy: (busy: boolean) => void;
+    what: string;
+    act: () => Promise<unknown>;
+    done?: string;
+    failed?: string;
+  }): Promise<void> {
+    opts.setBusy(true);
+    try {
+      await opts.act();
+      if (opts.done && shown.current) snack(opts.done);
+    } catch (e) {
+      console.debug(`Failed to ${opts.what}: ${String(e)}`);
+      if (shown.current) snack(opts.failed ?? somethingWentSideways);
+    } finally {
+      if (shown.current) opts.setBusy(false);
+    }
+  };
+}
+
+function ConnectContent({ links, note }: { links: PartnerLink[]; note: NoteDraft }) {
+  const store = useStore();
+  const run = useAction();
+  const [creatingInvite, setCreatingInvite] = useState(false);
+  const [savingRules, setSavingRules] = useState(false);
+  const [awarding, setAwarding] = useState(false);
+  const plan = connectPlan(links);
+
+  const createInvite = () =>
+    run({
+      setBusy: setCreatingInvite,
+      what: 'create an invite',
+      act: () => store.set(createInviteAction),
+      done: 'Invite created. Choose wisely.',
+    });
+  const saveRules = (link: PartnerLink, rules: SharedPermissions) =>
+    run({
+      setBusy: setSavingRules,
+      what: 'save the sharing rules',
+      act: () => store.set(saveSharingRulesAction, { linkId: link.id, rules }),
+      done: 'Broadcast rules updated.',
+    });
+  const award = (link: PartnerLink) =>
+    run({
+      setBusy: setAwarding,
+      what: 'award a bonus star',
+      act: () => store.set(awardPraiseAction, link.support_user_id ?? ''),
+      done: 'Bonus star awarded. He will see it.',
+      failed: 'Could not award the star. Try again.',
+    });
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}>
+      <DirectNoteCard draft={note} />
+      {plan.accepted && (
+        <TrackerSurvivalCard
+          link={plan.accepted}
+          awarding={awarding}
+          onAward={() => void award(plan.accepted!)}
+        />
+      )}
+      {plan.sharing && (
+        <SharingRulesCard
+          link={plan.sharing}
+          saving={savingRules}
+          onSave={(rules) => void saveRules(plan.sharing!, rules)}
+        />
+      )}
+      <QVCard outlined>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: plum }}>
+            Your cycle. Your broadcast rules.
+          </Typography>
+          <Typography sx={{ color: slate }}>
+            Your partner sees nothing extra unless you switch it on. They can ask nicely. You still hold the
+            keys.
+          </Typography>
+          <QVButton
+            label={plan.hasCurrentLink ? 'New code' : 'Create invite code'}
+            variant="primary"
+            icon={<PersonAddIcon />}
+            backgroundColor={plum}
+            isLoading={creatingInvite}
+            onPressed={() => void createInvite()}
+          />
+        </Box>
+      </QVCard>
+      {plan.inviteCards.map((link) => (
+        <InviteCard key={link.id} link={link} />
+      ))}
+    </Box>
+  );
+}
+
+function LoadingCardBox() {
+  return (
+    <QVCard>
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress sx={{ color: plum }} aria-label="Loading" />
+      </Box>
+    </QVCard>
+  );
+}
+
+function TextCard({ children }: { children: ReactNode }) {
+  return (
+    <QVCard>
+      <Typography sx={{ color: slate }}>{children}</Typography>
+    </QVCard>
+  );
+}
+
+function DirectNoteCard({ draft }: { draft: NoteDraft }) {
+  const store = useStore();
+  const clock = useAtomValue(clockProvider);
+  const run = useAction();
+  const stored = useCell(trackerSupportNoteProvider);
+  const [saving, setSaving] = useState(false);
+  const { setText, prefilled, setPrefilled } = draft;
+
+  // Filled once from the stored note; later values never overwrite what she typed.
+  useEffect(() => {
+    if (prefilled || stored.state !== 'hasData') return;
+    setPrefilled(true);
+    if (stored.data?.is_active) setText(stored.data.message);
+  }, [stored, prefilled, setPrefilled, setText]);
+
+  if (stored.state === 'loading') return <LoadingCardBox />;
+  if (stored.state === 'hasError')
+    return <TextCard>Could not load direct note. The clipboard is sulking.</TextCard>;
+
+  const save = () =>
+    run({
+      setBusy: setSaving,
+      what: 'save the direct note',
+      act: () =>
+        store.set(saveTrackerNoteAction, {
+          message: draft.text,
+          expiresAt: noteExpiry(draft.duration, clock.now()),
+        }),
+      done: 'Direct note saved. The memo has teeth.',
+    });
+
+  return (
+    <QVCard outlined borderColor={plum}>
+      <Box
+        component="section"
+        aria-label="Direct note"
+        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: plum }}>
+          Direct note
+        </Typography>
+        <Typography sx={{ color: slate, fontSize: 14 }}>
+          This appears above app-generated advice. Useful for things like &quot;Bring food&quot;, &quot;Leave
+          me alone&quot;, or &quot;No fixing, only sympathy&quot;.
+        </Typography>
+        <TextField
+          multiline
+          minRows={3}
+          maxRows={5}
+          value={draft.text}
+          onChange={(e) => setText(e.target.value)}
+          placeholder="Tell your partner what actually matters today."
+          slotProps={{ htmlInput: { 'aria-label': 'Direct note', autoCapitalize: 'sentences' } }}
+        />
+        <Typography sx={{ fontSize: 11, fontWeight: 800, color: rose, letterSpacing: 0.6 }}>
+          HOW LONG SHOULD IT STAY?
+        </Typography>
+        <Box
+          role="radiogroup"
+          aria-label="How long should it stay?"
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}
+        >
+          {noteDurations.map((d) => {
+            const selected = d === draft.duration;
+            return (
+              <Chip
+                key={d}
+                label={noteDurationLabels[d]}
+                role="radio"
+                aria-checked={selected}
+                variant={selected ? 'filled' : 'outlined'}
+                onClick={() => draft.setDuration(d)}
+                sx={{
+                  minHeight: 36,
+                  fontWeight: selected ? 700 : 500,
+                  color: plum,
+                  bgcolor: selected ? blushBorder : 'transparent',
+                  borderColor: blushBorder,
+                  '&:hover': { bgcolor: selected ? blushBorder : undefined },
+                }}
+              />
+            );
+          })}
+        </Box>
+        <QVButton
+          label="Save direct note"
+          variant="primary"
+          icon={<SendIcon />}
+          backgroundColor={plum}
+          isLoading={saving}
+          onPressed={() => void save()}
+        />
+      </Box>
+    </QVCard>
+  );
+}
+
+function SharingRulesCard({
+  link,
+  saving,
+  onSave,
+}: {
+  link: PartnerLink;
+  saving: boolean;
+  onSave: (rules: SharedPermissions) => void;
+}) {
+  const rules = useCell(sharedPermissionsProvider(link));
+  if (rules.state === 'loading') return <LoadingCardBox />;
+  if (rules.state === 'hasError')
+    return <TextCard>Could not load sharing controls. Classic app nonsense.</TextCard>;
+  if (rules.data == null) return <TextCard>Sharing controls are not ready yet. Rude.</TextCard>;
+  return <PermissionEditor permissions={rules.data} saving={saving} onSave={onSave} />;
+}
+
+function InviteCard({ link }: { link: PartnerLink }) {
+  const store = useStore();
+  const run = useAction();
+  const snack = useSnackBar();
+  const shown = useStillShown();
+  const [confirming, setConfirming] = useState(false);
+  const [turningOff, setTurningOff] = useState(false);
+  const pending = !link.isAccepted;
+
+  const copy = async () => {
+    try {
+      await store.get(clipboardProvider).writeText(link.link_code);
+      if (shown.current) snack('Copied to clipboard.');
+    } catch (e) {
+      console.debug('Failed to copy the invite code: ' + String(e));
+      if (shown.current) snack(somethingWentSideways);
+    }
+  };
+  const share = async () => {
+    try {
+      const shared = await store.get(shareProvider).shareText(inviteShareText(link));
+      // Without a share sheet the code goes to the clipboard instead.
+      if (!shared) await copy();
+    } catch (e) {
+      // Closing the share sheet is not a failure.
+      if ((e as { name?: string } | null)?.name === 'AbortError') return;
+      console.debug('Failed to share the invite code: ' + String(e));
+      if (shown.current) snack(somethingWentSideways);
+    }
+  };
+  const turnOff = () => {
+    setConfirming(false);
+    void run({
+      setBusy: setTurningOff,
+      what: 'turn the link off',
+      act: () => store.set(deactivateTrackerLinkAction, link.id),
+    });
+  };
+
+  return (
+    <QVCard outlined>
+      <Box
+        component="section"
+        aria-label="Invite code"
+        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: plum }}>
+          Invite code
+        </Typography>
+        <Box sx={{ bgcolor: blushBorder, borderRadius: '12px', py: '14px', textAlign: 'center' }}>
+          <Typography
+            data-testid="invite-code"
+            sx={{ fontSize: 32, fontWeight: 900, color: plum, letterSpacing: 3, fontFamily: 'inherit' }}
+          >
+            {link.link_code}
+          </Typography>
+        </Box>
+        <Typography sx={{ color: slate, fontSize: 14 }}>{inviteStatusLine(link)}</Typography>
+        {pending && (
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button startIcon={<ContentCopyIcon />} onClick={() => void copy()} sx={pillButton}>
+              Copy code
+            </Button>
+            <Button startIcon={<ShareIcon />} onClick={() => void share()} sx={pillButton}>
+              Share
+            </Button>
+          </Box>
+        )}
+        <Button
+          startIcon={<LinkOffIcon />}
+          disabled={turningOff}
+          onClick={() => setConfirming(true)}
+          sx={{ alignSelf: 'flex-start', color: plum, textTransform: 'none', fontWeight: 600, minHeight: 44 }}
+        >
+          Turn this link off
+        </Button>
+      </Box>
+      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby={`turn-off-${link.id}`}>
+        <DialogTitle id={`turn-off-${link.id}`}>Turn this link off?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {pending
+              ? 'This code stops working at once.'
+              : 'He loses access to your briefing at once. To link again you will need a new code.'}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)} sx={{ color: slate, textTransform: 'none' }}>
+            Cancel
+          </Button>
+          <Button onClick={turnOff} sx={{ color: plum, fontWeight: 700, textTransform: 'none' }}>
+            Turn off
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </QVCard>
+  );
+}
+
+const pillButton = {
+  bgcolor: blushBorder,
+  color: plum,
+  borderRadius: '999px',
+  px: '14px',
+  minHeight: 36,
+  textTransform: 'none',
+  fontSize: 13,
+  fontWeight: 600,
+  '&:hover': { bgcolor: blushBorder },
+} as const;
