@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test, expect, slug, uniqueEmail, type SeededUser } from './fixtures';
 import { expectPath, markSetUpOnDevice, registerThroughUi, signInThroughUi } from './helpers';
 import { messageTemplates } from '../src/constants/message_templates';
-import { dateOnly } from '../src/models/cycle_log';
+import { dateOnly } from '../src/models/calendar_day';
 import { cycleEngine } from '../src/services/cycle_engine';
 import { LinkService } from '../src/services/link_service';
 import { SupportBriefingService } from '../src/services/support_briefing_service';

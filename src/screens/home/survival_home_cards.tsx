@@ -18,7 +18,7 @@ import {
 } from '../../providers/survival_score_provider';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from './cell_hooks';
+import { useCell, useStillShown } from '../../views/common/cell_hooks';
 import { blushBorder, plum, rose, slate, withOpacity } from './home_palette';
 
 /** The newest accepted link among her links, while they are loaded. */

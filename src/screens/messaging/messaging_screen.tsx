@@ -13,11 +13,11 @@ import {
 import { clockProvider } from '../../providers/clock_provider';
 import { saveTrackerNoteAction, trackerLinksProvider } from '../../providers/link_provider';
 import { clipboardProvider } from '../../providers/platform_provider';
-import { useQVNavigation } from '../../router';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import { AnalyticsService } from '../../services/analytics_service';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../home/cell_hooks';
+import { useCell, useStillShown } from '../../views/common/cell_hooks';
 import { blushBorder, ink, plum } from '../home/home_palette';
 import { TrackingFrame } from '../tracking/tracking_frame';
 

@@ -33,11 +33,11 @@ import {
 } from '../../providers/link_provider';
 import { clipboardProvider, shareProvider } from '../../providers/platform_provider';
 import { awardPraiseAction } from '../../providers/survival_score_provider';
-import { useQVNavigation } from '../../router';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../home/cell_hooks';
+import { useCell, useStillShown } from '../../views/common/cell_hooks';
 import { blushBorder, plum, rose, slate } from '../home/home_palette';
 import { TrackingFrame } from '../tracking/tracking_frame';
 import {

@@ -14,7 +14,7 @@ import {
 import { trackerSurvivalSummaryProvider } from '../../providers/survival_score_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
-import { useCell } from '../home/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
 import { blushBorder, ink, plum, rose, slate, withOpacity } from '../home/home_palette';
 
 /** "3-cycle streak" in a rose pill with a flame. */
