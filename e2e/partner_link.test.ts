@@ -1,6 +1,6 @@
 // The partner road in two browsers at once: she invites him, he redeems the code, she decides what
 // he sees, rates him, messages him, and finally turns the link off.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 import { subDays } from 'date-fns';
 import path from 'node:path';
 import { test, expect, slug, uniqueEmail, type SeededUser } from './fixtures';
@@ -156,6 +156,18 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   await expectPath(page, '/home-tracker');
   await expect(page.getByText('How did he do last cycle?')).toBeVisible();
   await shot('home-rating-banner');
+  // A rating the backend refuses keeps the banner and the chosen stars, and says so.
+  const refuse = (route: Route) =>
+    route.request().method() === 'GET' ? route.fallback() : route.fulfill({ status: 503, body: '{}' });
+  await page.route('**/rest/v1/survival_scores*', refuse);
+  await page.getByRole('button', { name: 'Rate 4 out of 5 stars' }).click();
+  await expect(page.getByText('Could not save that rating. Please try again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Rate 4 out of 5 stars' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await shot('home-rating-failed');
+  await page.unroute('**/rest/v1/survival_scores*', refuse);
   await page.getByRole('button', { name: 'Rate 4 out of 5 stars' }).click();
   await expect(page.getByText('How did he do last cycle?')).toHaveCount(0);
   const streak = page.getByRole('region', { name: 'Relationship streak' });
