@@ -13,6 +13,7 @@ import {
 import { generalTips, ttcTips } from './daily_tips';
 import { pregnancyTips, pregnancyWeekLines, type Trimester } from './pregnancy_copy';
 import { messageCategories, messageTemplates, type MessageCategory } from './message_templates';
+import { cheatCodeTables, type CheatCodeKind, type CheatCodeToneKey } from './cheat_codes';
 import {
   pregnancySupportCopy,
   ttcExperienceTexts,
@@ -203,7 +204,50 @@ const supportTextLists: readonly CopyList[] = [
   { name: 'ttcExperienceTexts', lines: cyclePhases.map((phase) => ttcExperienceTexts[phase]), size: 5 },
 ];
 
+const cheatKinds: readonly CheatCodeKind[] = ['headline', 'experience', 'do', 'dont'];
+const cheatTones: readonly CheatCodeToneKey[] = ['tame', 'wild'];
+const cheatTableNames = ['base', 'extra 1', 'extra 2'] as const;
+
+/** Entries per table (base, extra 1, extra 2) for a kind, tone and phase. */
+function cheatSizes(kind: CheatCodeKind, tone: CheatCodeToneKey, phase: CyclePhase): readonly number[] {
+  if (kind === 'headline') return [25, 30, 40];
+  if (kind === 'experience') return [15, 20, 12];
+  if (kind === 'dont' && phase === 'menstrual') return [28, 20, 30];
+  if (kind === 'dont' && phase === 'ovulation') return [tone === 'tame' ? 27 : 28, 20, 30];
+  return [25, 20, 30];
+}
+
+const cheatLists: readonly CopyList[] = cheatKinds.flatMap((kind) =>
+  cheatTones.flatMap((tone) =>
+    cyclePhases.flatMap((phase) =>
+      cheatCodeTables[kind].map((table, i) => ({
+        name: `cheat codes ${kind} ${cheatTableNames[i]}.${tone}.${phase}`,
+        lines: table[tone]?.[phase],
+        size: cheatSizes(kind, tone, phase)[i] as number,
+      })),
+    ),
+  ),
+);
+
+/** What the picker draws from: the three tables of a kind, for one tone and phase. */
+const cheatPool = (kind: CheatCodeKind, tone: CheatCodeToneKey, phase: CyclePhase): CopyPool => ({
+  name: `cheat codes ${kind} ${tone}/${phase}`,
+  lines: cheatCodeTables[kind].flatMap((table) => table[tone]?.[phase] ?? []),
+});
+
+const cheatPools: readonly CopyPool[] = cheatKinds.flatMap((kind) =>
+  cheatTones.flatMap((tone) => cyclePhases.map((phase) => cheatPool(kind, tone, phase))),
+);
+
+const cheatToneGroups: readonly ToneGroup[] = cheatKinds.flatMap((kind) =>
+  cyclePhases.map((phase) => ({
+    name: `cheat codes ${kind} ${phase}`,
+    pools: cheatTones.map((tone) => cheatPool(kind, tone, phase)),
+  })),
+);
+
 const allCopyLists: readonly CopyList[] = [
+  ...cheatLists,
   ...copyLists,
   ...tipAndPregnancyLists,
   ...messageLists,
@@ -227,6 +271,7 @@ const copyPools: readonly CopyPool[] = [
     lines: [...ttcSupportCopy[stage].doList, ...ttcSupportCopy[stage].dontList],
   })),
   supportTextLists[1] as CopyPool,
+  ...cheatPools,
 ];
 
 const toneGroups: readonly ToneGroup[] = [
@@ -241,6 +286,7 @@ const toneGroups: readonly ToneGroup[] = [
       lines: pregnancyWeekLines[intensity][t],
     })),
   })),
+  ...cheatToneGroups,
 ];
 
 // The tame setting promises no proper swearing; the mild setting stops short of the strong words.
@@ -248,6 +294,8 @@ const mildBanned =
   /\b(?:fuck\w*|shit\w*|bollocks|arse\w*|bloody|piss\w*|bastard\w*|crap\w*|twat\w*|sod|sodding|bugger\w*|damn\w*|hell|wank\w*|cock|dick)\b/i;
 const mediumBanned = /\b(?:fuck\w*|shit\w*|twat\w*|bastard\w*|wank\w*|cock|piss\w*|cunt\w*)\b/i;
 // Slurs and the worst word have no place in any tone.
+const medicineNamed =
+  /\b(?:paracetamol|ibuprofen|aspirin|naproxen|codeine|co-codamol|mefenamic|tranexamic|buscopan|folic|mg|mcg|milligrams?|micrograms?|tablets?|pills?|capsules?|doses?|dosage)\b/i;
 const everyToneBanned = /\b(?:cunt\w*|retard\w*|spaz\w*|slag\w*|slut\w*|whore\w*|bitch\w*)\b/i;
 
 const voiceRules: readonly VoiceRule[] = [
@@ -280,7 +328,17 @@ const voiceRules: readonly VoiceRule[] = [
       banned: everyToneBanned,
     })),
   ),
-  ...messageLists.map(({ name, lines = [] }) => ({
+  ...cheatPools.map((pool) =>
+    pool.name.includes(' tame/')
+      ? { ...pool, voice: 'no proper swearing', banned: mildBanned }
+      : { ...pool, voice: 'no slurs', banned: everyToneBanned },
+  ),
+  // The support side points to the GP, midwife or pharmacist instead of naming medicines or doses.
+  ...[...cheatPools, ...supportAdviceLists, ...supportTextLists, ...messageLists].map(
+    ({ name, lines = [] }) => ({ name, lines, voice: 'no medicines or doses', banned: medicineNamed }),
+  ),
+  // Messages and the journey copy reach every tone setting, so they stay clean.
+  ...[...messageLists, ...supportAdviceLists, ...supportTextLists].map(({ name, lines = [] }) => ({
     name,
     lines,
     voice: 'no proper swearing',
@@ -408,6 +466,37 @@ const sampleLines: readonly SampleLine[] = [
   })),
 ];
 
+const cheatSamples: readonly SampleLine[] = (
+  [
+    ['headline', 'tame', 'menstrual', 'Full protocol. Handle this one properly.'],
+    ['headline', 'wild', 'menstrual', 'Oh boy. Full chaos. Bring literally everything you have.'],
+    ['headline', 'wild', 'pms', 'High stakes. High consequences. Zero margin. Good luck.'],
+    [
+      'experience',
+      'tame',
+      'follicular',
+      'Energy is slowly returning like a phone that has been on charge overnight. She is starting to feel more like herself. This is a good window to be someone worth that energy.',
+    ],
+    [
+      'do',
+      'tame',
+      'menstrual',
+      'Bring heat. Hot water bottle, heated blanket, whatever is available. Do not wait to be asked.',
+    ],
+    ['do', 'wild', 'pms', 'Chocolate. Not as a gesture. As actual infrastructure. Where is it? Provide it.'],
+    [
+      'dont',
+      'wild',
+      'luteal',
+      'Do not start a debate you think you can win. You cannot. And winning would make it substantially worse.',
+    ],
+  ] as const
+).map(([kind, tone, phase, line]) => ({
+  name: `cheat codes ${kind} base.${tone}.${phase}`,
+  lines: cheatCodeTables[kind][0][tone]?.[phase],
+  line,
+}));
+
 // The second-trimester description is fixed only in its opening.
 const sampleOpenings: readonly SampleLine[] = [
   {
@@ -426,9 +515,31 @@ interface KindRule {
 
 const startsDoNot = (line: string) => line.startsWith('Do not ');
 
-const kindRules: readonly KindRule[] = supportAdviceLists
-  .filter(({ kind }) => kind === 'dont')
-  .map(({ name, lines = [] }) => ({ name, lines, kind: 'starts "Do not"', fits: startsDoNot }));
+/** Sentences as the reader sees them: each ends in . ! or ? before a space or the end. */
+const sentenceCount = (line: string) => line.split(/(?<=[.!?])\s+/).length;
+
+const cheatKindRule: Record<CheatCodeKind, Omit<KindRule, 'name' | 'lines'>> = {
+  headline: { kind: 'is one short line', fits: (line) => words(line).length <= 20 },
+  experience: {
+    kind: 'is two to four sentences',
+    fits: (line) => sentenceCount(line) >= 2 && sentenceCount(line) <= 4,
+  },
+  do: { kind: 'is not a "Do not"', fits: (line) => !startsDoNot(line) },
+  dont: { kind: 'starts "Do not"', fits: startsDoNot },
+};
+
+const kindRules: readonly KindRule[] = [
+  ...supportAdviceLists.map(({ name, lines = [], kind }) => ({
+    name,
+    lines,
+    ...(kind === 'dont' ? cheatKindRule.dont : cheatKindRule.do),
+  })),
+  ...cheatKinds.flatMap((kind) =>
+    cheatTones.flatMap((tone) =>
+      cyclePhases.map((phase) => ({ ...cheatPool(kind, tone, phase), ...cheatKindRule[kind] })),
+    ),
+  ),
+];
 
 /** Lower-case words with punctuation dropped, so "It's over." and "its over" compare equal. */
 function words(line: string): string[] {
@@ -496,7 +607,7 @@ describe('copy lists', () => {
     expect(faulty).toEqual([]);
   });
 
-  it.each(sampleLines)('$name holds its sample line verbatim', ({ lines, line }) => {
+  it.each([...sampleLines, ...cheatSamples])('$name holds its sample line verbatim', ({ lines, line }) => {
     expect(lines).toContain(line);
   });
 
@@ -529,5 +640,63 @@ describe('copy pools', () => {
 
   it.each(voiceRules)('$name keeps to its voice: $voice', ({ lines, banned }) => {
     expect(lines.filter((line) => banned.test(line))).toEqual([]);
+  });
+});
+
+// Tame and wild copy for the same slot may share an idea, but not its wording with a word or two
+// swapped: a pair that shares most of its content words is one line written twice.
+const fillerWords = new Set(
+  (
+    'the a an and or but if then than so to of in on at by for with from into onto out up down off over ' +
+    'under about as is are was were be been being am it its this that these those there here what which ' +
+    'who whom whose when where why how all any both each few more most other some such no nor not only ' +
+    'own same too very can will just do does did doing done have has had having you your yours yourself ' +
+    'she her hers herself he him his they them their we us our i me my one get got make made let lets go ' +
+    'going gone would should could may might must shall also now today tonight week day days thing things ' +
+    'way much many even still well really right back again ever never every because while until before ' +
+    'after yes like feel take ask asking good big want wants wanted'
+  ).split(' '),
+);
+
+/** The words that carry a line's meaning, cut to five letters so "criticise" meets "critical". */
+function contentWords(line: string): Set<string> {
+  return new Set(
+    words(line)
+      .filter((word) => word.length >= 3 && !fillerWords.has(word))
+      .map((word) => word.slice(0, 5)),
+  );
+}
+
+/** Pairs, one line from each list, that share most of the shorter line's content words. */
+function nearCopies(left: readonly string[], right: readonly string[]): string[] {
+  const rightWords = right.map((line) => [line, contentWords(line)] as const);
+  const found: string[] = [];
+  for (const a of left) {
+    const x = contentWords(a);
+    for (const [b, y] of rightWords) {
+      const shared = [...x].filter((word) => y.has(word)).length;
+      const shorter = Math.min(x.size, y.size);
+      const longer = Math.max(x.size, y.size);
+      if (shorter > 0 && shared >= 2 && shared >= 0.6 * shorter && shared >= 0.3 * longer)
+        found.push(`${a}  <->  ${b}`);
+    }
+  }
+  return found;
+}
+
+describe('copy tone variants', () => {
+  it.each([
+    ['a noun swapped', 'Bring her tea and a blanket.', 'Bring her coffee and a blanket.', true],
+    ['a line extended', 'Tell her you are proud of her.', 'Tell her you are proud of her. Out loud.', true],
+    ['a word reworded', 'Do not criticise her mood.', 'Do not be critical of her mood.', true],
+    ['one idea, new words', 'Keep the house quiet tonight.', 'Headphones on. Silent-running mode.', false],
+    ['a shared word only', 'Leave the house tidy.', 'Leave her alone with a rough night if she asks.', false],
+  ] as const)('the near-copy check sees %s', (_, tame, wild, copied) => {
+    expect(nearCopies([tame], [wild]).length > 0).toBe(copied);
+  });
+
+  it.each(cheatToneGroups)('$name has no tame and wild pair worded alike', ({ pools }) => {
+    const [tame, wild] = pools as [CopyPool, CopyPool];
+    expect(nearCopies(tame.lines, wild.lines)).toEqual([]);
   });
 });

@@ -197,10 +197,17 @@ describe('three picks', () => {
 describe('the app-wide selector', () => {
   it('picks from the shipped copy and resets', () => {
     CheatCodesSelector.reset();
-    expect(CheatCodesSelector.headline('menstrual', 'tame')).toBe('Full protocol. Handle this one properly.');
-    expect(CheatCodesSelector.headline(undefined, 'wild')).toBe(
-      'Oh boy. Full chaos. Bring literally everything you have.',
+    expect(resolvePool(cheatCodeTables, 'headline', 'tame', 'menstrual')).toContain(
+      CheatCodesSelector.headline('menstrual', 'tame'),
     );
+    // Without a phase the wild picks come from the menstrual pool.
+    const wildPool = resolvePool(cheatCodeTables, 'headline', 'wild', 'menstrual');
+    const picks = Array.from({ length: wildPool.length }, () =>
+      CheatCodesSelector.headline(undefined, 'wild'),
+    );
+    expect(new Set(picks)).toEqual(new Set(wildPool));
+    CheatCodesSelector.reset();
+    expect(wildPool).toContain(CheatCodesSelector.headline(undefined, 'mild'));
     CheatCodesSelector.reset();
   });
 });
