@@ -1,9 +1,22 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import fs, {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { lockDataDir } from './data_folder';
 import { startLocalServer } from './index';
 import { newClient } from './testing';
 
@@ -113,4 +126,184 @@ it('keeps accounts and the signing secret across a restart, and lets one server 
   } finally {
     await second.stop();
   }
+});
+
+describe('a data folder on the embedded database', () => {
+  let base: string;
+  const made: string[] = [];
+  beforeAll(async () => {
+    base = mkdtempSync(path.join(tmpdir(), 'qv-base-'));
+    const server = await startLocalServer({ dataDir: base, quiet: true });
+    await newClient(server).auth.signUp({ email: 'held@example.com', password: 'secret-1' });
+    await server.stop();
+  });
+  afterAll(() => {
+    for (const d of [base, ...made]) rmSync(d, { recursive: true, force: true });
+  });
+  const copyOfBase = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-copy-'));
+    made.push(dir);
+    cpSync(base, dir, { recursive: true });
+    return dir;
+  };
+
+  it('is its owner’s only, and an older folder open to others is closed up at start', async () => {
+    const modes = (dir: string) => {
+      const open: string[] = [];
+      const walk = (p: string) => {
+        const st = statSync(p);
+        const want = st.isDirectory() ? 0o700 : 0o600;
+        if ((st.mode & 0o777) !== want) open.push(`${p} ${(st.mode & 0o777).toString(8)}`);
+        if (st.isDirectory()) for (const name of readdirSync(p)) walk(path.join(p, name));
+      };
+      walk(dir);
+      return open;
+    };
+    expect(modes(base)).toEqual([]);
+    const dir = copyOfBase();
+    for (const p of [
+      dir,
+      path.join(dir, 'pgdata'),
+      path.join(dir, 'pgdata', 'PG_VERSION'),
+      path.join(dir, 'jwt-secret'),
+    ]) {
+      chmodSync(p, statSync(p).isDirectory() ? 0o777 : 0o666);
+    }
+    const server = await startLocalServer({ dataDir: dir, quiet: true });
+    try {
+      await server.query('create table public.fresh (id int)');
+      expect(modes(dir)).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('syncs each acknowledged commit to disk', async () => {
+    const dir = copyOfBase();
+    const server = await startLocalServer({ dataDir: dir, quiet: true });
+    const sync = vi.spyOn(fs, 'fsyncSync');
+    try {
+      const client = newClient(server);
+      const { error } = await client.auth.signUp({ email: 'synced@example.com', password: 'secret-1' });
+      expect(error).toBeNull();
+      const synced = sync.mock.calls.map(([fd]) => readlinkSync(`/proc/self/fd/${fd as number}`));
+      expect(synced.some((f) => f.includes(`${path.sep}pg_wal${path.sep}`))).toBe(true);
+    } finally {
+      sync.mockRestore();
+      await server.stop();
+    }
+  });
+
+  it.each([
+    [
+      'PG_VERSION is gone',
+      (dir: string) => rmSync(path.join(dir, 'pgdata', 'PG_VERSION')),
+      /pgdata is damaged: it has files but no PG_VERSION/,
+    ],
+    [
+      'PG_VERSION holds rubbish',
+      (dir: string) => writeFileSync(path.join(dir, 'pgdata', 'PG_VERSION'), 'x\n'),
+      /pgdata is damaged: PG_VERSION holds "x"/,
+    ],
+    [
+      'the signing secret is short',
+      (dir: string) => writeFileSync(path.join(dir, 'jwt-secret'), 'short\n'),
+      /jwt-secret is too short/,
+    ],
+    [
+      'the signing secret cannot be read',
+      (dir: string) => {
+        rmSync(path.join(dir, 'jwt-secret'));
+        mkdirSync(path.join(dir, 'jwt-secret'));
+      },
+      /jwt-secret cannot be read \(EISDIR\)/,
+    ],
+  ])('refuses to start when %s, naming the file, and changes nothing', async (_, damage, message) => {
+    const dir = copyOfBase();
+    damage(dir);
+    const before = readdirSync(path.join(dir, 'pgdata')).sort();
+    const secret = statSync(path.join(dir, 'jwt-secret'));
+    const err = await startLocalServer({ dataDir: dir, quiet: true }).then(
+      (s) => s.stop().then(() => null),
+      (e: Error) => e,
+    );
+    expect(err?.message).toMatch(message);
+    expect(err?.message).toContain(dir);
+    expect(readdirSync(path.join(dir, 'pgdata')).sort()).toEqual(before);
+    expect(statSync(path.join(dir, 'jwt-secret')).mtimeMs).toBe(secret.mtimeMs);
+    // The folder is not left locked by the refused start.
+    expect(existsSync(path.join(dir, 'server.lock'))).toBe(false);
+  });
+});
+
+describe('the data folder lock', () => {
+  /** A process holding the lock as a server does; killed, it leaves its socket file behind. */
+  const holder = (dir: string) =>
+    new Promise<ChildProcess>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '-e',
+          `require('net').createServer((s) => s.end(String(process.pid))).listen(process.argv[1], () => console.log('held'))`,
+          path.join(dir, 'server.lock'),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      child.stdout!.once('data', () => resolve(child));
+      child.once('exit', (code) => reject(new Error(`holder exited with ${code}`)));
+    });
+  const killed = async (child: ChildProcess) => {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await gone;
+  };
+
+  it.each([
+    [
+      'an old pid file naming this very process (a restarted container’s PID 1)',
+      (dir: string) => {
+        writeFileSync(path.join(dir, 'server.pid'), String(process.pid));
+      },
+    ],
+    [
+      'the socket of a server killed with SIGKILL',
+      async (dir: string) => {
+        await killed(await holder(dir));
+        expect(existsSync(path.join(dir, 'server.lock'))).toBe(true);
+      },
+    ],
+    [
+      'an old pid file naming a process that has ended',
+      async (dir: string) => {
+        const child = await holder(dir);
+        await killed(child);
+        writeFileSync(path.join(dir, 'server.pid'), String(child.pid));
+      },
+    ],
+  ])('is taken over when left by %s', async (_, leave) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-'));
+    try {
+      await leave(dir);
+      const release = await lockDataDir(dir);
+      await expect(lockDataDir(dir)).rejects.toThrow(`Another server (process ${process.pid})`);
+      release();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(existsSync(path.join(dir, 'server.lock'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses while another live process holds the folder, and names it', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-'));
+    const child = await holder(dir);
+    try {
+      await expect(lockDataDir(dir)).rejects.toThrow(
+        `Another server (process ${child.pid}) is using the data folder ${dir}`,
+      );
+    } finally {
+      await killed(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
@@ -343,11 +344,84 @@ interface BatchConnection {
   sync(): void;
 }
 
-export async function openPglite(dataDir: string | undefined): Promise<Database> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+/** The parts of the embedded file system layer that durability and file modes hang on. */
+interface EmscriptenModule {
+  FS: { isDir(mode: number): boolean };
+  NODEFS: {
+    realPath(node: unknown): string;
+    node_ops: Record<string, (...args: never[]) => unknown>;
+    stream_ops: Record<string, (...args: never[]) => unknown>;
+  };
+}
+
+/**
+ * The embedded database's files on disk, made durable and private: an fsync of the database
+ * reaches the disk (the stock layer answers it without syncing anything), and every file and
+ * folder it creates is its owner's only.
+ */
+class DurableNodeFS extends NodeFS {
+  override async init(pg: PGliteInterface, opts: Parameters<NodeFS['init']>[1]) {
+    const r = await super.init(pg as never, opts);
+    const preRun = r.emscriptenOpts.preRun ?? [];
+    r.emscriptenOpts.preRun = [
+      ...(Array.isArray(preRun) ? preRun : [preRun]),
+      (m: unknown) => harden(m as EmscriptenModule),
+    ];
+    return r;
+  }
+}
+
+function harden(m: EmscriptenModule): void {
+  const { node_ops: nodeOps, stream_ops: streamOps } = m.NODEFS;
+  const mknod = nodeOps.mknod as (
+    parent: unknown,
+    name: string,
+    mode: number,
+    dev: number,
+  ) => { mode: number };
+  nodeOps.mknod = ((parent: unknown, name: string, mode: number, dev: number) => {
+    const node = mknod(parent, name, mode, dev);
+    fs.chmodSync(m.NODEFS.realPath(node), m.FS.isDir(node.mode) ? 0o700 : 0o600);
+    return node;
+  }) as never;
+  for (const ops of [nodeOps, streamOps]) {
+    const setattr = ops.setattr as (target: unknown, attr: { mode?: number }) => unknown;
+    ops.setattr = ((target: unknown, attr: { mode?: number }) =>
+      setattr(target, attr.mode === undefined ? attr : { ...attr, mode: attr.mode & ~0o077 })) as never;
+  }
+  streamOps.fsync = ((stream: { nfd: number }) => {
+    fs.fsyncSync(stream.nfd);
+    return 0;
+  }) as never;
+}
+
+// The embedded engine's defaults without "-F" (fsync off); WAL flushes go through fsync, which
+// the file layer above carries to the disk.
+const DURABLE_START = [
+  '--single',
+  '-O',
+  '-j',
+  ...['search_path=public', 'exit_on_error=false', 'log_checkpoints=false', 'max_worker_processes=0']
+    .concat(['max_parallel_workers=0', 'max_parallel_workers_per_gather=0', 'io_method=sync'])
+    .concat(['max_parallel_maintenance_workers=0', 'fsync=on', 'wal_sync_method=fsync'])
+    .flatMap((setting) => ['-c', setting]),
+];
+
+export interface PgliteOptions {
+  /** Off only to measure what durability costs: a crash of the machine may then lose commits. */
+  durable?: boolean;
+}
+
+export async function openPglite(dataDir: string | undefined, opts: PgliteOptions = {}): Promise<Database> {
+  const extensions = { pgcrypto, uuid_ossp };
+  if (!dataDir) return new PgliteDatabase(await PGlite.create({ extensions }));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  const durable = opts.durable ?? true;
   const db = await PGlite.create({
-    ...(dataDir ? { dataDir } : {}),
-    extensions: { pgcrypto, uuid_ossp },
+    fs: new DurableNodeFS(dataDir),
+    extensions,
+    ...(durable ? { startParams: DURABLE_START } : {}),
   });
   return new PgliteDatabase(db);
 }

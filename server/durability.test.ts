@@ -112,7 +112,7 @@ it('keeps every acknowledged insert and no half-written batch across a SIGKILL',
   first.child.kill('SIGKILL');
   await Promise.all(writers);
   await exited(first.child);
-  expect(existsSync(path.join(dataDir, 'server.pid'))).toBe(true);
+  expect(existsSync(path.join(dataDir, 'server.lock'))).toBe(true);
 
   // The restart takes over the stale lock and applies no migration twice.
   const second = await startChild();

@@ -1,15 +1,6 @@
 // The local Supabase-compatible server: auth, the PostgREST subset, the oracle function, a local
 // mailbox and the built app, on one port, over PGlite or a PostgreSQL database.
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -20,6 +11,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { createAuthRoutes } from './auth';
+import { checkDatabaseFolder, lockDataDir, tightenModes } from './data_folder';
 import { openPg, openPglite, type Database, type Row } from './db';
 import { bearerToken, loadOrCreateSecret, makeKeys, tokenVerifier, verifyToken } from './keys';
 import { Mailbox, mailboxPage } from './mailbox';
@@ -44,6 +36,8 @@ export interface LocalServerOptions {
   maxRows?: number;
   maxBodyBytes?: number;
   migrationsDir?: string;
+  /** Off only in benchmarks, to show what syncing every commit to disk costs. */
+  durable?: boolean;
 }
 
 export interface LocalServer {
@@ -86,40 +80,6 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** One server per data folder: a second one would corrupt the embedded database. */
-function lockDataDir(dataDir: string): () => void {
-  const file = path.join(dataDir, 'server.pid');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(file, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      return () => rmSync(file, { force: true });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      // Our own id means another server in this very process holds the folder.
-      let alive = pid === process.pid;
-      if (!alive && Number.isInteger(pid) && pid > 0) {
-        try {
-          process.kill(pid, 0);
-          alive = true;
-        } catch (err) {
-          alive = (err as NodeJS.ErrnoException).code === 'EPERM';
-        }
-      }
-      if (alive) {
-        throw new Error(
-          `Another server (process ${pid}) is using the data folder ${dataDir}. If no server is running, delete ${file}.`,
-        );
-      }
-      // Left behind by a server that was killed: take it over.
-      rmSync(file, { force: true });
-    }
-  }
-  throw new Error(`Could not lock the data folder ${dataDir}.`);
-}
-
 type OracleModule = {
   handleOracle(input: {
     body: unknown;
@@ -142,19 +102,27 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   const maxBodyBytes = opts.maxBodyBytes ?? 1024 * 1024;
   const log = opts.quiet ? () => undefined : (msg: string) => console.log(msg);
 
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const release = dataDir ? lockDataDir(dataDir) : () => undefined;
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    tightenModes(dataDir);
+  }
+  const release = dataDir ? await lockDataDir(dataDir) : () => undefined;
   let db: Database | undefined;
   let server: Server | undefined;
   try {
+    // Before the database opens, so a bad secret stops the start without touching anything.
+    const secret = loadOrCreateSecret(dataDir);
+    const pgdata = dataDir && path.join(dataDir, 'pgdata');
+    if (pgdata && !opts.databaseUrl) checkDatabaseFolder(pgdata);
     db = opts.databaseUrl
       ? await openPg(opts.databaseUrl)
-      : await openPglite(dataDir && path.join(dataDir, 'pgdata'));
+      : await openPglite(pgdata, { durable: opts.durable }).catch((e: unknown) => {
+          throw new Error(`The database in ${pgdata ?? 'memory'} did not open: ${(e as Error).message}`);
+        });
     const applied = await migrate(db, opts.migrationsDir ?? defaultMigrationsDir);
     if (applied.length > 0)
       log(`Applied ${applied.length} migration${applied.length === 1 ? '' : 's'}: ${applied.join(', ')}`);
 
-    const secret = loadOrCreateSecret(dataDir);
     const keys = await makeKeys(secret, 'supabase-local');
     const verifyApiToken = tokenVerifier(secret);
     const mailbox = new Mailbox();
@@ -344,6 +312,13 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     );
 
     const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
+    /** A file of the served folder; a link that leads out of it is not served. */
+    const servable = (file: string) => {
+      if (!staticDir || !existsSync(file)) return false;
+      const real = realpathSync(file);
+      const root = realpathSync(staticDir);
+      return real.startsWith(root + path.sep) && lstatSync(real).isFile();
+    };
     app.on(['GET', 'HEAD'], '*', (c) => {
       // A mistyped API path is a JSON 404, never the app's page.
       if (!staticDir || /^\/(auth|rest|functions|_mailbox)(\/|$)/.test(c.req.path)) {
@@ -356,10 +331,9 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
         return c.text('Bad request', 400);
       }
       const file = path.resolve(staticDir, '.' + path.posix.normalize('/' + rel));
-      const inside = file === staticDir || file.startsWith(staticDir + path.sep);
       let target = path.join(staticDir, 'index.html');
       let cache = 'no-cache';
-      if (inside && existsSync(file) && statSync(file).isFile()) {
+      if (servable(file)) {
         target = file;
         if (file.includes(`${path.sep}assets${path.sep}`)) cache = 'public, max-age=31536000, immutable';
       } else if (path.extname(rel) !== '' && !rel.endsWith('.html')) {

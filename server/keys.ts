@@ -18,11 +18,25 @@ const KEY_LIFETIME_SECONDS = 10 * 365 * 24 * 3600;
  */
 export function loadOrCreateSecret(dataDir: string | undefined): Uint8Array {
   if (!dataDir) return new Uint8Array(randomBytes(48));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim();
-    if (text.length >= 32) return new TextEncoder().encode(text);
+    // A secret that is there but unusable stops the start: a new one would end every session and
+    // change the published anon key.
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8').trim();
+    } catch (e) {
+      throw new Error(
+        `The signing secret ${file} cannot be read (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}). Fix its permissions, or restore it from a backup.`,
+      );
+    }
+    if (text.length < 32) {
+      throw new Error(
+        `The signing secret ${file} is too short (${text.length} characters, at least 32 needed). Restore it from a backup, or delete it to make a new one, which signs everybody out.`,
+      );
+    }
+    return new TextEncoder().encode(text);
   }
   const text = randomBytes(48).toString('base64url');
   writeFileSync(file, text + '\n', { mode: 0o600, flag: 'w' });
