@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,17 +8,24 @@ import { newClient, newUserClient, startTestServer, type TestServer } from './te
 
 let server: TestServer;
 const site = mkdtempSync(path.join(tmpdir(), 'qv-site-'));
+const outside = mkdtempSync(path.join(tmpdir(), 'qv-outside-'));
 
 beforeAll(async () => {
   mkdirSync(path.join(site, 'assets'));
   writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(site, 'assets', 'app-1.js'), 'console.log(1)');
+  // Links inside the folder: one to a file of its own, one out of it.
+  symlinkSync(path.join(site, 'assets', 'app-1.js'), path.join(site, 'assets', 'app-link.js'));
+  writeFileSync(path.join(outside, 'secret.txt'), 'not for the web');
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(site, 'assets', 'leak.txt'));
+  symlinkSync(outside, path.join(site, 'elsewhere'));
   server = await startTestServer({ staticDir: site });
 });
 
 afterAll(async () => {
   await server?.stop();
   rmSync(site, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 /** A raw GET, so the path reaches the server exactly as written. */
@@ -65,6 +72,12 @@ describe('the app and its configuration', () => {
     ]) {
       const res = await rawGet(sneaky);
       expect(res.body).not.toMatch(/root:|^[a-z0-9-]+\n$/);
+    }
+    expect(await (await fetch(`${server.url}/assets/app-link.js`)).text()).toBe('console.log(1)');
+    for (const link of ['/assets/leak.txt', '/elsewhere/secret.txt']) {
+      const res = await fetch(server.url + link);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('not for the web');
     }
   });
 

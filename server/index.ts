@@ -176,8 +176,9 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     /** The role and claims of a REST call, or the gateway's and PostgREST's 401. */
     async function restClaims(c: Context): Promise<Claims | Response> {
       const json = { 'Content-Type': 'application/json; charset=utf-8' };
+      // As the hosted gateway: a bearer token alone is not enough, the project's key must come too.
       const apikey = c.req.header('apikey');
-      const token = bearerToken(c.req.header('authorization'), apikey);
+      const token = apikey ? bearerToken(c.req.header('authorization'), apikey) : undefined;
       if (!token) {
         return c.body(
           errorBody(

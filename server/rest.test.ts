@@ -196,6 +196,9 @@ describe('reads', () => {
     const past = await admin.from('things').select('id', { count: 'exact' }).range(10, 12);
     expect(past.error?.code).toBe('PGRST103');
     expect(past.status).toBe(416);
+    // A page that starts exactly at the end is an empty partial page, not an error.
+    const end = await admin.from('things').select('id', { count: 'exact' }).order('id').range(4, 5);
+    expect(end).toMatchObject({ status: 206, data: [], count: 4, error: null });
   });
 
   it('single and maybe-single: exactly one row, or PGRST116 with 406', async () => {
@@ -406,6 +409,77 @@ describe('writes', () => {
   });
 });
 
+describe('limited and unfiltered writes', () => {
+  beforeAll(async () => {
+    await server.query(
+      'create table public.queue (id integer primary key, grp integer not null, done boolean not null default false)',
+    );
+    server.reloadSchema();
+  });
+
+  it.each([
+    ['fewer rows than the limit', 2],
+    ['as many rows as the limit', 3],
+    ['more rows than the limit', 5],
+  ])('touches at most limit rows, in order, with %s', async (_case, n) => {
+    const grp = n * 10;
+    const rows = Array.from({ length: n }, (_, i) => ({ id: grp * 100 + i, grp }));
+    expect((await admin.from('queue').insert(rows)).error).toBeNull();
+    const newest = rows
+      .map((r) => r.id)
+      .reverse()
+      .slice(0, 3);
+
+    const up = await admin
+      .from('queue')
+      .update({ done: true })
+      .eq('grp', grp)
+      .order('id', { ascending: false })
+      .limit(3)
+      .select('id');
+    expect(ids(up.data).sort()).toEqual([...newest].sort());
+    const done = await admin
+      .from('queue')
+      .select('id')
+      .eq('grp', grp)
+      .eq('done', true)
+      .order('id', { ascending: false });
+    expect(ids(done.data)).toEqual(newest);
+
+    const del = await admin.from('queue').delete().eq('grp', grp).order('id').limit(1);
+    expect(del.status).toBe(204);
+    const left = await admin.from('queue').select('id').eq('grp', grp).order('id');
+    expect(ids(left.data)).toEqual(rows.slice(1).map((r) => r.id));
+  });
+
+  it.each([
+    [
+      'UPDATE',
+      (q: SupabaseClient) =>
+        q.from('queue').update({ done: false }) as unknown as PromiseLike<{ status: number; error: unknown }>,
+    ],
+    [
+      'DELETE',
+      (q: SupabaseClient) =>
+        q.from('queue').delete() as unknown as PromiseLike<{ status: number; error: unknown }>,
+    ],
+    [
+      'DELETE',
+      (q: SupabaseClient) =>
+        q.from('queue').delete().order('id').limit(1) as unknown as PromiseLike<{
+          status: number;
+          error: unknown;
+        }>,
+    ],
+  ])('refuses an %s that names no rows, and changes nothing', async (verb, write) => {
+    const before = await admin.from('queue').select('id, done').order('id');
+    const res = await write(admin);
+    expect(res.status).toBe(400);
+    expect(res.error).toMatchObject({ code: '21000', message: `${verb} requires a WHERE clause` });
+    expect((await admin.from('queue').select('id, done').order('id')).data).toEqual(before.data);
+  });
+});
+
 describe('roles and row-level security', () => {
   it('runs each request as the JWT role, with the claims visible to SQL', async () => {
     const { client, userId } = await newUserClient(server);
@@ -440,10 +514,23 @@ describe('roles and row-level security', () => {
   it.each([
     ['no key at all', {} as Record<string, string>],
     ['a token signed with another secret', { apikey: 'x', Authorization: `Bearer ${forgedToken()}` }],
-    ['a malformed token', { Authorization: 'Bearer not.a.jwt' }],
+    ['a malformed token', { apikey: '<anon key>', Authorization: 'Bearer not.a.jwt' }],
+    [
+      'the service key as a bearer token without the apikey header',
+      { Authorization: 'Bearer <service key>' },
+    ],
   ])('refuses %s with 401', async (_case, headers) => {
-    const res = await fetch(`${server.url}/rest/v1/things?select=id`, { headers });
+    // Keys exist only once the server runs: the table names them.
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v.replace('<service key>', server.serviceRoleKey).replace('<anon key>', server.anonKey),
+      ]),
+    );
+    const res = await fetch(`${server.url}/rest/v1/things?select=id`, { headers: sent });
     expect(res.status).toBe(401);
+    if (!headers.apikey)
+      expect(((await res.clone().json()) as { message: string }).message).toBe('No API key found in request');
     const body = (await res.json()) as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
     expect(await admin.from('things').select('id', { count: 'exact', head: true })).toMatchObject({

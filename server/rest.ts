@@ -287,6 +287,38 @@ function parseOverrides(status: string | null, headers: string | null): Override
   return out;
 }
 
+/**
+ * An update or delete must name its rows, as hosted projects insist: one with no filter at all
+ * would change every row the caller may reach.
+ */
+function requireFilter(read: ReadParams, verb: 'UPDATE' | 'DELETE'): void {
+  if (read.filters.length === 0) {
+    throw new RequestError(400, '21000', `${verb} requires a WHERE clause`);
+  }
+}
+
+/**
+ * The rows a write touches. With `limit` (and `offset`) it touches at most that many, picked in
+ * the request's order, never more.
+ */
+function writeWhere(table: TableInfo, rel: Relation, read: ReadParams, p: Params): string {
+  if (read.limit === undefined && read.offset === undefined) return whereSql(rel, '_t', read.filters, p);
+  if (table.kind !== 'r' && table.kind !== 'p') {
+    throw new RequestError(
+      400,
+      'PGRST128',
+      'A limited update or delete needs a table',
+      `'${table.name}' is not a table, so its rows cannot be picked one by one.`,
+    );
+  }
+  const picked =
+    `select _l.ctid from public.${ident(table.name)} _l` +
+    whereSql(rel, '_l', read.filters, p) +
+    orderSql(rel, '_l', read.order, p) +
+    limitSql(read.limit, read.offset, p);
+  return ` where _t.ctid = any(array(${picked}))`;
+}
+
 export class RestService {
   private readonly overrides = new WeakMap<RestRequest, Overrides>();
 
@@ -409,7 +441,7 @@ export class RestService {
   }
 
   private readResponse(req: RestRequest, r: Shaped, offset: number, object: boolean): RestResponse {
-    if (r.total !== undefined && offset > 0 && offset >= r.total && r.n === 0) {
+    if (r.total !== undefined && offset > r.total && r.n === 0) {
       return {
         status: 416,
         headers: { 'Content-Type': JSON_TYPE, 'Content-Range': `*/${r.total}` },
@@ -519,6 +551,7 @@ export class RestService {
     const cols = Object.keys(body);
     const table = await this.lookupTable(req.name, [...cols, ...referencedColumns(read)]);
     for (const c of cols) if (!table.columns.has(c)) throw missingPayloadColumn(table.name, c);
+    requireFilter(read, 'UPDATE');
     const rel = relationOf(table);
     const target = `public.${ident(table.name)}`;
     if (cols.length === 0) {
@@ -529,7 +562,7 @@ export class RestService {
     const sql = (p: Params) =>
       `update ${target} as _t set (${list}) = (select ${list} from json_populate_record(null::${target}, ${p.add(
         JSON.stringify(body),
-      )}::json))` + whereSql(rel, '_t', read.filters, p);
+      )}::json))` + writeWhere(table, rel, read, p);
     return this.write(req, rel, read, prefer, object, [sql], 200);
   }
 
@@ -540,9 +573,9 @@ export class RestService {
     object: boolean,
   ): Promise<RestResponse> {
     const table = await this.lookupTable(req.name, referencedColumns(read));
+    requireFilter(read, 'DELETE');
     const rel = relationOf(table);
-    const sql = (p: Params) =>
-      `delete from public.${ident(table.name)} as _t` + whereSql(rel, '_t', read.filters, p);
+    const sql = (p: Params) => `delete from public.${ident(table.name)} as _t` + writeWhere(table, rel, read, p);
     return this.write(req, rel, read, prefer, object, [sql], 200);
   }
 
