@@ -129,7 +129,20 @@ describe('sign-up and sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate: each refresh gives a new token, and a reused one ends the session', async () => {
+  /** Moves the rotation of a token back in time, as if it had happened `seconds` ago. */
+  const rotatedAgo = (token: string, seconds: number) =>
+    server.query(
+      `update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2)
+       where token = encode(sha256(convert_to($1, 'utf8')), 'hex')`,
+      [token, seconds],
+    );
+
+  it.each([
+    ['at once', 0, true],
+    ['9 seconds later', 9, true],
+    ['11 seconds later', 11, false],
+    ['an hour later', 3600, false],
+  ])('rotate, and a rotated-out token that comes back %s is %s', async (_when, seconds, answered) => {
     const { client } = await newUserClient(server);
     const first = (await client.auth.getSession()).data.session!;
     const refreshed = await client.auth.refreshSession();
@@ -137,14 +150,37 @@ describe('refresh tokens', () => {
     const second = refreshed.data.session!;
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(second.user.id).toBe(first.user.id);
+    await rotatedAgo(first.refresh_token, seconds);
 
-    const thief = newClient(server);
-    const replay = await thief.auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
-    expect(replay.data.session).toBeNull();
-    // The replay revoked the whole session, so the newer token is dead too.
+    const replay = await newClient(server).auth.refreshSession({ refresh_token: first.refresh_token });
     const after = await newClient(server).auth.refreshSession({ refresh_token: second.refresh_token });
-    expect(after.error?.message).toMatch(/^Invalid Refresh Token/);
+    if (answered) {
+      // Within the interval the old token answers with the session's live refresh token, and
+      // the session carries on.
+      expect(replay.error).toBeNull();
+      expect(replay.data.session?.refresh_token).toBe(second.refresh_token);
+      expect(replay.data.session?.user.id).toBe(first.user.id);
+      expect(after.error).toBeNull();
+    } else {
+      expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
+      expect(replay.data.session).toBeNull();
+      // The replay revoked the whole session, so the newer token is dead too.
+      expect(after.error?.message).toMatch(/^Invalid Refresh Token/);
+    }
+  });
+
+  it('answers two refreshes of one token at once with one live session', async () => {
+    const { client, email } = await newUserClient(server);
+    const token = (await client.auth.getSession()).data.session!.refresh_token;
+    const both = await Promise.all(
+      [0, 1, 2].map(() => newClient(server).auth.refreshSession({ refresh_token: token })),
+    );
+    for (const r of both) expect(r.error).toBeNull();
+    const live = new Set(both.map((r) => r.data.session!.refresh_token));
+    expect(live.size).toBe(1);
+    const next = await newClient(server).auth.refreshSession({ refresh_token: [...live][0]! });
+    expect(next.error).toBeNull();
+    expect(next.data.session?.user.email).toBe(email);
   });
 
   it('refuses a token it never issued', async () => {
@@ -252,6 +288,48 @@ describe('password recovery through the local mailbox', () => {
     await newClient(server).auth.resetPasswordForEmail(email, { redirectTo: redirect });
     const { target } = await followLink(server.mailbox.latestTo(email)!.links[0]!);
     expect(target).toBe(expected === null ? `${server.url}/` : expected.replace('SELF', server.url));
+  });
+
+  it('under PKCE sends the app a one-time code that only the asking client can trade for a recovery session', async () => {
+    const { email, password } = await newUserClient(server);
+    const phone = newClient(server, server.anonKey, 'pkce');
+    const sent = await phone.auth.resetPasswordForEmail(email, { redirectTo: 'quorvelapp://reset-callback' });
+    expect(sent.error).toBeNull();
+    const link = server.mailbox.latestTo(email)!.links[0]!;
+    const res = await fetch(link, { redirect: 'manual' });
+    expect(res.status).toBe(303);
+    const to = new URL(res.headers.get('location')!);
+    expect(`${to.protocol}//${to.host}${to.pathname}`).toBe('quorvelapp://reset-callback');
+    expect(to.hash).toBe('');
+    const code = to.searchParams.get('code')!;
+    expect(code).toBeTruthy();
+
+    // Another client, without the verifier, cannot use the code; the failed try spends it.
+    const stranger = newClient(server, server.anonKey, 'pkce');
+    await stranger.auth.resetPasswordForEmail('nobody@example.com');
+    expect((await stranger.auth.exchangeCodeForSession(code)).error?.message).toBe(
+      'code challenge does not match previously saved code verifier',
+    );
+    expect((await phone.auth.exchangeCodeForSession(code)).error?.message).toBe(
+      'invalid flow state, no valid flow state found',
+    );
+
+    // A fresh request, and the rightful client trades its code.
+    await phone.auth.resetPasswordForEmail(email, { redirectTo: 'quorvelapp://reset-callback' });
+    const again = await fetch(server.mailbox.latestTo(email)!.links[0]!, { redirect: 'manual' });
+    const fresh = new URL(again.headers.get('location')!).searchParams.get('code')!;
+    const events: string[] = [];
+    phone.auth.onAuthStateChange((event) => events.push(event));
+    const traded = await phone.auth.exchangeCodeForSession(fresh);
+    expect(traded.error).toBeNull();
+    expect(traded.data.session?.user.email).toBe(email);
+    expect(events).toContain('PASSWORD_RECOVERY');
+    expect((await phone.auth.updateUser({ password: 'after-pkce-reset' })).error).toBeNull();
+    const signIn = (pw: string) => newClient(server).auth.signInWithPassword({ email, password: pw });
+    expect((await signIn('after-pkce-reset')).error).toBeNull();
+    expect((await signIn(password)).error?.message).toBe('Invalid login credentials');
+    // The code is spent.
+    expect((await phone.auth.exchangeCodeForSession(fresh)).error).not.toBeNull();
   });
 
   it('answers an unknown address the same way and sends nothing', async () => {

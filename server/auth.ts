@@ -1,5 +1,5 @@
 // The auth endpoints supabase-js calls, with GoTrue's response shapes, messages and error codes.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { isSqlError, type Database, type Queryable } from './db';
 import { bearerToken, signAccessToken, verifyToken } from './keys';
@@ -19,6 +19,10 @@ export interface AuthOptions {
 const API_VERSION = '2024-01-01';
 const LINK_LIFETIME_SQL = "interval '1 hour'";
 const APP_CALLBACK = 'quorvelapp://reset-callback';
+/** How long a rotated-out refresh token still answers, for clients that refresh twice at once. */
+const REFRESH_REUSE_SECONDS = 10;
+/** How long the one-time code of a PKCE link may wait to be traded for a session. */
+const AUTH_CODE_LIFETIME_SQL = "interval '5 minutes'";
 
 class AuthError extends Error {
   constructor(
@@ -113,6 +117,44 @@ export function allowedRedirect(raw: string | undefined | null, baseUrl: string)
   return u.toString();
 }
 
+interface CodeChallenge {
+  challenge: string;
+  method: 's256' | 'plain';
+}
+
+/** The PKCE challenge a request carries, or null for the implicit flow. */
+function codeChallenge(body: Record<string, unknown>): CodeChallenge | null {
+  const challenge = body.code_challenge;
+  const method = body.code_challenge_method;
+  if (challenge === undefined || challenge === null || challenge === '') {
+    if (method !== undefined && method !== null && method !== '') {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'PKCE flow requires code_challenge_method and code_challenge',
+      );
+    }
+    return null;
+  }
+  const m = typeof method === 'string' ? method.toLowerCase() : '';
+  if (typeof challenge !== 'string' || (m !== 's256' && m !== 'plain')) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'PKCE flow requires code_challenge_method and code_challenge',
+    );
+  }
+  // RFC 7636: 43 to 128 characters of the unreserved set.
+  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) {
+    throw new AuthError(400, 'validation_failed', 'code challenge has to be between 43 and 128 characters');
+  }
+  return { challenge, method: m };
+}
+
+function challengeOf(verifier: string, method: string): string {
+  return method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
+}
+
 export function createAuthRoutes(opts: AuthOptions): Hono {
   const app = new Hono();
   const { db, secret, mailbox } = opts;
@@ -139,19 +181,37 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
 
-  async function issueSession(q: Queryable, userId: string, existingSession?: string, parent?: string) {
-    const sessionId = existingSession ?? randomUUID();
-    if (!existingSession) {
+  /**
+   * A refresh token's successor is derived from it, so a client that presents a token just
+   * rotated out can be handed the successor again without any token being stored in the clear.
+   */
+  const successorOf = (token: string) =>
+    createHmac('sha256', secret).update(`refresh-token:${token}`).digest('base64url');
+
+  /**
+   * A new access token for the user: in a new session, or in `session` with the successor of
+   * `parent` as its refresh token, or with `reuse`, a refresh token already issued and still live.
+   */
+  async function issueSession(
+    q: Queryable,
+    userId: string,
+    from: { session?: string; parent?: string; reuse?: string } = {},
+  ) {
+    const sessionId = from.session ?? randomUUID();
+    if (!from.session) {
       await q.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sessionId, userId]);
       await q.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
     } else {
       await q.query('update auth.sessions set updated_at = now() where id = $1', [sessionId]);
     }
-    const refresh = newToken();
-    await q.query(
-      'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
-      [sha256(refresh), userId, sessionId, parent ?? null],
-    );
+    let refresh = from.reuse;
+    if (!refresh) {
+      refresh = from.parent ? successorOf(from.parent) : newToken();
+      await q.query(
+        'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+        [sha256(refresh), userId, sessionId, from.parent ? sha256(from.parent) : null],
+      );
+    }
     const row = (await loadUser(q, 'u.id = $1', [userId]))!;
     const user = JSON.parse(row.user) as UserJson;
     const now = Math.floor(Date.now() / 1000);
@@ -236,6 +296,33 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     }
   }
 
+  /** A later request for a link replaces any PKCE flow begun by an earlier one. */
+  async function beginFlow(q: Queryable, userId: string, method: string, pkce: CodeChallenge | null) {
+    await q.query('delete from auth.flow_state where user_id = $1 and authentication_method = $2', [
+      userId,
+      method,
+    ]);
+    if (pkce) {
+      await q.query(
+        `insert into auth.flow_state (user_id, authentication_method, code_challenge, code_challenge_method)
+         values ($1, $2, $3, $4)`,
+        [userId, method, pkce.challenge, pkce.method],
+      );
+    }
+  }
+
+  /** For a followed link of a PKCE flow, the one-time code its redirect carries instead of tokens. */
+  async function flowCode(q: Queryable, userId: string, method: string): Promise<string | null> {
+    const code = randomUUID();
+    const r = await q.query(
+      `update auth.flow_state set auth_code = $3, auth_code_issued_at = now()
+       where user_id = $1 and authentication_method = $2 and auth_code is null
+         and created_at > now() - ${LINK_LIFETIME_SQL}`,
+      [userId, method, sha256(code)],
+    );
+    return r.rowCount > 0 ? code : null;
+  }
+
   app.onError((e, c) => {
     if (e instanceof AuthError) return fail(c, e);
     // A body nested deeper than the stack can follow is the caller's fault, not a server failure.
@@ -274,6 +361,7 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     const data =
       typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl());
+    const pkce = codeChallenge(body);
     const hash = await hashPassword(password);
     const confirmToken = opts.confirmEmail ? newToken() : null;
     const result = await db
@@ -290,8 +378,10 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
           [email, hash, opts.confirmEmail, confirmToken ? sha256(confirmToken) : null, JSON.stringify(data)],
         );
         const id = ins.rows[0]!.id;
-        if (opts.confirmEmail)
+        if (opts.confirmEmail) {
+          await beginFlow(q, id, 'signup', pkce);
           return { user: JSON.parse((await loadUser(q, 'u.id = $1', [id]))!.user) as unknown };
+        }
         return { session: await issueSession(q, id) };
       })
       .catch((e: unknown) => {
@@ -337,15 +427,37 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
         );
         const live = used.rows[0];
         if (live) {
-          return { session: await issueSession(q, live.user_id, live.session_id, hash) };
+          return {
+            session: await issueSession(q, live.user_id, { session: live.session_id, parent: token }),
+          };
         }
-        const old = await q.query<{ session_id: string | null }>(
-          'select session_id::text as session_id from auth.refresh_tokens where token = $1',
-          [hash],
+        const old = await q.query<{ session_id: string | null; user_id: string; recent: boolean }>(
+          `select session_id::text as session_id, user_id,
+             updated_at > now() - make_interval(secs => $2) as recent
+           from auth.refresh_tokens where token = $1`,
+          [hash, REFRESH_REUSE_SECONDS],
         );
         const revoked = old.rows[0];
         if (!revoked) return { error: 'not_found' as const };
-        // A rotated-out token came back: someone holds a copy, so the whole session ends.
+        if (revoked.session_id && revoked.recent) {
+          // Rotated out moments ago (two tabs refreshing at once, a retried request): answer with
+          // the session's live refresh token, found by following the successors.
+          let next = token;
+          for (let step = 0; step < 20; step++) {
+            next = successorOf(next);
+            const r = await q.query<{ revoked: boolean }>(
+              'select revoked from auth.refresh_tokens where token = $1 and session_id = $2',
+              [sha256(next), revoked.session_id],
+            );
+            if (!r.rows[0]) break;
+            if (!r.rows[0].revoked) {
+              return {
+                session: await issueSession(q, revoked.user_id, { session: revoked.session_id, reuse: next }),
+              };
+            }
+          }
+        }
+        // A rotated-out token came back later: someone holds a copy, so the whole session ends.
         if (revoked.session_id)
           await q.query('delete from auth.sessions where id = $1', [revoked.session_id]);
         return { error: 'reused' as const };
@@ -355,6 +467,52 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
         throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
       throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    if (grant === 'pkce') {
+      const code = typeof body.auth_code === 'string' ? body.auth_code : '';
+      const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
+      if (!code || !verifier) {
+        throw new AuthError(
+          400,
+          'validation_failed',
+          'invalid request: both auth code and code verifier should be non-empty',
+        );
+      }
+      const outcome = await db.transaction(async (q) => {
+        // Spent on the first try, right or wrong, so a code cannot be guessed against.
+        const r = await q.query<{
+          user_id: string;
+          code_challenge: string;
+          code_challenge_method: string;
+          fresh: boolean;
+        }>(
+          `delete from auth.flow_state where auth_code = $1
+           returning user_id::text as user_id, code_challenge, code_challenge_method,
+             auth_code_issued_at > now() - ${AUTH_CODE_LIFETIME_SQL} as fresh`,
+          [sha256(code)],
+        );
+        const flow = r.rows[0];
+        if (!flow) return 'not_found' as const;
+        if (!flow.fresh) return 'expired' as const;
+        const expected = Buffer.from(flow.code_challenge);
+        const got = Buffer.from(challengeOf(verifier, flow.code_challenge_method));
+        if (expected.length !== got.length || !timingSafeEqual(expected, got)) return 'mismatch' as const;
+        return issueSession(q, flow.user_id);
+      });
+      if (outcome === 'not_found') {
+        throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+      }
+      if (outcome === 'expired') {
+        throw new AuthError(400, 'flow_state_expired', 'invalid flow state, flow state has expired');
+      }
+      if (outcome === 'mismatch') {
+        throw new AuthError(
+          403,
+          'bad_code_verifier',
+          'code challenge does not match previously saved code verifier',
+        );
+      }
+      return json(c, 200, outcome);
     }
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });
@@ -434,13 +592,18 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     const body = await readBody(c);
     const email = normaliseEmail(body.email);
     const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl());
+    const pkce = codeChallenge(body);
     const token = newToken();
-    const found = await db.query<{ id: string }>(
-      `update auth.users set recovery_token = $2, recovery_sent_at = now() where email = $1 returning id::text as id`,
-      [email, sha256(token)],
-    );
+    const found = await db.transaction(async (q) => {
+      const r = await q.query<{ id: string }>(
+        `update auth.users set recovery_token = $2, recovery_sent_at = now() where email = $1 returning id::text as id`,
+        [email, sha256(token)],
+      );
+      if (r.rows[0]) await beginFlow(q, r.rows[0].id, 'recovery', pkce);
+      return r.rows.length > 0;
+    });
     // The answer is the same whether or not the address has an account.
-    if (found.rows.length > 0) sendLink(email, 'recovery', token, redirectTo);
+    if (found) sendLink(email, 'recovery', token, redirectTo);
     return json(c, 200, {});
   });
 
@@ -462,13 +625,26 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     const type = c.req.query('type') ?? '';
     const token = c.req.query('token') ?? '';
     const target = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl()) ?? opts.baseUrl();
-    const session =
+    const outcome =
       linkTypes.has(type) && token
         ? await db.transaction(async (q) => {
             const id = await consumeLink(q, type, token);
-            return id ? issueSession(q, id) : null;
+            if (!id) return null;
+            const code = await flowCode(q, id, type === 'recovery' ? 'recovery' : 'signup');
+            return code !== null
+              ? { code, session: null }
+              : { code: null, session: await issueSession(q, id) };
           })
         : null;
+    c.header('Cache-Control', 'no-store');
+    if (outcome?.code) {
+      // A PKCE flow: the redirect carries a one-time code, which only the client holding the
+      // verifier can trade for a session.
+      const to = new URL(target);
+      to.searchParams.set('code', outcome.code);
+      return c.redirect(to.toString(), 303);
+    }
+    const session = outcome?.session;
     let fragment: string;
     if (session) {
       fragment = new URLSearchParams({
@@ -486,7 +662,6 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
         error_description: 'Email link is invalid or has expired',
       }).toString();
     }
-    c.header('Cache-Control', 'no-store');
     return c.redirect(`${target}#${fragment}`, 303);
   });
 

@@ -171,3 +171,17 @@ create table if not exists supabase_migrations.schema_migrations (
   name text,
   applied_at timestamptz not null default now()
 );
+
+-- A PKCE sign-in in progress: the challenge a client sent with its request for an emailed link,
+-- and, once the link is followed, the one-time code (as a SHA-256 digest) it trades for a session.
+create table if not exists auth.flow_state (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  authentication_method text not null,
+  code_challenge text not null,
+  code_challenge_method text not null,
+  auth_code text unique,
+  auth_code_issued_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index if not exists flow_state_user_idx on auth.flow_state (user_id, authentication_method);

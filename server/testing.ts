@@ -61,9 +61,10 @@ class NoRealtime {
 export function newClient(
   server: Pick<LocalServer, 'url' | 'anonKey'>,
   key = server.anonKey,
+  flowType: 'implicit' | 'pkce' = 'implicit',
 ): SupabaseClient {
   return createClient(server.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType },
     realtime: { transport: NoRealtime as never },
   });
 }

@@ -145,7 +145,7 @@ describe('accept_partner_invite', () => {
     expect(error?.code).toBe('42501');
   });
 
-  it('answers invite_not_found to every code after ten failed attempts in an hour, for that caller only', async () => {
+  it('answers invite_too_many_attempts to every code after ten failed attempts in an hour, for that caller only', async () => {
     const tracker = await account('tracker');
     const guesser = await account('guesser');
     const honest = await account('honest');
@@ -155,8 +155,11 @@ describe('accept_partner_invite', () => {
       const { error } = await redeem(guesser, inviteCode());
       expect(error?.message).toBe('invite_not_found');
     }
-    const locked = await redeem(guesser, invite.link_code);
-    expect(locked.error?.message).toBe('invite_not_found');
+    // Locked out, the right code gets the limit's own reason, never "not found".
+    for (const code of [invite.link_code, inviteCode()]) {
+      const locked = await redeem(guesser, code);
+      expect(locked.error?.message).toBe('invite_too_many_attempts');
+    }
     const admin = adminClient(server);
     expect(
       (await must(admin.from('partner_links').select('support_user_id').eq('id', invite.id).single(), 'read'))

@@ -434,7 +434,7 @@ describe('invite codes', () => {
     const hit = await raw(guesser, 'POST', '/rest/v1/rpc/accept_partner_invite', {
       invite_code: pending.link_code,
     });
-    expect(JSON.parse(hit.text)).toMatchObject({ message: 'invite_not_found' });
+    expect(JSON.parse(hit.text)).toMatchObject({ message: 'invite_too_many_attempts' });
     expect(hit.text).not.toContain(tracker.userId);
     const row = await adminRow('partner_links', pending.id);
     expect(row!.support_user_id).toBeNull();

@@ -220,6 +220,10 @@ describe('sessions', () => {
     const rotated = await who.client.auth.refreshSession();
     expect(rotated.error).toBeNull();
     const second = rotated.data.session!.refresh_token;
+    // Past the interval in which a client's own double refresh is forgiven.
+    await server.query(
+      `update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`,
+    );
 
     const thief = newClient(server);
     const reuse = await thief.auth.refreshSession({ refresh_token: first });
