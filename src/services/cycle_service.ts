@@ -1,9 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionUserId } from '../backend/supabase_client';
-import { addCalendarDays, calendarDay, dateOnly, elapsedDays } from '../models/calendar_day';
+import { addCalendarDays, calendarDay, dateOnly } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
 import { localTimestamp } from '../models/local_timestamp';
 import { type Clock, systemClock } from '../models/clock';
+import { PeriodAlreadyEndedError, periodWriteError, requireOnline } from './backend_errors';
 
 /** Rows per request. The backend answers at most this many, so a full page means there may be more. */
 export const cycleHistoryPageSize = 1000;
@@ -17,6 +18,7 @@ export class CycleService {
 
   /** Every period, newest first, read page by page so a long history is never cut at the row cap. */
   async getCycleHistory(): Promise<CycleLog[]> {
+    requireOnline();
     const userId = await this.userId();
     const rows: unknown[] = [];
     for (let from = 0; ; from += cycleHistoryPageSize) {
@@ -37,33 +39,40 @@ export class CycleService {
   }
 
   /**
-   * Logs a new period. A start 15 to 60 days after the newest one closes that cycle by writing its
-   * length first; a failure there stops before the insert.
+   * Logs a new period. The backend refuses a start on or inside a logged period, and in the same
+   * transaction closes the cycle before it (its length is the gap when 15 to 60 days, else none).
    */
   async logPeriodStart(date: Date): Promise<CycleLog> {
-    const userId = await this.userId();
-    const history = await this.getCycleHistory();
-    const newest = history[0];
-    if (newest != null) {
-      const gap = elapsedDays(newest.period_start, date);
-      if (gap >= 15 && gap <= 60) {
-        const { error } = await this.client
-          .from('cycle_logs')
-          .update({ cycle_length: gap })
-          .eq('id', newest.id);
-        if (error) throw error;
-      }
-    }
-    const { data, error } = await this.client
-      .from('cycle_logs')
-      .insert({ user_id: userId, period_start: dateOnly(date) })
-      .select()
-      .single();
-    if (error) throw error;
-    return CycleLog.fromJson(data);
+    await this.userId();
+    requireOnline();
+    const { data, error } = await this.client.rpc('add_cycle_logs', {
+      periods: [{ period_start: dateOnly(date) }],
+    });
+    if (error) throw periodWriteError(error);
+    const [row] = (data ?? []) as unknown[];
+    if (row === undefined) throw new Error('The new period was not returned.');
+    return CycleLog.fromJson(row);
   }
 
+  /**
+   * Ends the running period, only while it is still open and the newest: a stale screen on another
+   * device fails with `PeriodAlreadyEndedError` instead of rewriting a closed period.
+   */
   async logPeriodEnd(id: string, date: Date): Promise<CycleLog> {
+    requireOnline();
+    const { data, error } = await this.client.rpc('end_cycle_log', {
+      log_id: id,
+      end_day: dateOnly(date),
+      stamped_at: this.now(),
+    });
+    if (error) throw error;
+    const [row] = (data ?? []) as unknown[];
+    if (row === undefined) throw new PeriodAlreadyEndedError();
+    return CycleLog.fromJson(row);
+  }
+
+  /** Moves the end of any period, ended or not: a correction rather than the close of a cycle. */
+  async updatePeriodEnd(id: string, date: Date): Promise<CycleLog> {
     return this.updateRow(id, { period_end: dateOnly(date) });
   }
 

@@ -199,15 +199,16 @@ describe('calendar-day arithmetic agrees with the 24-hour reading where no clock
     );
   });
 
-  it('import: lengths between imported starts', async () => {
+  // The lengths themselves are set by the backend from these day keys.
+  it('import: the day keys sent for the imported starts', async () => {
     await fc.assert(
       fc.asyncProperty(historyCase, async ({ base, entries }) => {
-        fc.pre(noClockChange(base, at(base, 91)));
         const inserted: ImportRow[][] = [];
         const client = {
-          from: () => ({
-            insert: (rows: ImportRow[]) => (inserted.push(rows), Promise.resolve({ error: null })),
-          }),
+          rpc: (_fn: string, { periods }: { periods: ImportRow[] }) => (
+            inserted.push(periods),
+            Promise.resolve({ data: periods, error: null })
+          ),
         } as unknown as ImportClient;
         const starts = entries.map((e) => e.offset).sort((a, b) => a - b);
         const clock = fixedClock(at(base, 400));
@@ -218,11 +219,9 @@ describe('calendar-day arithmetic agrees with the 24-hour reading where no clock
           new Set(),
           clock,
         );
-        const expected = starts.map((o, i) => {
-          const gap = i + 1 < starts.length ? dayDiff(at(base, o), at(base, starts[i + 1]!)) : undefined;
-          return gap !== undefined && gap >= 15 && gap <= 60 ? gap : undefined;
-        });
-        expect(inserted[0]!.map((r) => r.cycle_length)).toEqual(expected);
+        const key = (d: Date) =>
+          `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        expect(inserted[0]!.map((r) => r.period_start)).toEqual(starts.map((o) => key(at(base, o))));
       }),
       { numRuns: 200 },
     );

@@ -6,6 +6,7 @@ import { startTestServer, newUserClient, type TestServer } from '../../server/te
 import { CycleLog } from '../models/cycle_log';
 import { dateOnly } from '../models/calendar_day';
 import { fixedClock } from '../models/clock';
+import { PeriodOverlapError } from './backend_errors';
 import { ImportService } from './import_service';
 
 let server: TestServer;
@@ -44,6 +45,159 @@ describe('history import against the backend', () => {
     expect(await ImportService.importCycles(client, userId, entries, existing, clock)).toBe(0);
   });
 
+  const day = (key: string) => {
+    const [y, m, d] = key.split('-').map(Number) as [number, number, number];
+    return new Date(y, m - 1, d);
+  };
+
+  /** Logs `logged` as an older version of the app did (lengths as given), imports `imported`. */
+  async function importInto(
+    logged: [string, number | null][],
+    imported: string[],
+  ): Promise<[string, number | null][]> {
+    const { client, userId } = await newUserClient(server);
+    if (logged.length > 0) {
+      const { error } = await client
+        .from('cycle_logs')
+        .insert(
+          logged.map(([start, length]) => ({ user_id: userId, period_start: start, cycle_length: length })),
+        );
+      expect(error).toBeNull();
+    }
+    const existing = await ImportService.getExistingDates(client, userId);
+    await ImportService.importCycles(
+      client,
+      userId,
+      imported.map((key) => ({ start: day(key) })),
+      existing,
+      clock,
+    );
+    const { data } = await client
+      .from('cycle_logs')
+      .select('period_start, cycle_length')
+      .order('period_start');
+    return ((data ?? []) as { period_start: string; cycle_length: number | null }[]).map((r) => [
+      r.period_start,
+      r.cycle_length,
+    ]);
+  }
+
+  it.each<[string, [string, number | null][], string[], [string, number | null][]]>([
+    [
+      'a forgotten month corrects the logged length before it',
+      [
+        ['2024-01-01', 59],
+        ['2024-03-01', null],
+      ],
+      ['2024-01-30'],
+      [
+        ['2024-01-01', 29],
+        ['2024-01-30', 31],
+        ['2024-03-01', null],
+      ],
+    ],
+    [
+      'an older history before the logged cycles',
+      [['2024-03-01', null]],
+      ['2024-01-01', '2024-01-29'],
+      [
+        ['2024-01-01', 28],
+        ['2024-01-29', 32],
+        ['2024-03-01', null],
+      ],
+    ],
+    [
+      'each cycle runs to the next known start, imported or logged',
+      [['2024-01-29', null]],
+      ['2024-01-01', '2024-02-26'],
+      [
+        ['2024-01-01', 28],
+        ['2024-01-29', 28],
+        ['2024-02-26', null],
+      ],
+    ],
+    [
+      'a logged start far later than the gap allows',
+      [['2024-06-01', null]],
+      ['2024-01-01'],
+      [
+        ['2024-01-01', null],
+        ['2024-06-01', null],
+      ],
+    ],
+    [
+      'a newer import closes the logged cycle',
+      [['2024-04-02', null]],
+      ['2024-05-01'],
+      [
+        ['2024-04-02', 29],
+        ['2024-05-01', null],
+      ],
+    ],
+    [
+      'across the March clock change',
+      [],
+      ['2024-03-20', '2024-04-17'],
+      [
+        ['2024-03-20', 28],
+        ['2024-04-17', null],
+      ],
+    ],
+    [
+      'a 14-day gap',
+      [],
+      ['2024-01-01', '2024-01-15'],
+      [
+        ['2024-01-01', null],
+        ['2024-01-15', null],
+      ],
+    ],
+    [
+      'a 15-day gap',
+      [],
+      ['2024-01-01', '2024-01-16'],
+      [
+        ['2024-01-01', 15],
+        ['2024-01-16', null],
+      ],
+    ],
+    [
+      'a 60-day gap to a logged start',
+      [['2024-03-01', null]],
+      ['2024-01-01'],
+      [
+        ['2024-01-01', 60],
+        ['2024-03-01', null],
+      ],
+    ],
+    [
+      'a 61-day gap to a logged start',
+      [['2024-03-02', null]],
+      ['2024-01-01'],
+      [
+        ['2024-01-01', null],
+        ['2024-03-02', null],
+      ],
+    ],
+  ])('lengths: %s', async (_case, logged, imported, expected) => {
+    expect(await importInto(logged, imported)).toEqual(expected);
+  });
+
+  it('a period inside a logged one is refused, and the refused batch writes nothing', async () => {
+    const { client, userId } = await newUserClient(server);
+    await client.from('cycle_logs').insert([
+      { user_id: userId, period_start: '2024-01-01', period_end: '2024-01-05', cycle_length: 59 },
+      { user_id: userId, period_start: '2024-02-28' },
+    ]);
+    const before = await client.from('cycle_logs').select('*').order('period_start');
+    const batch = [{ start: day('2024-01-30') }, { start: day('2024-02-01'), end: day('2024-03-01') }];
+    await expect(
+      ImportService.importCycles(client, userId, batch, new Set(['2024-01-01', '2024-02-28']), clock),
+    ).rejects.toBeInstanceOf(PeriodOverlapError);
+    const after = await client.from('cycle_logs').select('*').order('period_start');
+    expect(after.data).toEqual(before.data);
+  });
+
   it('sees every logged start past the 1000-row response cap', async () => {
     const { client, userId } = await newUserClient(server);
     const first = new Date(1880, 0, 1);
@@ -55,7 +209,7 @@ describe('history import against the backend', () => {
     expect(existing.has(dateOnly(entries[2299]!.start))).toBe(true);
   }, 60_000);
 
-  it('a rejected insert writes nothing, and another account’s dates are not visible', async () => {
+  it('another account’s dates are neither visible nor writable', async () => {
     const owner = await newUserClient(server);
     const stranger = await newUserClient(server);
     await ImportService.importCycles(
@@ -67,11 +221,10 @@ describe('history import against the backend', () => {
     );
 
     expect((await ImportService.getExistingDates(stranger.client, owner.userId)).size).toBe(0);
-    // Rows carrying someone else's id are refused as a whole batch.
+    // Another account's id cannot aim the import at her: it lands in the caller's own history.
     const batch = [{ start: new Date(2024, 1, 1) }, { start: new Date(2024, 2, 1) }];
-    await expect(
-      ImportService.importCycles(stranger.client, owner.userId, batch, new Set(), clock),
-    ).rejects.toBeTruthy();
+    await ImportService.importCycles(stranger.client, owner.userId, batch, new Set(), clock);
     expect([...(await ImportService.getExistingDates(owner.client, owner.userId))]).toEqual(['2024-01-01']);
+    expect((await ImportService.getExistingDates(stranger.client, stranger.userId)).size).toBe(2);
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { dateOnly } from '../models/calendar_day';
 import { fixedClock } from '../models/clock';
 import { InvalidArgumentError } from './cycle_engine';
+import { PeriodOverlapError } from './backend_errors';
 import { type ImportClient, type ImportEntry, type ImportRow, ImportService } from './import_service';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
@@ -14,6 +15,17 @@ describe('parseCsv', () => {
     ['Start Date,End Date\n15/01/2024,20/01/2024', [['2024-01-15', '2024-01-20']]],
     ['03/04/2024', [['2024-04-03', undefined]]],
     ['04/13/2024', [['2024-04-13', undefined]]],
+    // One order per paste: a line that can only be month first makes every line month first.
+    [
+      '03/04/2024\n04/13/2024\n05/09/2024',
+      [
+        ['2024-03-04', undefined],
+        ['2024-04-13', undefined],
+        ['2024-05-09', undefined],
+      ],
+    ],
+    ['01/02/2024,01/20/2024', [['2024-01-02', '2024-01-20']]],
+    ['13/04/2024\n04/13/2024', []], // both orders in one paste: nothing is guessed
     ['13/13/2024', []],
     ['31/04/2024', []],
     ['2024-02-30', []],
@@ -44,11 +56,22 @@ describe('parseCsv', () => {
     ['1 March 2024', []],
     ['', []],
     ['\uFEFF2024-03-01', [['2024-03-01', undefined]]], // a byte-order mark from a saved file
-    ['0005-01-01', [['0005-01-01', undefined]]], // years below 100 are not read as 19xx
+    ['0005-01-01', []], // years before 1900 are typing slips
+    ['15/01/1024', []],
+    ['1899-12-31\n1900-01-01', [['1900-01-01', undefined]]],
     ['12/12/2024', [['2024-12-12', undefined]]],
     ['2024-01-10,2024-01-10', [['2024-01-10', '2024-01-10']]],
   ])('%j', (text, expected) => {
     expect(keys(ImportService.parseCsv(text))).toEqual(expected);
+  });
+
+  it.each([
+    ['13/04/2024\n04/13/2024', true],
+    ['13/04/2024\n03/04/2024', false],
+    ['2024-04-13\n04/13/2024', false],
+    ['nonsense', false],
+  ])('tells a paste that mixes date orders: %j', (text, mixed) => {
+    expect(ImportService.readPaste(text).mixedDateOrder).toBe(mixed);
   });
 
   it('gives local midnight on the days of both clock changes', () => {
@@ -129,11 +152,13 @@ function fakeClient(
             },
           };
         },
-        insert: (rows) => {
-          calls.inserts.push(rows);
-          return Promise.resolve({ error: options.insertError ?? null });
-        },
       };
+    },
+    rpc: (fn, { periods }) => {
+      expect(fn).toBe('add_cycle_logs');
+      calls.inserts.push(periods);
+      const error = options.insertError ?? null;
+      return Promise.resolve({ data: error ? null : periods, error });
     },
   };
   return { client, calls };
@@ -164,7 +189,7 @@ describe('getExistingDates', () => {
 describe('importCycles', () => {
   const clock = fixedClock(new Date(2024, 5, 1, 12));
 
-  it('fills lengths between kept starts only when plausible (1 Jan, 29 Jan, 10 Apr)', async () => {
+  it('sends the new periods, oldest first, in one call', async () => {
     const { client, calls } = fakeClient();
     const entries = [
       { start: d(2024, 4, 10) },
@@ -174,27 +199,15 @@ describe('importCycles', () => {
     expect(await ImportService.importCycles(client, 'u1', entries, new Set(), clock)).toBe(3);
     expect(calls.inserts).toEqual([
       [
-        { user_id: 'u1', period_start: '2024-01-01', period_end: '2024-01-05', cycle_length: 28 },
-        { user_id: 'u1', period_start: '2024-01-29' },
-        { user_id: 'u1', period_start: '2024-04-10' },
+        { period_start: '2024-01-01', period_end: '2024-01-05' },
+        { period_start: '2024-01-29' },
+        { period_start: '2024-04-10' },
       ],
     ]);
     expect(entries[0]!.start).toEqual(d(2024, 4, 10)); // input left as it was
   });
 
-  it('counts lengths on the calendar across the March clock change', async () => {
-    const { client, calls } = fakeClient();
-    await ImportService.importCycles(
-      client,
-      'u1',
-      [{ start: d(2024, 3, 20) }, { start: d(2024, 4, 17) }],
-      new Set(),
-      clock,
-    );
-    expect(calls.inserts[0]![0]!.cycle_length).toBe(28);
-  });
-
-  it('skips starts already logged or repeated in the batch, and measures lengths to the next known start', async () => {
+  it('skips starts already logged or repeated in the batch', async () => {
     const { client, calls } = fakeClient();
     const entries = [
       { start: d(2024, 1, 1) },
@@ -203,48 +216,7 @@ describe('importCycles', () => {
       { start: d(2024, 2, 26) },
     ];
     expect(await ImportService.importCycles(client, 'u1', entries, new Set(['2024-01-29']), clock)).toBe(2);
-    // 1 Jan runs to the logged 29 Jan, not across it to 26 Feb.
-    expect(calls.inserts[0]).toEqual([
-      { user_id: 'u1', period_start: '2024-01-01', cycle_length: 28 },
-      { user_id: 'u1', period_start: '2024-02-26' },
-    ]);
-  });
-
-  it.each([
-    ['an older history before the logged cycles', ['2024-01-01', '2024-01-29'], ['2024-03-01'], [28, 32]],
-    ['a logged start far later than the gap allows', ['2024-01-01'], ['2024-06-01'], [undefined]],
-    ['the newest imported start after every logged one', ['2024-05-01'], ['2024-04-02'], [undefined]],
-  ] as const)('lengths with %s', async (_case, starts, logged, lengths) => {
-    const { client, calls } = fakeClient();
-    const entries = starts.map((key) => {
-      const [y, m, day] = key.split('-').map(Number) as [number, number, number];
-      return { start: d(y, m, day) };
-    });
-    await ImportService.importCycles(client, 'u1', entries, new Set(logged), clock);
-    expect(calls.inserts[0]!.map((row) => row.cycle_length)).toEqual(lengths);
-  });
-
-  it.each([
-    [14, undefined],
-    [15, 15],
-    [60, 60],
-    [61, undefined],
-  ])('a gap of %i days to the next start stores a length of %s', async (gap, length) => {
-    const { client, calls } = fakeClient();
-    const first = d(2024, 1, 1);
-    const entries = [{ start: first }, { start: d(2024, 1, 1 + gap) }];
-    await ImportService.importCycles(client, 'u1', entries, new Set(), clock);
-    expect(calls.inserts[0]!.map((row) => row.cycle_length)).toEqual([length, undefined]);
-    // The same bounds hold when the next start is one already logged.
-    const logged = fakeClient();
-    await ImportService.importCycles(
-      logged.client,
-      'u1',
-      [{ start: first }],
-      new Set([dateOnly(entries[1]!.start)]),
-      clock,
-    );
-    expect(logged.calls.inserts[0]![0]!.cycle_length).toBe(length);
+    expect(calls.inserts[0]).toEqual([{ period_start: '2024-01-01' }, { period_start: '2024-02-26' }]);
   });
 
   it('with nothing new, returns 0 without a request', async () => {
@@ -289,11 +261,17 @@ describe('importCycles', () => {
     ).toBe(1);
   });
 
-  it('passes an insert failure on', async () => {
+  it('passes an insert failure on, and names an overlap with a logged period', async () => {
     const failure = { code: '23505', message: 'duplicate key value' };
     const { client } = fakeClient([], { insertError: failure });
     await expect(
       ImportService.importCycles(client, 'u1', [{ start: d(2024, 1, 1) }], new Set(), clock),
     ).rejects.toBe(failure);
+    const overlap = fakeClient([], {
+      insertError: { code: '23P01', message: 'period_overlap', details: '2024-01-01' },
+    });
+    await expect(
+      ImportService.importCycles(overlap.client, 'u1', [{ start: d(2024, 1, 1) }], new Set(), clock),
+    ).rejects.toBeInstanceOf(PeriodOverlapError);
   });
 });

@@ -1,14 +1,13 @@
 import {
-  calendarDayDifference,
   dateOnly,
   isRealDay,
   localDateTime,
-  parseDateKey,
   parseIsoDateTime,
 } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
 import { requireString, requireTimestamp } from '../models/row_readers';
 import { type Clock, systemClock } from '../models/clock';
+import { periodWriteError, requireOnline } from './backend_errors';
 import { InvalidArgumentError } from './cycle_engine';
 
 /** One period to import: local calendar days, the end optional. */
@@ -17,12 +16,22 @@ export interface ImportEntry {
   end?: Date | undefined;
 }
 
-/** A row as the import writes it into `cycle_logs`. */
+/** A period as the import sends it; the backend sets the user and the lengths. */
 export interface ImportRow {
-  user_id: string;
   period_start: string;
   period_end?: string;
-  cycle_length?: number;
+}
+
+/** A logged period as day keys; `end` is absent while it runs. */
+export interface LoggedPeriod {
+  start: string;
+  end?: string | undefined;
+}
+
+/** What a paste reads as: its entries, or none when its lines disagree on the date order. */
+export interface PasteReading {
+  entries: ImportEntry[];
+  mixedDateOrder: boolean;
 }
 
 interface SelectPage {
@@ -47,22 +56,30 @@ export interface ImportClient {
         ): { range(from: number, to: number): PromiseLike<SelectPage> };
       };
     };
-    insert(rows: ImportRow[]): PromiseLike<{ error: unknown }>;
   };
+  rpc(fn: 'add_cycle_logs', args: { periods: ImportRow[] }): PromiseLike<{ data: unknown; error: unknown }>;
 }
 
 /** What the operations accept: checked only for `from`, which keeps supabase-js's deep types out. */
 export interface ImportBackend {
   from(table: string): unknown;
+  rpc(fn: string, args: object): unknown;
 }
 
 export const invalidImportDatesMessage = 'Period dates must be in the past and end after the start.';
+export const mixedDateOrderMessage =
+  'Some lines put the day first and others the month first. Use one order for every line and try again.';
+
+// Older years are typing slips, not periods anyone can still remember.
+const earliestYear = 1900;
 
 // A hosted project answers at most this many rows per request, so longer reads come in pages.
 const pageSize = 1000;
 
 const isoForm = /^(\d{4})-(\d{2})-(\d{2})(?:T.*)?$/;
 const dayFirstForm = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{4})$/;
+// The numeric form with any year, for deciding a paste's date order.
+const slashForm = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d+)$/;
 // Case-insensitive without the u flag matches ASCII letters only, as lower-casing the line would here.
 const headerOrComment = /^(?:period|start|date|#)/i;
 const quotes = /["']/g;
@@ -96,13 +113,29 @@ export class ImportService {
    * cannot read are skipped; it never throws. The result is sorted by start with one entry per day.
    */
   static parseCsv(text: string): ImportEntry[] {
-    if (typeof text !== 'string') return [];
-    // Days travel as yyyymmdd numbers until the end: cheap to compare and sort, and no Date is
-    // built for a line that is skipped. An end of -1 means none.
-    const starts: number[] = [];
-    const ends: number[] = [];
-    // Lines are read one at a time rather than split up front, so a long paste does not keep an
-    // array of every line alive while it is read.
+    return ImportService.readPaste(text).entries;
+  }
+
+  /**
+   * `parseCsv`, telling a paste whose lines disagree on the date order (one needs the day first,
+   * another the month first) from one with nothing readable. The order is decided once per paste:
+   * month first when some line can only be read so and none only day first.
+   */
+  static readPaste(text: string): PasteReading {
+    if (typeof text !== 'string') return { entries: [], mixedDateOrder: false };
+    const firsts: string[] = [];
+    const seconds: (string | undefined)[] = [];
+    let needsDayFirst = false;
+    let needsMonthFirst = false;
+    const note = (field: string | undefined) => {
+      const numeric = field === undefined ? null : slashForm.exec(field);
+      if (!numeric) return;
+      const a = Number(numeric[1]);
+      const b = Number(numeric[2]);
+      if (a > 12 && b <= 12) needsDayFirst = true;
+      if (b > 12 && a <= 12) needsMonthFirst = true;
+    };
+    // Lines are read one at a time rather than split up front; only their first two fields are kept.
     const lineBreaks = /[\r\n]+/g;
     for (let from = 0; from < text.length;) {
       const found = lineBreaks.exec(text);
@@ -112,9 +145,23 @@ export class ImportService {
       if (line === '' || headerOrComment.test(line)) continue;
       // Only the first two fields matter; a comma always splits, there is no quoting.
       const [first, second] = firstTwoFields(line);
-      const start = ImportService.parseDate(first);
+      firsts.push(first);
+      seconds.push(second);
+      note(first);
+      note(second);
+    }
+    if (needsDayFirst && needsMonthFirst) return { entries: [], mixedDateOrder: true };
+    const monthFirst = needsMonthFirst;
+
+    // Days travel as yyyymmdd numbers until the end: cheap to compare and sort, and no Date is
+    // built for a line that is skipped. An end of -1 means none.
+    const starts: number[] = [];
+    const ends: number[] = [];
+    for (let i = 0; i < firsts.length; i++) {
+      const second = seconds[i];
+      const start = ImportService.parseDate(firsts[i]!, monthFirst);
       if (start === undefined) continue;
-      const end = second === undefined ? undefined : ImportService.parseDate(second);
+      const end = second === undefined ? undefined : ImportService.parseDate(second, monthFirst);
       if (second !== undefined && second !== '' && end === undefined) continue;
       if (end !== undefined && end < start) continue;
       starts.push(start);
@@ -131,24 +178,49 @@ export class ImportService {
       const end = ends[i]!;
       entries.push(end < 0 ? { start: dayToDate(start) } : { start: dayToDate(start), end: dayToDate(end) });
     }
-    return entries;
+    return { entries, mixedDateOrder: false };
   }
 
   /** The tracker's logged period starts, as date keys, read page by page so none are cut off. */
   static async getExistingDates(backend: ImportBackend, userId: string): Promise<Set<string>> {
-    const client = backend as ImportClient;
     const dates = new Set<string>();
+    await ImportService.readPages(backend, userId, 'period_start', (row) => {
+      dates.add(ImportService.dayKey(row, 'period_start')!);
+    });
+    return dates;
+  }
+
+  /** The tracker's logged periods, oldest first, so a preview can tell which rows overlap them. */
+  static async getLoggedPeriods(backend: ImportBackend, userId: string): Promise<LoggedPeriod[]> {
+    const periods: LoggedPeriod[] = [];
+    await ImportService.readPages(backend, userId, 'period_start, period_end', (row) => {
+      periods.push({
+        start: ImportService.dayKey(row, 'period_start')!,
+        end: ImportService.dayKey(row, 'period_end'),
+      });
+    });
+    return periods;
+  }
+
+  private static async readPages(
+    backend: ImportBackend,
+    userId: string,
+    columns: string,
+    each: (row: unknown) => void,
+  ): Promise<void> {
+    requireOnline();
+    const client = backend as ImportClient;
     for (let from = 0; ; from += pageSize) {
       const { data, error } = await client
         .from(CycleLog.table)
-        .select('period_start')
+        .select(columns)
         .eq('user_id', userId)
         .order('period_start', { ascending: true })
         .range(from, from + pageSize - 1);
       if (error) throw error;
       const rows = data ?? [];
-      for (const row of rows) dates.add(ImportService.startKey(row));
-      if (rows.length < pageSize) return dates;
+      for (const row of rows) each(row);
+      if (rows.length < pageSize) return;
     }
   }
 
@@ -158,7 +230,7 @@ export class ImportService {
    */
   static async importCycles(
     backend: ImportBackend,
-    userId: string,
+    _userId: string,
     entries: readonly ImportEntry[],
     existingDates: ReadonlySet<string>,
     clock: Clock = systemClock,
@@ -182,34 +254,22 @@ export class ImportService {
     });
     if (kept.length === 0) return 0;
 
-    // A cycle runs to the next known start, whether that start is imported now or already logged;
-    // measuring past a logged period would store a length spanning two cycles. Logged rows stay as
-    // they are.
-    const loggedStarts = [...existingDates].sort();
-    const rows = kept.map((entry, i): ImportRow => {
-      const key = dateOnly(entry.start);
-      const row: ImportRow = { user_id: userId, period_start: key };
+    // One call: the backend refuses a period overlapping a logged one, and in the same transaction
+    // stores the rows and sets the lengths of each new row and of the logged period just before it.
+    requireOnline();
+    const rows = kept.map((entry): ImportRow => {
+      const row: ImportRow = { period_start: dateOnly(entry.start) };
       if (entry.end) row.period_end = dateOnly(entry.end);
-      const nextKept = kept[i + 1];
-      const nextLogged = firstAfter(loggedStarts, key);
-      const nextKey = [nextKept && dateOnly(nextKept.start), nextLogged]
-        .filter((k) => k !== undefined)
-        .sort()[0];
-      const next = nextKey === undefined ? undefined : parseDateKey(nextKey);
-      if (next) {
-        const length = calendarDayDifference(entry.start, next);
-        if (length >= 15 && length <= 60) row.cycle_length = length;
-      }
       return row;
     });
-    // One request: the backend stores all of the rows or none of them.
-    const { error } = await (backend as ImportClient).from(CycleLog.table).insert(rows);
-    if (error) throw error;
+    // The periods always go to the signed-in caller's history, whatever id is passed.
+    const { error } = await (backend as ImportClient).rpc('add_cycle_logs', { periods: rows });
+    if (error) throw periodWriteError(error);
     return rows.length;
   }
 
   /** The real day a field names in either accepted form, as yyyymmdd, or undefined. */
-  private static parseDate(text: string): number | undefined {
+  private static parseDate(text: string, monthFirst: boolean): number | undefined {
     const trimmed = text.trim();
     if (trimmed === '') return undefined;
     const iso = isoForm.exec(trimmed);
@@ -218,38 +278,29 @@ export class ImportService {
       if (trimmed.length > 10 && !parseIsoDateTime(trimmed)) return undefined;
       return ImportService.validDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
     }
-    const dayFirst = dayFirstForm.exec(trimmed);
-    if (dayFirst) {
-      let day = Number(dayFirst[1]);
-      let month = Number(dayFirst[2]);
-      // 04/13/2024 can only be month first.
-      if (month > 12 && day <= 12) [day, month] = [month, day];
-      return ImportService.validDate(Number(dayFirst[3]), month, day);
+    const numeric = dayFirstForm.exec(trimmed);
+    if (numeric) {
+      const a = Number(numeric[1]);
+      const b = Number(numeric[2]);
+      return monthFirst
+        ? ImportService.validDate(Number(numeric[3]), a, b)
+        : ImportService.validDate(Number(numeric[3]), b, a);
     }
     return undefined;
   }
 
   /** year-month-day as yyyymmdd, or undefined when they name no real day (31 April, month 13). */
   private static validDate(year: number, month: number, day: number): number | undefined {
-    return isRealDay(year, month, day) ? year * 10_000 + month * 100 + day : undefined;
+    return year >= earliestYear && isRealDay(year, month, day)
+      ? year * 10_000 + month * 100 + day
+      : undefined;
   }
 
-  private static startKey(row: unknown): string {
+  private static dayKey(row: unknown, column: string): string | undefined {
     const record = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
-    const text = requireString(record, 'period_start', CycleLog.table);
+    if (record[column] == null && column !== 'period_start') return undefined;
+    const text = requireString(record, column, CycleLog.table);
     if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
-    return dateOnly(requireTimestamp(record, 'period_start', CycleLog.table));
+    return dateOnly(requireTimestamp(record, column, CycleLog.table));
   }
-}
-
-/** The first key in ascending `keys` that sorts after `key` ("YYYY-MM-DD" sorts as it reads). */
-function firstAfter(keys: readonly string[], key: string): string | undefined {
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (keys[mid]! <= key) lo = mid + 1;
-    else hi = mid;
-  }
-  return keys[lo];
 }

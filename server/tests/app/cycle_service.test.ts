@@ -10,6 +10,7 @@ import {
 } from '../../../src/providers/cycle_provider';
 import { backendClientProvider } from '../../../src/providers/platform_provider';
 import { fixedClock } from '../../../src/models/clock';
+import { PeriodAlreadyEndedError, PeriodOverlapError } from '../../../src/services/backend_errors';
 import { CycleService, cycleHistoryPageSize } from '../../../src/services/cycle_service';
 import { newClient, newUserClient, startTestServer, type TestServer } from '../../testing';
 
@@ -125,10 +126,77 @@ describe('CycleService against the local server', () => {
     await expect(cycles.logPeriodStart(day(2026, 1, 1))).rejects.toThrow(/signed-in/);
     const { cycles: mine } = await tracker();
     await expect(
-      mine.logPeriodEnd('00000000-0000-0000-0000-000000000000', day(2026, 1, 1)),
+      mine.updatePeriodEnd('00000000-0000-0000-0000-000000000000', day(2026, 1, 1)),
     ).rejects.toMatchObject({
       code: 'PGRST116',
     });
+  });
+
+  it.each([
+    ['on the start day of an ended period', false, day(2026, 2, 1)],
+    ['inside an ended period', false, day(2026, 2, 3)],
+    ['on its last day', false, day(2026, 2, 5)],
+    ['the day after its end', true, day(2026, 2, 6)],
+    ['on the start day of the running period', false, day(2026, 3, 1)],
+    ['after the running period began', true, day(2026, 3, 20)],
+    ['between two logged periods', true, day(2026, 2, 15)],
+  ])('a new start %s is accepted: %s', async (_case, accepted, start) => {
+    const { client, userId, cycles } = await tracker();
+    const { error } = await client.from('cycle_logs').insert([
+      { user_id: userId, period_start: '2026-02-01', period_end: '2026-02-05' },
+      { user_id: userId, period_start: '2026-03-01' },
+    ]);
+    expect(error).toBeNull();
+    const attempt = cycles.logPeriodStart(start);
+    if (accepted) await expect(attempt).resolves.toBeTruthy();
+    else await expect(attempt).rejects.toBeInstanceOf(PeriodOverlapError);
+    expect(await rows(client)).toHaveLength(accepted ? 3 : 2);
+  });
+
+  it('stores one period per start day, even from two devices at once or a direct insert', async () => {
+    const { client, userId, email, password } = await tracker();
+    const second = newClient(server);
+    expect((await second.auth.signInWithPassword({ email, password })).error).toBeNull();
+    const both = await Promise.allSettled([
+      new CycleService(client, clock).logPeriodStart(day(2026, 2, 10)),
+      new CycleService(second, clock).logPeriodStart(day(2026, 2, 10)),
+    ]);
+    expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const direct = await client.from('cycle_logs').insert({ user_id: userId, period_start: '2026-02-10' });
+    expect(direct.error?.code).toBe('23505');
+    expect(await rows(client)).toHaveLength(1);
+  });
+
+  it('a start between two logged starts keeps both lengths true', async () => {
+    const { client, cycles } = await tracker();
+    await cycles.logPeriodStart(day(2026, 1, 1));
+    await cycles.logPeriodStart(day(2026, 3, 1)); // 59 days: one long "cycle" until the gap is filled
+    await cycles.logPeriodStart(day(2026, 1, 30));
+    expect((await rows(client)).map((r) => [r['period_start'], r['cycle_length']])).toEqual([
+      ['2026-01-01', 29],
+      ['2026-01-30', 30],
+      ['2026-03-01', null],
+    ]);
+  });
+
+  it('a stale screen cannot end a period that was closed elsewhere', async () => {
+    const { client, cycles } = await tracker();
+    const running = await cycles.logPeriodStart(day(2025, 12, 12));
+    // Another device ends it on the 16th and logs a new start on the 20th ...
+    await cycles.logPeriodEnd(running.id, day(2025, 12, 16));
+    await expect(cycles.logPeriodEnd(running.id, day(2025, 12, 18))).rejects.toBeInstanceOf(
+      PeriodAlreadyEndedError,
+    );
+    const next = await cycles.logPeriodStart(day(2025, 12, 20));
+    // ... and an open period that is no longer the newest is not ended either.
+    await client.from('cycle_logs').update({ period_end: null }).eq('id', running.id);
+    await expect(cycles.logPeriodEnd(running.id, day(2025, 12, 20))).rejects.toBeInstanceOf(
+      PeriodAlreadyEndedError,
+    );
+    expect((await rows(client)).map((r) => [r['id'], r['period_end']])).toEqual([
+      [running.id, null],
+      [next.id, null],
+    ]);
   });
 
   it("keeps another tracker's periods out of reach", async () => {
