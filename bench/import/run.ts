@@ -12,9 +12,9 @@ const lines = 2000;
 
 function pastedHistory(): string {
   const out = ['Start Date,End Date'];
-  const first = new Date(1850, 0, 1);
+  const first = new Date(1900, 0, 1);
   for (let i = 0; i < lines; i++) {
-    const start = addDays(first, i * 28);
+    const start = addDays(first, i * 21);
     const end = addDays(start, 4);
     // Mix the accepted forms as an export from elsewhere might.
     out.push(
@@ -42,8 +42,9 @@ async function main() {
   const text = pastedHistory();
   const parse = timeIt(20, () => ImportService.parseCsv(text));
   const entries = parse.result;
-  const existing = new Set(entries.slice(0, 100).map((e) => format(e.start, 'yyyy-MM-dd')));
-  const preview = timeIt(20, () => buildPreview(entries, existing));
+  const existing = entries.slice(0, 100).map((e) => ({ start: format(e.start, 'yyyy-MM-dd') }));
+  const today = new Date();
+  const preview = timeIt(20, () => buildPreview(entries, existing, today));
   const counts = countPreview(preview.result);
   console.log(
     `parseCsv(${lines} lines): ${entries.length} entries, median ${parse.median.toFixed(2)} ms, max ${parse.max.toFixed(2)} ms`,

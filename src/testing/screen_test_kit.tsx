@@ -21,7 +21,8 @@ export type Row = Record<string, unknown>;
 
 export interface Query {
   table: string;
-  op: 'select' | 'insert' | 'update' | 'delete';
+  /** 'rpc' is the call of a backend function (its name in `values.fn`), as requests are matched. */
+  op: 'select' | 'insert' | 'update' | 'delete' | 'rpc';
   values?: Row | Row[];
   filters: [string, unknown][];
   /** `gte` filters: the column's value is at least this one (strings compare as date keys do). */
@@ -195,6 +196,63 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
     return builder;
   }
 
+  /** The backend functions the cycle service calls, over the same tables (lengths are not modelled). */
+  function rpcResult(fn: string, args: Row): { data: unknown; error: unknown } {
+    const userId = session?.user.id;
+    const rows = (tables['cycle_logs'] ??= []);
+    if (fn === 'add_cycle_logs') {
+      const periods = (args['periods'] ?? []) as Row[];
+      if (
+        periods.some((p) =>
+          rows.some((r) => r['user_id'] === userId && r['period_start'] === p['period_start']),
+        )
+      )
+        return { data: null, error: backendError('period_overlap', '23P01') };
+      return run(
+        {
+          table: 'cycle_logs',
+          op: 'insert',
+          filters: [],
+          values: periods.map((p) => ({ user_id: userId, ...p })),
+        },
+        'rows',
+      );
+    }
+    if (fn === 'end_cycle_log') {
+      const mine = rows.filter((r) => r['user_id'] === userId);
+      const row = mine.find((r) => r['id'] === args['log_id']);
+      const newest = mine.every((r) => String(r['period_start']) <= String(row?.['period_start']));
+      const open = row != null && row['period_end'] == null && newest;
+      const q: Query = {
+        table: 'cycle_logs',
+        op: 'update',
+        filters: [['id', open ? args['log_id'] : '(not open)']],
+        values: { period_end: args['end_day'], updated_at: args['stamped_at'] },
+      };
+      return run(q, 'rows');
+    }
+    return { data: null, error: null };
+  }
+
+  function rpc(fn: string, args: Row = {}) {
+    const q: Query = { table: 'cycle_logs', op: 'rpc', filters: [], values: { fn } };
+    return {
+      then<A, B>(resolve: (v: { data: unknown; error: unknown }) => A, reject?: (e: unknown) => B) {
+        const hold = holds.find((h) => h.match(q));
+        return (hold?.released ?? Promise.resolve())
+          .then(() => {
+            const failure = failures.findIndex((f) => f.match(q));
+            if (failure >= 0) {
+              const [f] = failures.splice(failure, 1);
+              return { data: null, error: f!.error };
+            }
+            return rpcResult(fn, args);
+          })
+          .then(resolve, reject);
+      },
+    };
+  }
+
   const client = {
     auth: {
       getSession: async () => ({ data: { session }, error: null }),
@@ -209,7 +267,7 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       signOut: () => auth.signOut(),
     },
     from,
-    rpc: async () => ({ data: null, error: null }),
+    rpc,
   } as unknown as SupabaseClient;
 
   return {

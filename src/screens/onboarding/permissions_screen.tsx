@@ -7,6 +7,7 @@ import { onboardingUserModeProvider } from '../../providers/onboarding_provider'
 import { notificationServiceProvider } from '../../providers/notification_provider';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useStillShown } from '../../views/common/auth_form';
+import { errorMessage } from '../../services/backend_errors';
 
 const looks = {
   tracker: {
@@ -50,7 +51,7 @@ export function PermissionsScreen() {
       else if (!result.granted) message = refused;
     } catch (e) {
       // A platform prompt that fails outright leaves the device without notifications; carry on.
-      console.debug('Failed to turn on notifications: ' + String(e));
+      console.debug('Failed to turn on notifications: ' + errorMessage(e));
       message = unavailable;
     }
     busyRef.current = false;

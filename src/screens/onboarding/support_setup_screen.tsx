@@ -17,6 +17,7 @@ import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { NameField, genericFailure, nameRule, useStillShown } from '../../views/common/auth_form';
 import { usePrefilledName } from './profile_name';
+import { errorMessage } from '../../services/backend_errors';
 
 const navy = '#1B3A6B';
 const teal = '#1A8C8C';
@@ -59,7 +60,7 @@ export function SupportSetupScreen() {
       store.set(onboardingCompleteProvider, true);
       store.set(onboardingUserModeProvider, UserMode.supportStaff);
     } catch (e) {
-      console.debug('Failed to finish support setup: ' + String(e));
+      console.debug('Failed to finish support setup: ' + errorMessage(e));
       if (shown.current) showSnackBar(genericFailure);
     } finally {
       busyRef.current = false;

@@ -121,7 +121,7 @@ describe('TrackerSetupScreen', () => {
       expect.objectContaining({ display_name: 'Ann' }),
     ]);
     expect(backend.writes('cycle_logs').map((q) => q.values)).toEqual([
-      { user_id: 'u1', period_start: '2025-03-10' },
+      [{ user_id: 'u1', period_start: '2025-03-10' }],
     ]);
     expect(prefs.values.get('onboarding_complete_u1')).toBe('true');
     expect(prefs.values.get('user_mode_u1')).toBe('tracking');
@@ -176,7 +176,7 @@ describe('TrackerSetupScreen', () => {
 
   it('while saving the button is busy and pressing again starts nothing more', async () => {
     const { user, backend, router } = await openSetup();
-    const release = backend.hold((q) => q.table === 'cycle_logs' && q.op === 'insert');
+    const release = backend.hold((q) => q.op === 'rpc');
     await user.type(screen.getByRole('textbox', { name: 'Your name' }), 'Ann');
     await pickDay(user, '10');
     await user.click(screen.getByRole('button', { name: "Let's do this." }));

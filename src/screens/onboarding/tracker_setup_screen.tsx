@@ -20,6 +20,7 @@ import { useSnackBar } from '../../views/common/snack_bar';
 import { NameField, genericFailure, nameRule, useStillShown } from '../../views/common/auth_form';
 import { LastPeriodDateBox, lastPeriodQuestion } from './last_period_date_box';
 import { usePrefilledName } from './profile_name';
+import { errorMessage } from '../../services/backend_errors';
 
 const plum = '#5B214F';
 const rose = '#E85D75';
@@ -68,7 +69,7 @@ export function TrackerSetupScreen() {
       store.set(onboardingCompleteProvider, true);
       store.set(onboardingUserModeProvider, UserMode.tracking);
     } catch (e) {
-      console.debug('Failed to finish tracker setup: ' + String(e));
+      console.debug('Failed to finish tracker setup: ' + errorMessage(e));
       if (shown.current) showSnackBar(genericFailure);
     } finally {
       busyRef.current = false;

@@ -1,23 +1,26 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
 import { ImportHistoryScreen } from './import_history_screen';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const uid = 'tracker-1';
 
-async function openPaste(existing: string[] = []) {
+async function openPaste(existing: (string | [string, string])[] = []) {
   const backend = fakeBackend({
     userId: uid,
     tables: {
       cycle_logs: existing.map((s) => ({
-        id: `c-${s}`,
+        id: `c-${String(s)}`,
         user_id: uid,
-        period_start: s,
-        period_end: null,
+        period_start: typeof s === 'string' ? s : s[0],
+        period_end: typeof s === 'string' ? null : s[1],
         cycle_length: null,
         created_at: '2025-01-01T00:00:00Z',
       })),
@@ -60,10 +63,63 @@ describe('ImportHistoryScreen', () => {
     const inserts = backend.writes('cycle_logs');
     expect(inserts).toHaveLength(1);
     expect(inserts[0]!.values).toEqual([
-      { user_id: uid, period_start: '2024-01-15', period_end: '2024-01-20', cycle_length: 28 },
-      // Its cycle runs to the already-logged 10 March.
-      { user_id: uid, period_start: '2024-02-12', cycle_length: 27 },
+      { user_id: uid, period_start: '2024-01-15', period_end: '2024-01-20' },
+      { user_id: uid, period_start: '2024-02-12' },
     ]);
+  });
+
+  it('marks rows it would refuse, with the reason, and leaves them out of the count', async () => {
+    const { backend, paste } = await openPaste([['2024-03-10', '2024-03-14']]);
+    paste('2024-01-15,2024-01-21\n2025-04-01\n2024-03-12\n2024-01-20,2024-01-22\n2025-03-19,2025-03-23');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    const preview = await screen.findByTestId('import-preview');
+    expect(within(preview).getByText('1 new')).toBeInTheDocument();
+    expect(within(preview).getByText('4 refused')).toBeInTheDocument();
+    expect(within(preview).getAllByText('Refused: In the future')).toHaveLength(2);
+    expect(within(preview).getByText('Refused: Overlaps a logged period')).toBeInTheDocument();
+    expect(within(preview).getByText('Refused: Overlaps the row above')).toBeInTheDocument();
+    await userEvent.click(within(preview).getByRole('button', { name: 'Import 1 cycle' }));
+    expect(await screen.findByText('1 cycle imported. Calendar updated.')).toBeInTheDocument();
+    expect(backend.writes('cycle_logs')[0]!.values).toEqual([
+      { user_id: uid, period_start: '2024-01-15', period_end: '2024-01-21' },
+    ]);
+  });
+
+  it('refuses a paste that mixes day-first and month-first dates', async () => {
+    const { paste } = await openPaste();
+    paste('13/04/2024\n04/13/2024');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    expect(
+      await screen.findByText(
+        'Some lines put the day first and others the month first. Use one order for every line and try again.',
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it('drops a preview for text edited while it was being checked', async () => {
+    const { backend, paste } = await openPaste();
+    const release = backend.hold((q) => q.table === 'cycle_logs' && q.op === 'select');
+    paste('2024-01-15');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    paste('2024-01-15\n2024-02-12');
+    release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Preview Import' })).toBeEnabled());
+    expect(screen.queryByTestId('import-preview')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    expect(await screen.findByText('2 new')).toBeInTheDocument();
+  });
+
+  it('keeps edits made while the import runs', async () => {
+    const { backend, paste } = await openPaste();
+    paste('2024-01-15');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    const release = backend.hold((q) => q.op === 'rpc');
+    await userEvent.click(await screen.findByRole('button', { name: 'Import 1 cycle' }));
+    paste('2024-01-15\n2024-02-12');
+    release();
+    expect(await screen.findByText('1 cycle imported. Calendar updated.')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Period dates' })).toHaveValue('2024-01-15\n2024-02-12');
+    expect(screen.getByRole('button', { name: 'Preview Import' })).toBeInTheDocument();
   });
 
   it('more than ten rows show the first ten and a count of the rest', async () => {
@@ -89,24 +145,27 @@ describe('ImportHistoryScreen', () => {
     ).toBeInTheDocument();
   });
 
-  it('a future date blocks the whole batch and keeps the text', async () => {
+  it.each([
+    ['TypeError: Failed to fetch', "Can't reach the server. Check your connection and try again."],
+    ['canceling statement due to statement timeout', 'Something went sideways. Try again.'],
+  ])('a failed check (%s) is reported in the app’s own words and logged as itself', async (raw, shown) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { backend, paste } = await openPaste();
-    paste('2024-01-15\n2025-04-01');
-    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Import 2 cycles' }));
-    expect(
-      await screen.findByText('Import failed: Period dates must be in the past and end after the start.'),
-    ).toBeInTheDocument();
-    expect(backend.writes('cycle_logs')).toEqual([]);
-    expect(screen.getByRole('textbox', { name: 'Period dates' })).toHaveValue('2024-01-15\n2025-04-01');
-  });
-
-  it('a failed check of existing dates is reported', async () => {
-    const { backend, paste } = await openPaste();
-    backend.failNext((q) => q.table === 'cycle_logs', 'network down');
+    backend.failNext((q) => q.table === 'cycle_logs', raw);
     paste('2024-01-15');
     await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
-    expect(await screen.findByText('Could not check existing data: network down')).toBeInTheDocument();
+    expect(await screen.findByText(`Could not check existing data: ${shown}`)).toBeInTheDocument();
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining(raw));
+  });
+
+  it('a failed import says so in the app’s own words and keeps the text', async () => {
+    const { backend, paste } = await openPaste();
+    paste('2024-01-15');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    backend.failNext((q) => q.op === 'rpc', 'canceling statement due to statement timeout');
+    await userEvent.click(await screen.findByRole('button', { name: 'Import 1 cycle' }));
+    expect(await screen.findByText('Import failed: Something went sideways. Try again.')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Period dates' })).toHaveValue('2024-01-15');
   });
 });
 

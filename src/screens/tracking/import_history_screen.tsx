@@ -16,27 +16,34 @@ import { clockProvider } from '../../providers/clock_provider';
 import { cycleHistoryProvider } from '../../providers/cycle_provider';
 import { backendClientProvider } from '../../providers/platform_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
-import { ImportService, type ImportClient, type ImportEntry } from '../../services/import_service';
+import { errorMessage, userFacingError } from '../../services/backend_errors';
+import {
+  ImportService,
+  mixedDateOrderMessage,
+  type ImportClient,
+  type ImportEntry,
+} from '../../services/import_service';
 import { OutlinedField } from '../../views/common/outlined_field';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useStillShown } from '../../views/common/cell_hooks';
 import { shortDateWithYear } from '../../views/common/date_labels';
-import { blushBorder, ink, plum, slate } from '../home/home_palette';
+import { alarmRed, blushBorder, ink, plum, slate } from '../home/home_palette';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
 import { TrackingFrame } from './tracking_frame';
-import { buildPreview, countPreview, cyclesLabel, type PreviewRow } from './import_preview';
+import {
+  buildPreview,
+  countPreview,
+  cyclesLabel,
+  type PreviewRow,
+  type PreviewStatus,
+} from './import_preview';
 
 export type InputMode = 'manual' | 'paste';
 
 const previewLimit = 10;
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string') return e.message;
-  return String(e);
-}
+const statusColour: Record<PreviewStatus, string> = { new: plum, logged: slate, refused: alarmRed };
 
 /** Adds past periods in one batch, from picked dates or pasted text, skipping days already logged. */
 export function ImportHistoryScreen() {
@@ -54,6 +61,8 @@ export function ImportHistoryScreen() {
   const [importedCount, setImportedCount] = useState<number | undefined>();
   const [picker, setPicker] = useState<{ kind: 'start' } | { kind: 'end'; index: number } | undefined>();
   const busy = useRef(false);
+  // Bumped by every edit of the input, so a result for text no longer in the box is dropped.
+  const edits = useRef(0);
   const today = startOfDay(clock.now());
 
   // supabase-js's query builder is far too generic for the compiler to match structurally.
@@ -61,11 +70,18 @@ export function ImportHistoryScreen() {
 
   const leave = () => (nav.canPop() ? nav.pop() : nav.go('/settings'));
 
-  async function existingDates(): Promise<Set<string>> {
+  function signedInUser(): string {
     const userId = store.get(currentUserProvider)?.id;
     if (!userId) throw new Error('Sign in first: no signed-in user.');
-    return ImportService.getExistingDates(importClient(), userId);
+    return userId;
   }
+
+  const loggedPeriods = () => ImportService.getLoggedPeriods(importClient(), signedInUser());
+
+  const edited = () => {
+    edits.current += 1;
+    setPreview(undefined);
+  };
 
   async function runPreview() {
     if (busy.current) return;
@@ -75,18 +91,21 @@ export function ImportHistoryScreen() {
       collected = entries;
     } else {
       if (pasted.trim() === '') return showSnackBar('Paste some dates first.');
-      collected = ImportService.parseCsv(pasted);
+      const reading = ImportService.readPaste(pasted);
+      if (reading.mixedDateOrder) return showSnackBar(mixedDateOrderMessage);
+      collected = reading.entries;
       if (collected.length === 0)
         return showSnackBar('Could not parse any dates. Check the format and try again.');
     }
     busy.current = true;
     setChecking(true);
+    const asked = edits.current;
     try {
-      const existing = await existingDates();
-      if (shown.current) setPreview(buildPreview(collected, existing));
+      const logged = await loggedPeriods();
+      if (shown.current && asked === edits.current) setPreview(buildPreview(collected, logged, today));
     } catch (e) {
-      console.debug('Failed to check existing periods: ' + String(e));
-      if (shown.current) showSnackBar(`Could not check existing data: ${errorText(e)}`);
+      console.debug('Failed to check existing periods: ' + errorMessage(e));
+      if (shown.current) showSnackBar(`Could not check existing data: ${userFacingError(e)}`);
     } finally {
       busy.current = false;
       if (shown.current) setChecking(false);
@@ -94,32 +113,37 @@ export function ImportHistoryScreen() {
   }
 
   async function runImport() {
-    const fresh = (preview ?? []).filter((r) => !r.alreadyLogged);
+    const fresh = (preview ?? []).filter((r) => r.status === 'new');
     if (fresh.length === 0 || busy.current) return;
     busy.current = true;
     setImporting(true);
+    const asked = edits.current;
     try {
-      const userId = store.get(currentUserProvider)?.id;
-      if (!userId) throw new Error('Sign in first: no signed-in user.');
-      const existing = await existingDates();
+      const userId = signedInUser();
+      // Another device may have logged some of these meanwhile: only what is still new goes in.
+      const logged = await ImportService.getLoggedPeriods(importClient(), userId);
+      const still = buildPreview(fresh, logged, today).filter((r) => r.status === 'new');
       const count = await ImportService.importCycles(
         importClient(),
         userId,
-        fresh.map((r) => ({ start: r.start, end: r.end })),
-        existing,
+        still.map((r) => ({ start: r.start, end: r.end })),
+        new Set(logged.map((p) => p.start)),
         clock,
       );
       store.set(cycleHistoryProvider);
       if (shown.current) {
-        setImportedCount(count);
         setPreview(undefined);
-        setEntries([]);
-        setPasted('');
+        // Edits made while the import ran are hers to keep; only the imported input is cleared.
+        if (asked === edits.current) {
+          setImportedCount(count);
+          setEntries([]);
+          setPasted('');
+        }
         showSnackBar(`${cyclesLabel(count)} imported. Calendar updated.`);
       }
     } catch (e) {
-      console.debug('Failed to import periods: ' + String(e));
-      if (shown.current) showSnackBar(`Import failed: ${errorText(e)}`);
+      console.debug('Failed to import periods: ' + errorMessage(e));
+      if (shown.current) showSnackBar(`Import failed: ${userFacingError(e)}`);
     } finally {
       busy.current = false;
       if (shown.current) setImporting(false);
@@ -135,7 +159,7 @@ export function ImportHistoryScreen() {
         (a, b) => a.start.getTime() - b.start.getTime(),
       ),
     );
-    setPreview(undefined);
+    edited();
   };
 
   const latestStart = entries.length > 0 ? entries[entries.length - 1]!.start : today;
@@ -159,7 +183,7 @@ export function ImportHistoryScreen() {
           onChange={(_e, next: InputMode | null) => {
             if (!next || next === mode) return;
             setMode(next);
-            setPreview(undefined);
+            edited();
           }}
           sx={{
             bgcolor: 'white',
@@ -214,7 +238,7 @@ export function ImportHistoryScreen() {
                   aria-label={`Remove ${shortDateWithYear(e.start)}`}
                   onClick={() => {
                     setEntries(entries.filter((_, i) => i !== index));
-                    setPreview(undefined);
+                    edited();
                   }}
                 >
                   <CloseIcon />
@@ -263,7 +287,7 @@ export function ImportHistoryScreen() {
               placeholder="Paste your period dates here..."
               onChange={(e) => {
                 setPasted(e.target.value);
-                setPreview(undefined);
+                edited();
               }}
               slotProps={{
                 htmlInput: { 'aria-label': 'Period dates', style: { fontFamily: 'monospace', fontSize: 13 } },
@@ -331,7 +355,7 @@ export function ImportHistoryScreen() {
             setPicker(undefined);
             if (!picked) return;
             setEntries(entries.map((e, i) => (i === index ? { ...e, end: startOfDay(picked) } : e)));
-            setPreview(undefined);
+            edited();
           }}
         />
       )}
@@ -348,7 +372,7 @@ function PreviewSection({
   importing: boolean;
   onImport: () => void;
 }) {
-  const { fresh, logged } = countPreview(rows);
+  const { fresh, logged, refused } = countPreview(rows);
   const cell = { flex: 1, fontSize: 13, py: 0.75 } as const;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="import-preview">
@@ -358,6 +382,12 @@ function PreviewSection({
           <Chip
             label={`${logged} already logged`}
             sx={{ bgcolor: '#E5E7EB', color: slate, fontWeight: 700 }}
+          />
+        )}
+        {refused > 0 && (
+          <Chip
+            label={`${refused} refused`}
+            sx={{ bgcolor: 'white', color: alarmRed, border: `1px solid ${alarmRed}`, fontWeight: 700 }}
           />
         )}
       </Box>
@@ -374,7 +404,7 @@ function PreviewSection({
             <Box
               key={dateOnly(r.start)}
               role="row"
-              sx={{ display: 'flex', color: r.alreadyLogged ? slate : ink }}
+              sx={{ display: 'flex', color: r.status === 'new' ? ink : slate }}
             >
               <Typography role="cell" sx={cell}>
                 {shortDateWithYear(r.start)}
@@ -382,11 +412,12 @@ function PreviewSection({
               <Typography role="cell" sx={cell}>
                 {r.end ? shortDateWithYear(r.end) : '-'}
               </Typography>
-              <Typography
-                role="cell"
-                sx={{ ...cell, color: r.alreadyLogged ? slate : plum, fontWeight: 700 }}
-              >
-                {r.alreadyLogged ? 'Already logged' : 'New'}
+              <Typography role="cell" sx={{ ...cell, color: statusColour[r.status], fontWeight: 700 }}>
+                {r.status === 'new'
+                  ? 'New'
+                  : r.status === 'logged'
+                    ? 'Already logged'
+                    : `Refused: ${r.reason}`}
               </Typography>
             </Box>
           ))}

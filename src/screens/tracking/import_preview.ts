@@ -1,26 +1,75 @@
-// The import preview: each parsed period marked new or already logged.
+// The import preview: each parsed period marked new, already logged, or refused with its reason.
 import { dateOnly } from '../../models/calendar_day';
-import type { ImportEntry } from '../../services/import_service';
+import type { ImportEntry, LoggedPeriod } from '../../services/import_service';
+
+export type PreviewStatus = 'new' | 'logged' | 'refused';
 
 export interface PreviewRow {
   start: Date;
   end: Date | undefined;
-  alreadyLogged: boolean;
+  status: PreviewStatus;
+  /** Why a refused row cannot be imported. */
+  reason?: string;
 }
 
-/** Marks each entry whose start day is already among the logged starts. */
-export function buildPreview(entries: readonly ImportEntry[], existing: ReadonlySet<string>): PreviewRow[] {
-  return entries.map((e) => ({
-    start: e.start,
-    end: e.end ?? undefined,
-    alreadyLogged: existing.has(dateOnly(e.start)),
-  }));
+export const futureReason = 'In the future';
+export const overlapsLoggedReason = 'Overlaps a logged period';
+export const overlapsRowReason = 'Overlaps the row above';
+
+/**
+ * Marks each entry: already logged when its start day is a logged start; refused when it lies in the
+ * future or overlaps a logged period or an earlier new row (the backend would refuse the batch);
+ * otherwise new. `logged` may come in any order.
+ */
+export function buildPreview(
+  entries: readonly ImportEntry[],
+  logged: readonly LoggedPeriod[],
+  today: Date,
+): PreviewRow[] {
+  const todayKey = dateOnly(today);
+  const periods = [...logged].sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+  const starts = new Set(periods.map((p) => p.start));
+  let lastNewCoveredTo: string | undefined;
+  return entries.map((e) => {
+    const start = dateOnly(e.start);
+    const end = e.end ? dateOnly(e.end) : undefined;
+    const row: PreviewRow = { start: e.start, end: e.end ?? undefined, status: 'new' };
+    const refuse = (reason: string): PreviewRow => ({ ...row, status: 'refused', reason });
+    if (starts.has(start)) return { ...row, status: 'logged' };
+    if (start > todayKey || (end !== undefined && end > todayKey)) return refuse(futureReason);
+    // A running period covers only its start day, as the backend counts it.
+    const earlier = latestStartOnOrBefore(periods, end ?? start);
+    if (earlier && (earlier.end ?? earlier.start) >= start) return refuse(overlapsLoggedReason);
+    if (lastNewCoveredTo !== undefined && lastNewCoveredTo >= start) return refuse(overlapsRowReason);
+    lastNewCoveredTo = end ?? start;
+    return row;
+  });
 }
 
-export function countPreview(rows: readonly PreviewRow[]): { fresh: number; logged: number } {
+/** The logged period with the latest start on or before `key` (ascending `periods`). */
+function latestStartOnOrBefore(periods: readonly LoggedPeriod[], key: string): LoggedPeriod | undefined {
+  let lo = 0;
+  let hi = periods.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (periods[mid]!.start <= key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo > 0 ? periods[lo - 1] : undefined;
+}
+
+export function countPreview(rows: readonly PreviewRow[]): {
+  fresh: number;
+  logged: number;
+  refused: number;
+} {
   let fresh = 0;
-  for (const r of rows) if (!r.alreadyLogged) fresh += 1;
-  return { fresh, logged: rows.length - fresh };
+  let logged = 0;
+  for (const r of rows) {
+    if (r.status === 'new') fresh += 1;
+    else if (r.status === 'logged') logged += 1;
+  }
+  return { fresh, logged, refused: rows.length - fresh - logged };
 }
 
 /** "1 cycle", "3 cycles". */

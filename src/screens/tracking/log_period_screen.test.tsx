@@ -42,15 +42,26 @@ describe('LogPeriodScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Log period start' }));
     expect(await screen.findByText('Logged. Day 1 has entered the chat.')).toBeInTheDocument();
     expect(backend.writes('cycle_logs')).toEqual([
-      expect.objectContaining({ op: 'insert', values: { user_id: uid, period_start: '2025-03-20' } }),
+      expect.objectContaining({ op: 'insert', values: [{ user_id: uid, period_start: '2025-03-20' }] }),
     ]);
     expect(logged).toHaveBeenCalledWith('start');
     await waitFor(() => expect(router.state.location.pathname).toBe('/home-tracker'));
   });
 
-  it('opened with a date shows that date before any tap', async () => {
-    await open([], new Date(2024, 4, 2));
-    expect(await screen.findByTestId('selected-date')).toHaveTextContent('2 May 2024');
+  // Today is 20 March 2025; with nothing logged the earliest start is 20 December 2024.
+  it.each([
+    ['inside the range', new Date(2025, 2, 2), [], '2 March 2025'],
+    ['before the earliest start', new Date(2024, 4, 2), [], '20 December 2024'],
+    ['in the future', new Date(2025, 3, 1), [], '20 March 2025'],
+    [
+      'inside the newest logged period',
+      new Date(2025, 2, 3),
+      [cycle('2025-03-01', '2025-03-05')],
+      '6 March 2025',
+    ],
+  ])('opened with a date %s shows the day it may log', async (_case, date, cycles, shown) => {
+    await open(cycles, date);
+    expect(await screen.findByTestId('selected-date')).toHaveTextContent(shown);
   });
 
   it('an ended period: the card says when, and a new start is offered', async () => {
@@ -97,13 +108,13 @@ describe('LogPeriodScreen', () => {
       selected: undefined,
     },
     {
-      what: 'an ended log: a start from that log’s start day on',
+      what: 'an ended log: a start from the day after its end',
       cycles: [cycle('2025-03-01', '2025-03-05')],
       date: undefined,
       help: 'When did it start?',
       monthsBack: 0,
-      disabled: ['21'],
-      enabled: ['1', '20'],
+      disabled: ['5', '21'],
+      enabled: ['6', '20'],
       selected: '20',
     },
     {
@@ -153,11 +164,45 @@ describe('LogPeriodScreen', () => {
 
   it('a failed write says so and stays, ready to try again', async () => {
     const { backend, router } = await open([]);
-    backend.failNext((q) => q.op === 'insert');
+    backend.failNext((q) => q.op === 'rpc');
     await userEvent.click(await screen.findByRole('button', { name: 'Log period start' }));
     expect(await screen.findByText('Something went sideways. Try again.')).toBeInTheDocument();
     expect(router.state.location.pathname).toBe('/log-period');
     expect(screen.getByRole('button', { name: 'Log period start' })).toBeEnabled();
+  });
+
+  it('a period ended on another device meanwhile is not rewritten: she is told and sees the latest', async () => {
+    const { backend } = await open([cycle('2024-12-12')]);
+    await screen.findByRole('heading', { name: 'All done?' });
+    // The other device ends it on the 16th and logs a new start on the 20th.
+    backend.tables['cycle_logs']![0]!['period_end'] = '2024-12-16';
+    backend.tables['cycle_logs']!.unshift({ ...cycle('2024-12-20'), id: 'c-new' }); // newest first
+    await userEvent.click(screen.getByRole('button', { name: 'Log period end' }));
+    expect(
+      await screen.findByText('That period was already ended elsewhere. Here is the latest.'),
+    ).toBeInTheDocument();
+    expect(await screen.findByText('Started 20 December 2024. Day 91.')).toBeInTheDocument();
+    expect(backend.tables['cycle_logs']!.map((r) => r['period_end'])).toEqual([null, '2024-12-16']);
+  });
+
+  it('offline, the load and the save fail at once with the connection message', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { backend } = await open([]);
+    expect(
+      await screen.findByText("Can't reach the server. Check your connection and try again."),
+    ).toBeInTheDocument();
+    expect(backend.queries).toEqual([]);
+    cleanup();
+    online.mockReturnValue(true);
+    const second = await open([]);
+    await screen.findByRole('button', { name: 'Log period start' });
+    online.mockReturnValue(false);
+    await userEvent.click(screen.getByRole('button', { name: 'Log period start' }));
+    expect(
+      await screen.findByText("Can't reach the server. Check your connection and try again."),
+    ).toBeInTheDocument();
+    expect(second.backend.writes()).toEqual([]);
   });
 
   it('a history that cannot load shows the error card', async () => {

@@ -3,7 +3,7 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
-import { format, startOfDay, subDays } from 'date-fns';
+import { addDays, format, startOfDay, subDays } from 'date-fns';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import type { CycleLog } from '../../models/cycle_log';
@@ -15,6 +15,14 @@ import {
 } from '../../providers/cycle_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { AnalyticsService } from '../../services/analytics_service';
+import {
+  connectionMessage,
+  errorMessage,
+  genericFailureMessage,
+  isConnectionError,
+  PeriodAlreadyEndedError,
+  PeriodOverlapError,
+} from '../../services/backend_errors';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
@@ -42,12 +50,38 @@ export function LogPeriodScreen({ date }: { date?: Date }) {
               <ErrorIcon sx={{ color: alarmRed }} />
               <Typography>Could not load your cycle data. Classic tech nonsense.</Typography>
             </Box>
+            {isConnectionError(cycle.error) && (
+              <Typography sx={{ color: slate, fontSize: 14, mt: 1 }}>{connectionMessage}</Typography>
+            )}
           </QVCard>
         </Box>
       )}
       {cycle.state === 'hasData' && <LogPeriodForm newest={cycle.data} initialDate={date} onDone={leave} />}
     </TrackingFrame>
   );
+}
+
+/**
+ * The first day the picker offers: the running period's start when ending it; the day after the
+ * newest period's end for a new start, since a start on or inside a logged period is refused; 90
+ * days back with nothing logged. Never after today.
+ */
+function earliestDay(newest: CycleLog | null, now: Date): Date {
+  if (newest == null) return subDays(now, 90);
+  if (newest.period_end == null) return newest.period_start;
+  const dayAfterEnd = addDays(startOfDay(newest.period_end), 1);
+  return dayAfterEnd > now ? startOfDay(now) : dayAfterEnd;
+}
+
+function clampDay(day: Date, earliest: Date | undefined, latest: Date): Date {
+  if (earliest && startOfDay(day) < startOfDay(earliest)) return earliest;
+  if (startOfDay(day) > startOfDay(latest)) return latest;
+  return day;
+}
+
+function saveFailureText(e: unknown): string {
+  if (e instanceof PeriodAlreadyEndedError || e instanceof PeriodOverlapError) return e.message;
+  return isConnectionError(e) ? connectionMessage : genericFailureMessage;
 }
 
 function LogPeriodForm({
@@ -63,13 +97,17 @@ function LogPeriodForm({
   const clock = useAtomValue(clockProvider);
   const showSnackBar = useSnackBar();
   const shown = useStillShown();
-  const [selected, setSelected] = useState<Date>(() => initialDate ?? clock.now());
+  const ending = newest != null && newest.period_end == null;
+  const now = clock.now();
+  const earliest = earliestDay(newest, now);
+  // A day from the address (the check-in opens this screen with past days) is kept inside what the
+  // picker itself allows; an end before the start is left for the save to refuse in words.
+  const [selected, setSelected] = useState<Date>(() =>
+    clampDay(initialDate ?? now, ending ? undefined : earliest, now),
+  );
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   const savingRef = useRef(false);
-  const ending = newest != null && newest.period_end == null;
-  const now = clock.now();
-  const earliest = newest ? newest.period_start : subDays(now, 90);
 
   async function save() {
     if (savingRef.current) return;
@@ -94,8 +132,10 @@ function LogPeriodForm({
         onDone();
       }
     } catch (e) {
-      console.error('Failed to log period: ' + String(e));
-      if (shown.current) showSnackBar('Something went sideways. Try again.');
+      console.error('Failed to log period: ' + errorMessage(e));
+      // Ended on another device meanwhile: show what is stored now instead of the stale period.
+      if (e instanceof PeriodAlreadyEndedError) store.set(cycleHistoryProvider);
+      if (shown.current) showSnackBar(saveFailureText(e));
     } finally {
       savingRef.current = false;
       if (shown.current) setSaving(false);
@@ -161,7 +201,7 @@ function LogPeriodForm({
       <PickDateDialog
         open={picking}
         helpText={ending ? 'When did it end?' : 'When did it start?'}
-        initial={startOfDay(selected) < startOfDay(earliest) ? earliest : selected}
+        initial={clampDay(selected, earliest, now)}
         earliest={earliest}
         latest={now}
         onClose={(picked) => {
