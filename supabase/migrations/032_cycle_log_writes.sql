@@ -1,7 +1,8 @@
 -- Periods are written through two functions, so each change of the history is one transaction that
 -- keeps it sound: no two periods on one start day or overlapping, every length (the gap to the next
 -- start, kept only when 15 to 60 days) true after the change, and a period ended only while it is
--- still the open, newest one.
+-- still the open, newest one. Both run as their owner, like every API function, and touch only the
+-- caller's own rows.
 
 -- Rows stored twice before this migration: keep one per start day (the one with an end, else the
 -- oldest), so the unique index can be built.
@@ -24,7 +25,7 @@ create unique index cycle_logs_user_start_key on public.cycle_logs (user_id, per
 create or replace function public.add_cycle_logs(periods jsonb)
 returns setof public.cycle_logs
 language plpgsql
-security invoker
+security definer
 set search_path = ''
 as $$
 declare
@@ -122,7 +123,7 @@ grant execute on function public.add_cycle_logs(jsonb) to authenticated, service
 create or replace function public.end_cycle_log(log_id uuid, end_day date, stamped_at timestamptz default now())
 returns setof public.cycle_logs
 language plpgsql
-security invoker
+security definer
 set search_path = ''
 as $$
 declare

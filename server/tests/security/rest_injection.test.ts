@@ -18,8 +18,10 @@ const CANARY = 'canary-private-3c9d';
 const API_FUNCTIONS = [
   'accept_partner_invite',
   'acknowledge_support_note',
+  'add_cycle_logs',
   'deactivate_partner_link',
   'delete_my_account',
+  'end_cycle_log',
   'get_support_context',
 ];
 
