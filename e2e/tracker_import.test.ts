@@ -55,7 +55,8 @@ test('a pasted CSV with a header, duplicates and a bad line imports exactly the 
   expect(data).toEqual([
     { period_start: '2024-01-15', period_end: '2024-01-20', cycle_length: 28 },
     { period_start: '2024-02-12', period_end: '2024-02-16', cycle_length: 27 },
-    { period_start: '2024-03-10', period_end: '2024-03-14', cycle_length: null },
+    // The logged period before an imported start gets its length too.
+    { period_start: '2024-03-10', period_end: '2024-03-14', cycle_length: 28 },
     { period_start: '2024-04-07', period_end: null, cycle_length: null },
   ]);
 
@@ -72,9 +73,10 @@ test('a 2,000-line paste previews and imports in one go', async ({ page, seed, s
   await page.goto('/import-history');
   await page.getByRole('button', { name: 'Paste CSV' }).click();
 
-  const first = new Date(1870, 0, 1);
+  // Twenty-day cycles, so 2,000 of them fit between 1900 and today.
+  const first = new Date(1900, 0, 1);
   const lines = Array.from({ length: 2000 }, (_, i) => {
-    const start = addDays(first, i * 28);
+    const start = addDays(first, i * 20);
     return `${format(start, 'yyyy-MM-dd')},${format(addDays(start, 4), 'yyyy-MM-dd')}`;
   });
   await page.getByRole('textbox', { name: 'Period dates' }).fill(lines.join('\n'));
@@ -98,7 +100,7 @@ test('a 2,000-line paste previews and imports in one go', async ({ page, seed, s
     if ((data?.length ?? 0) < 1000) break;
   }
   expect(lengths).toHaveLength(2000);
-  expect(lengths.filter((l) => l === 28)).toHaveLength(1999);
+  expect(lengths.filter((l) => l === 20)).toHaveLength(1999);
   expect(lengths[1999]).toBeNull();
 });
 
