@@ -36,7 +36,7 @@ export const wildDontLists: CheatCodePhaseLists = {
   follicular: [
     'Do not waste the good week on a Netflix marathon she did not ask for.',
     'Do not be the wet blanket to every plan she pitches.',
-    'Do not phub her. Phone down, eyes up, actual conversation.',
+    'Do not half-listen from behind your phone. Eyes up, actual conversation.',
     'Do not forget to notice that she is buzzing. Say something.',
     'Do not cruise on autopilot just because the threat level is low.',
     'Do not make her the sole events manager of your relationship.',
@@ -148,7 +148,7 @@ export const wildDontLists: CheatCodePhaseLists = {
 
 export const wildDontListsExtra1: CheatCodePhaseLists = {
   menstrual: [
-    'Do not leave the loo seat up, the bin full or the hand towel damp.',
+    'Do not leave the bin full, the loo roll empty or the hand towel damp.',
     'Do not plan a hike and act shocked when she says no.',
     'Do not say she is being grumpy. She is in pain. Those are different.',
     'Do not diagnose her from the internet. Nobody asked, doctor.',
@@ -209,7 +209,7 @@ export const wildDontListsExtra1: CheatCodePhaseLists = {
     'Do not turn her compliments back onto yourself.',
     'Do not roll up to date night in the hoodie you slept in.',
     'Do not get possessive about how she looks when she goes out.',
-    'Do not treat contraception as her job. It takes two.',
+    'Do not leave contraception to her alone. If it applies to you two, it takes two.',
     'Do not shrug when she winces mid-cycle. That ache is real.',
     'Do not drink so much at the party that she has to babysit you.',
   ],
@@ -247,7 +247,7 @@ export const wildDontListsExtra1: CheatCodePhaseLists = {
     'Do not reach for a joke to lighten the mood unless you are sure it is the right joke. It rarely is.',
     'Do not comment on how much chocolate is disappearing. It is disappearing into the right place.',
     'Do not schedule the big tidy-up row for this week. Just tidy.',
-    'Do not pretend you have PMS too. You do not, champ.',
+    'Do not compete with her symptoms. This week is about hers, champ.',
     'Do not go quiet and distant. Silence reads as sulking.',
     'Do not demand a reason every time she is upset. Sometimes there is not one.',
     'Do not bring a banging playlist into the kitchen while she has a headache.',
