@@ -1,0 +1,56 @@
+// Orders the writes of one calendar day. The check-in, its journal, its attempt mark and the clearing
+// delete all change the same day from timers and taps that can fire while an earlier write is still
+// in flight; run unordered, an older text can land last or an upsert can land after the delete.
+
+interface Waiting {
+  slot: string | undefined;
+  task: () => Promise<unknown>;
+  readonly promise: Promise<unknown>;
+}
+
+export class DayWriteQueue {
+  private readonly tails = new Map<string, Promise<void>>();
+  /** The newest write of each day that has not started yet. */
+  private readonly waiting = new Map<string, Waiting>();
+
+  /**
+   * Runs `task` after every write queued before it for `day`, one at a time. When the newest write
+   * still waiting for that day has the same `slot`, the new task takes its place and both callers get
+   * its result: a newer text makes the older, unsent one pointless. Tasks of one slot must therefore
+   * write the whole state of that slot and resolve to the same type.
+   */
+  run<T>(day: string, task: () => Promise<T>, slot?: string): Promise<T> {
+    const last = this.waiting.get(day);
+    if (slot !== undefined && last !== undefined && last.slot === slot) {
+      last.task = task;
+      return last.promise as Promise<T>;
+    }
+    let settle!: { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+    const promise = new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
+    const entry: Waiting = { slot, task, promise };
+    this.waiting.set(day, entry);
+    const tail = (this.tails.get(day) ?? Promise.resolve()).then(async () => {
+      if (this.waiting.get(day) === entry) this.waiting.delete(day);
+      try {
+        settle.resolve(await entry.task());
+      } catch (error) {
+        settle.reject(error);
+      }
+    });
+    this.tails.set(day, tail);
+    void tail.then(() => {
+      if (this.tails.get(day) === tail) this.tails.delete(day);
+    });
+    return promise as Promise<T>;
+  }
+
+  /** Resolves once every write queued so far for `day` has finished, failed ones included. */
+  settled(day: string): Promise<void> {
+    return this.tails.get(day) ?? Promise.resolve();
+  }
+
+  /** True while a write of `day` is queued or running. */
+  busy(day: string): boolean {
+    return this.tails.has(day);
+  }
+}
