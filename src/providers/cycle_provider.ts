@@ -7,6 +7,7 @@ import { CycleEngine, cycleEngine } from '../services/cycle_engine';
 import { CycleService } from '../services/cycle_service';
 import { clockProvider } from './clock_provider';
 import { backendClientProvider } from './platform_provider';
+import { symptomHistoryProvider } from './symptom_provider';
 
 export const cycleServiceProvider = atom(
   (get) => new CycleService(get(backendClientProvider), get(clockProvider)),
@@ -33,4 +34,27 @@ export const cyclePredictionProvider = atomWithRefresh<Promise<CyclePrediction |
   const history = await get(cycleHistoryProvider);
   const engine = get(cycleEngineProvider);
   return history.length === 0 ? null : engine.getPrediction(history);
+});
+
+/** A correction of a logged period from the day's check-in. */
+export interface PeriodCorrection {
+  /** `end` ends or moves the end; `start` moves the start; `clear` takes the day off the period. */
+  kind: 'end' | 'start' | 'clear';
+  log: CycleLog;
+  date: Date;
+}
+
+/**
+ * Runs a correction, then reloads the history and everything computed from it; a moved start or end
+ * also reloads the check-in history, whose readers place check-ins against the periods.
+ */
+export const correctPeriodAction = atom(null, async (get, set, { kind, log, date }: PeriodCorrection) => {
+  const service = get(cycleServiceProvider);
+  if (kind === 'end') await service.logPeriodEnd(log.id, date);
+  else if (kind === 'start') await service.updatePeriodStart(log.id, date);
+  else await service.clearPeriodMarkForDate(log, date);
+  set(cycleHistoryProvider);
+  set(cyclePredictionProvider);
+  set(currentCycleProvider);
+  if (kind !== 'clear') set(symptomHistoryProvider);
 });

@@ -6,9 +6,11 @@ import { sessionUserId } from '../backend/supabase_client';
 import type { ConceptionAttempt } from '../models/conception_attempt';
 import type { JournalEntry } from '../models/journal_entry';
 import type { SymptomLog } from '../models/symptom_log';
+import { dateOnly } from '../models/cycle_log';
 import { ConceptionAttemptService } from '../services/conception_service';
+import { DayWriteQueue } from '../services/day_write_queue';
 import { JournalService } from '../services/journal_service';
-import { SymptomService } from '../services/symptom_service';
+import { SymptomService, type SymptomLogInput } from '../services/symptom_service';
 import { clockProvider } from './clock_provider';
 import { backendClientProvider } from './platform_provider';
 
@@ -20,9 +22,22 @@ export const symptomServiceProvider = atom(
   (get) => new SymptomService(get(backendClientProvider), get(clockProvider)),
 );
 
+/** Orders every write of one day; lives as long as the container, so it outlives the check-in screen. */
+export const dayWriteQueueProvider = atom(() => new DayWriteQueue());
+
+// A day's reads wait for that day's writes still queued, so reopening a day right after leaving it
+// never loads the row as it was before the last save landed.
+async function afterWritesOf(queue: DayWriteQueue, date: Date): Promise<void> {
+  await queue.settled(dateOnly(date));
+}
+
 export const symptomLogByDateProvider = atomFamily(
   (date: Date) =>
-    atomWithRefresh<Promise<SymptomLog | null>>((get) => get(symptomServiceProvider).getLogForDate(date)),
+    atomWithRefresh<Promise<SymptomLog | null>>(async (get) => {
+      const service = get(symptomServiceProvider);
+      await afterWritesOf(get(dayWriteQueueProvider), date);
+      return service.getLogForDate(date);
+    }),
   sameInstant,
 );
 
@@ -42,7 +57,11 @@ export const journalServiceProvider = atom(
 
 export const journalEntryProvider = atomFamily(
   (date: Date) =>
-    atomWithRefresh<Promise<JournalEntry | null>>((get) => get(journalServiceProvider).getEntry(date)),
+    atomWithRefresh<Promise<JournalEntry | null>>(async (get) => {
+      const service = get(journalServiceProvider);
+      await afterWritesOf(get(dayWriteQueueProvider), date);
+      return service.getEntry(date);
+    }),
   sameInstant,
 );
 
@@ -56,9 +75,90 @@ export const conceptionAttemptForDateProvider = atomFamily(
     atomWithRefresh<Promise<ConceptionAttempt | null>>(async (get) => {
       const client = get(backendClientProvider);
       const service = get(conceptionAttemptServiceProvider);
+      await afterWritesOf(get(dayWriteQueueProvider), date);
       const userId = await sessionUserId(client);
       if (!userId) return null;
       return service.getForDate(userId, date);
     }),
   sameInstant,
+);
+
+// ---------------------------------------------------------------------------------------------
+// Writes of the day's check-in, journal and attempt mark. Each runs in the day's queue and reloads
+// the cells it changed as soon as it lands, whether or not the screen that asked is still shown.
+// `date` is the very value the screen reads its family cells with.
+// ---------------------------------------------------------------------------------------------
+
+export interface SaveSymptomLogRequest {
+  input: SymptomLogInput;
+  /** A save that a newer one may replace while both still wait (autosaves, not "Check In"). */
+  replaceable?: boolean;
+}
+
+export const saveSymptomLogAction = atom(null, (get, set, { input, replaceable }: SaveSymptomLogRequest) =>
+  get(dayWriteQueueProvider).run(
+    dateOnly(input.date),
+    async () => {
+      const saved = await get(symptomServiceProvider).saveSymptomLog(input);
+      set(symptomHistoryProvider);
+      set(todaySymptomLogProvider);
+      set(symptomLogByDateProvider(input.date));
+      return saved;
+    },
+    replaceable ? 'check-in' : undefined,
+  ),
+);
+
+export const clearSymptomLogAction = atom(null, (get, set, date: Date) =>
+  get(dayWriteQueueProvider).run(dateOnly(date), async () => {
+    await get(symptomServiceProvider).deleteLogForDate(date);
+    set(symptomHistoryProvider);
+    set(todaySymptomLogProvider);
+    set(symptomLogByDateProvider(date));
+  }),
+);
+
+/** Saves the day's journal text; an empty text deletes the entry. The newest text waiting wins. */
+export const saveJournalAction = atom(null, (get, set, { date, text }: { date: Date; text: string }) =>
+  get(dayWriteQueueProvider).run(
+    dateOnly(date),
+    async () => {
+      await get(journalServiceProvider).saveEntry(date, text);
+      set(journalEntryProvider(date));
+    },
+    'journal',
+  ),
+);
+
+export interface AttemptMark {
+  date: Date;
+  userId: string;
+  marked: boolean;
+  /** Trimmed notes; empty for none. */
+  notes: string;
+  /** Leave notes stored for the day as they are when `notes` is empty (a tap on the box, not typing). */
+  keepStoredNotes?: boolean;
+}
+
+/** Marks or unmarks the day as an attempt. The newest state waiting wins, so the stored notes are the last typed. */
+export const saveConceptionAttemptAction = atom(null, (get, set, mark: AttemptMark) =>
+  get(dayWriteQueueProvider).run(
+    dateOnly(mark.date),
+    async () => {
+      const service = get(conceptionAttemptServiceProvider);
+      let stored: ConceptionAttempt | null = null;
+      if (!mark.marked) await service.clearAttempt(mark.userId, mark.date);
+      else if (mark.keepStoredNotes)
+        stored = await service.logAttempt(mark.userId, mark.date, mark.notes === '' ? null : mark.notes);
+      else
+        stored = await service.saveAttemptNotes(
+          mark.userId,
+          mark.date,
+          mark.notes === '' ? null : mark.notes,
+        );
+      set(conceptionAttemptForDateProvider(mark.date));
+      return stored;
+    },
+    'attempt',
+  ),
 );

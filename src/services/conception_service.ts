@@ -12,9 +12,13 @@ export class ConceptionAttemptService {
 
   /** Marks the day. Empty notes are not sent, so notes already stored for the day stay. */
   logAttempt(userId: string, date: Date, notes?: string | null): Promise<ConceptionAttempt> {
+    return this.queued(userId, date, () => this.upsertAttempt(userId, date, notes));
+  }
+
+  private queued<T>(userId: string, date: Date, write: () => Promise<T>): Promise<T> {
     const key = `${userId}|${dateOnly(date)}`;
     const previous = this.pending.get(key) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(() => this.upsertAttempt(userId, date, notes));
+    const next = previous.catch(() => undefined).then(write);
     this.pending.set(key, next);
     const forget = () => {
       if (this.pending.get(key) === next) this.pending.delete(key);
@@ -23,9 +27,23 @@ export class ConceptionAttemptService {
     return next;
   }
 
-  private async upsertAttempt(userId: string, date: Date, notes?: string | null): Promise<ConceptionAttempt> {
+  /**
+   * Marks the day with exactly these notes: erased notes are stored as none, where `logAttempt` would
+   * keep what was stored before.
+   */
+  saveAttemptNotes(userId: string, date: Date, notes: string | null): Promise<ConceptionAttempt> {
+    return this.queued(userId, date, () => this.upsertAttempt(userId, date, notes, true));
+  }
+
+  private async upsertAttempt(
+    userId: string,
+    date: Date,
+    notes?: string | null,
+    sendEmpty = false,
+  ): Promise<ConceptionAttempt> {
     const payload: Record<string, unknown> = { user_id: userId, attempt_date: dateOnly(date) };
     if (notes != null && notes !== '') payload['notes'] = notes;
+    else if (sendEmpty) payload['notes'] = null;
     const { data, error } = await this.client
       .from('conception_attempts')
       .upsert(payload, { onConflict: 'user_id,attempt_date' })

@@ -22,8 +22,10 @@ export type Row = Record<string, unknown>;
 export interface Query {
   table: string;
   /** 'rpc' is the call of a backend function (its name in `values.fn`), as requests are matched. */
-  op: 'select' | 'insert' | 'update' | 'delete' | 'rpc';
+  op: 'select' | 'insert' | 'update' | 'upsert' | 'delete' | 'rpc';
   values?: Row | Row[];
+  /** The conflict columns of an upsert. */
+  onConflict?: string;
   filters: [string, unknown][];
   /** `gte` filters: the column's value is at least this one (strings compare as date keys do). */
   atLeast?: [string, string | number][];
@@ -135,6 +137,25 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       result = rows.filter(matches);
       for (const row of result) Object.assign(row, q.values);
     }
+    if (q.op === 'upsert') {
+      // Merges into the row with the same conflict columns, as an upsert updates only what it sends.
+      const keys = (q.onConflict ?? 'id').split(',');
+      for (const v of Array.isArray(q.values) ? q.values : [q.values ?? {}]) {
+        const existing = rows.find((row) => keys.every((k) => row[k] === v[k]));
+        if (existing) {
+          Object.assign(existing, v);
+          result.push(existing);
+        } else {
+          const row = { id: `row-${nextId++}`, created_at: '2025-01-01T00:00:00Z', ...v };
+          rows.push(row);
+          result.push(row);
+        }
+      }
+    }
+    if (q.op === 'delete') {
+      result = rows.filter(matches);
+      tables[q.table] = rows.filter((row) => !matches(row));
+    }
     if (returning === 'none') return { data: null, error: null };
     // Copies, as a real backend sends: a row cached by the app does not change when the table does.
     result = result.map((row) => ({ ...row }));
@@ -160,6 +181,16 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       update(values: Row) {
         q.op = 'update';
         q.values = values;
+        return builder;
+      },
+      upsert(values: Row | Row[], options?: { onConflict?: string }) {
+        q.op = 'upsert';
+        q.values = values;
+        if (options?.onConflict) q.onConflict = options.onConflict;
+        return builder;
+      },
+      delete() {
+        q.op = 'delete';
         return builder;
       },
       eq(column: string, value: unknown) {

@@ -1,0 +1,461 @@
+// The check-in screen's state and actions: the draft and its saves, the journal and the attempt mark,
+// the leave flow and the flush when the screen goes away by any other route.
+import { format } from 'date-fns';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { dateOnly } from '../../models/cycle_log';
+import type { ConceptionAttempt } from '../../models/conception_attempt';
+import type { JournalEntry } from '../../models/journal_entry';
+import type { SymptomLog } from '../../models/symptom_log';
+import { currentUserProvider, profileProvider } from '../../providers/auth_provider';
+import {
+  clearSymptomLogAction,
+  dayWriteQueueProvider,
+  saveConceptionAttemptAction,
+  saveJournalAction,
+  saveSymptomLogAction,
+} from '../../providers/symptom_provider';
+import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
+import { useQVNavigation } from '../../router';
+import { useSnackBar } from '../../views/common/snack_bar';
+import { useCell, useStillShown } from '../home/cell_hooks';
+import {
+  allowsWildMoodIntensity,
+  buildCheckInResponse,
+  type CheckInDraft,
+  type CheckInMode,
+  checkInSaveInput,
+  draftFromLog,
+  emptyDraft,
+  genericFailure,
+  type LogSection,
+  saveErrorMessage,
+  saveHasContent,
+  type SeverityStyle,
+  trackerToneName,
+} from './check_in_logic';
+
+export const notesAutosaveMs = 650;
+export const journalAutosaveMs = 900;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** An error as one line for the debug log. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  if (error != null && typeof error === 'object') {
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return String(error);
+    }
+  }
+  return String(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The journal of the day
+// ---------------------------------------------------------------------------------------------
+
+export interface JournalState {
+  text: string;
+  loaded: boolean;
+  change: (text: string) => void;
+  /** The stored entry, offered once: it fills an empty input and lets saving start. */
+  offerStored: (entry: JournalEntry | null) => void;
+  /** For the leave flow: saves a pending text now, or waits for the save in flight. */
+  flushForLeave: () => Promise<boolean>;
+  /** For an exit by any other route: a pending text is saved without waiting. */
+  flushOnExit: () => void;
+}
+
+function useJournal(selected: Date, shown: { current: boolean }): JournalState {
+  const store = useStore();
+  const showSnackBar = useSnackBar();
+  const [text, setText] = useState('');
+  const [loaded, setLoaded] = useState(false);
+  const textRef = useRef('');
+  const loadedRef = useRef(false);
+  const timer = useRef<Timer | null>(null);
+  const inFlight = useRef<Promise<boolean> | null>(null);
+
+  // The text typed since the last save that landed; a failed save leaves it unsaved for the next try.
+  const unsaved = useRef(false);
+
+  const save = useCallback((): Promise<boolean> => {
+    const text = textRef.current;
+    const saving = store.set(saveJournalAction, { date: selected, text }).then(
+      () => {
+        if (textRef.current === text) unsaved.current = false;
+        return true;
+      },
+      (error: unknown) => {
+        console.error('Failed to save journal: ' + describeError(error));
+        if (shown.current) showSnackBar('Journal could not be saved. Please try again.');
+        return false;
+      },
+    );
+    inFlight.current = saving;
+    void saving.then(() => {
+      if (inFlight.current === saving) inFlight.current = null;
+    });
+    return saving;
+  }, [store, selected, shown, showSnackBar]);
+
+  const cancelTimer = () => {
+    if (timer.current == null) return false;
+    clearTimeout(timer.current);
+    timer.current = null;
+    return true;
+  };
+
+  return {
+    text,
+    loaded,
+    change: (next) => {
+      textRef.current = next;
+      setText(next);
+      // Nothing is written for the day before its stored entry has loaded.
+      if (!loadedRef.current) return;
+      unsaved.current = true;
+      cancelTimer();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        void save();
+      }, journalAutosaveMs);
+    },
+    offerStored: (entry) => {
+      if (loadedRef.current) return;
+      loadedRef.current = true;
+      setLoaded(true);
+      if (entry && textRef.current === '') {
+        textRef.current = entry.content;
+        setText(entry.content);
+      }
+    },
+    flushForLeave: async () => {
+      cancelTimer();
+      if (inFlight.current) await inFlight.current;
+      return unsaved.current ? save() : true;
+    },
+    flushOnExit: () => {
+      cancelTimer();
+      if (unsaved.current) void save();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The attempt mark of the day
+// ---------------------------------------------------------------------------------------------
+
+export interface AttemptState {
+  marked: boolean;
+  notes: string;
+  loaded: boolean;
+  offerStored: (attempt: ConceptionAttempt | null) => void;
+  toggle: () => void;
+  changeNotes: (notes: string) => void;
+}
+
+function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
+  const store = useStore();
+  const showSnackBar = useSnackBar();
+  const [marked, setMarked] = useState(false);
+  const [notes, setNotes] = useState('');
+  const [loaded, setLoaded] = useState(false);
+  const markedRef = useRef(false);
+  const storedMark = useRef(false);
+  const loadedRef = useRef(false);
+
+  const setMark = (value: boolean) => {
+    markedRef.current = value;
+    setMarked(value);
+  };
+
+  const write = (userId: string, mark: boolean, text: string, keepStoredNotes: boolean, what: string) => {
+    store
+      .set(saveConceptionAttemptAction, {
+        date: selected,
+        userId,
+        marked: mark,
+        notes: text.trim(),
+        keepStoredNotes,
+      })
+      .then(
+        () => {
+          storedMark.current = mark;
+        },
+        (error: unknown) => {
+          console.error(`${what}: ${describeError(error)}`);
+          // The box shows what is stored, not what failed to be.
+          if (!shown.current) return;
+          setMark(storedMark.current);
+          showSnackBar(genericFailure);
+        },
+      );
+  };
+
+  return {
+    marked,
+    notes,
+    loaded,
+    offerStored: (attempt) => {
+      if (loadedRef.current) return;
+      loadedRef.current = true;
+      setLoaded(true);
+      if (!attempt) return;
+      storedMark.current = true;
+      setMark(true);
+      if (attempt.notes) setNotes((current) => (current === '' ? (attempt.notes ?? '') : current));
+    },
+    toggle: () => {
+      if (!loadedRef.current) return;
+      const next = !markedRef.current;
+      setMark(next);
+      const userId = store.get(currentUserProvider)?.id;
+      if (!userId) return;
+      if (!next) setNotes('');
+      write(userId, next, next ? notes : '', true, 'Conception attempt save failed');
+    },
+    changeNotes: (text) => {
+      setNotes(text);
+      const userId = store.get(currentUserProvider)?.id;
+      if (!markedRef.current || !userId) return;
+      write(userId, true, text, false, 'Conception attempt notes save failed');
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+// ---------------------------------------------------------------------------------------------
+
+export function useCheckInScreen(selected: Date) {
+  const store = useStore();
+  const nav = useQVNavigation();
+  const showSnackBar = useSnackBar();
+  const shown = useStillShown();
+  const day = dateOnly(selected);
+
+  // The tone decides the wild-only intensity; a save reads it as it is at that moment.
+  const override = useAtomValue(trackerToneOverrideProvider);
+  const profile = useCell(profileProvider);
+  const wild = allowsWildMoodIntensity(
+    trackerToneName(override, profile.state === 'hasData' ? profile.data?.['tracker_tone'] : undefined),
+  );
+  const wildRef = useRef(wild);
+  useEffect(() => {
+    wildRef.current = wild;
+  }, [wild]);
+
+  const [draft, setDraftState] = useState<CheckInDraft>(emptyDraft);
+  const draftRef = useRef(draft);
+  const [mode, setModeState] = useState<CheckInMode>('quick');
+  const modeRef = useRef<CheckInMode>('quick');
+  const [severity, setSeverityState] = useState<SeverityStyle>('words');
+  const [expanded, setExpanded] = useState<LogSection>('period');
+  const [loaded, setLoaded] = useState(false);
+  const loadedRef = useRef(false);
+  const [hadSavedLog, setHadSavedLog] = useState(false);
+  // A row exists for the day, or a save that creates one is queued: an emptied draft must be written.
+  const rowExpected = useRef(false);
+  const [saving, setSaving] = useState(false);
+  const savesRunning = useRef(0);
+  const [response, setResponse] = useState<string | null>(null);
+  const responseRef = useRef<string | null>(null);
+  const leaving = useRef(false);
+  const [clearing, setClearingState] = useState(false);
+  const clearingRef = useRef(false);
+  const [periodAction, setPeriodAction] = useState(false);
+  // The draft last handed to a save (or loaded): anything else on screen is not written yet.
+  const queuedDraft = useRef<CheckInDraft | null>(emptyDraft);
+  const notesTimer = useRef<Timer | null>(null);
+
+  const journal = useJournal(selected, shown);
+  const attempt = useAttempt(selected, shown);
+
+  const setDraft = (next: CheckInDraft) => {
+    draftRef.current = next;
+    setDraftState(next);
+  };
+  const setClearing = (value: boolean) => {
+    clearingRef.current = value;
+    setClearingState(value);
+  };
+  const cancelNotesTimer = () => {
+    if (notesTimer.current != null) clearTimeout(notesTimer.current);
+    notesTimer.current = null;
+  };
+
+  /** True when saving the draft now would write: it has content, or the day's row must be emptied. */
+  const wouldWrite = (d: CheckInDraft) =>
+    saveHasContent(checkInSaveInput(selected, d, wildRef.current)) || rowExpected.current;
+
+  /** One save of the draft as it is now, queued after the day's earlier writes. */
+  async function persist(kind: 'interactive' | 'silent', exiting = false): Promise<boolean> {
+    if (!loadedRef.current) return false;
+    const current = draftRef.current;
+    const input = checkInSaveInput(selected, current, wildRef.current);
+    const live = () => !exiting && shown.current;
+    if (!saveHasContent(input) && !rowExpected.current) {
+      if (kind === 'interactive' && live()) showSnackBar('Give us one thing to log. Even chaos needs data.');
+      return false;
+    }
+    queuedDraft.current = current;
+    rowExpected.current = true;
+    savesRunning.current += 1;
+    if (live()) setSaving(true);
+    try {
+      await store.set(saveSymptomLogAction, { input, replaceable: kind === 'silent' });
+      if (!live()) return true;
+      setHadSavedLog(true);
+      if (kind === 'interactive') {
+        const text = buildCheckInResponse(selected, current);
+        responseRef.current = text;
+        setResponse(text);
+      }
+      return true;
+    } catch (error) {
+      console.error('Failed to save symptom log: ' + describeError(error));
+      // Not written: a later exit tries again.
+      if (queuedDraft.current === current) queuedDraft.current = null;
+      if (live()) showSnackBar(saveErrorMessage(error));
+      return false;
+    } finally {
+      savesRunning.current -= 1;
+      if (live()) setSaving(savesRunning.current > 0);
+    }
+  }
+
+  /** Copies the day's stored check-in into the draft, once. */
+  const loadExisting = (log: SymptomLog | null) => {
+    if (loadedRef.current) return;
+    if (log) {
+      setHadSavedLog(true);
+      rowExpected.current = true;
+      const loadedDraft = draftFromLog(log);
+      setDraft(loadedDraft);
+      queuedDraft.current = loadedDraft;
+      setSeverityState(log.mood_statement != null ? 'analogies' : 'words');
+    }
+    loadedRef.current = true;
+    setLoaded(true);
+  };
+
+  /** A change of the draft; in the full mode it is saved at once (notes after a pause). */
+  const change = (update: (d: CheckInDraft) => CheckInDraft, autosave: 'now' | 'notes' = 'now') => {
+    if (!loadedRef.current || clearingRef.current) return;
+    setDraft(update(draftRef.current));
+    if (modeRef.current !== 'full') return;
+    if (autosave === 'now') {
+      void persist('silent');
+      return;
+    }
+    cancelNotesTimer();
+    notesTimer.current = setTimeout(() => {
+      notesTimer.current = null;
+      void persist('silent');
+    }, notesAutosaveMs);
+  };
+
+  const goBack = () => (nav.canPop() ? nav.pop() : nav.go('/home-tracker'));
+
+  async function leaveScreen() {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      cancelNotesTimer();
+      if (!(await journal.flushForLeave())) return;
+      if (!loadedRef.current) {
+        // The day never loaded: nothing of it is written.
+      } else if (responseRef.current == null && wouldWrite(draftRef.current)) {
+        if (!(await persist('silent'))) return;
+      } else {
+        await store.get(dayWriteQueueProvider).settled(day);
+      }
+      if (shown.current) goBack();
+    } finally {
+      leaving.current = false;
+    }
+  }
+
+  async function clearDailyLog(ask: (title: string, content: string) => Promise<boolean>) {
+    const yes = await ask(
+      'Clear daily log?',
+      `This removes mood, body check, bleeding, sex, and notes for ${format(selected, 'd MMM')}. Period range data is handled separately.`,
+    );
+    if (!yes || !shown.current) return;
+    setClearing(true);
+    cancelNotesTimer();
+    try {
+      await store.set(clearSymptomLogAction, selected);
+      rowExpected.current = false;
+      queuedDraft.current = emptyDraft;
+      if (!shown.current) return;
+      setDraft(emptyDraft);
+      responseRef.current = null;
+      setResponse(null);
+      setHadSavedLog(false);
+      showSnackBar('Daily log cleared. Evidence shredded.');
+    } catch (error) {
+      console.error('Failed to clear symptom log: ' + describeError(error));
+      if (shown.current) showSnackBar('Could not clear that log. Rude.');
+    } finally {
+      if (shown.current) setClearing(false);
+      else clearingRef.current = false;
+    }
+  }
+
+  // Leaving by the browser's back button, a link or any other route change skips the leave flow:
+  // what is typed and not yet written is saved on the way out instead of being dropped.
+  function flushOnExit() {
+    const pendingNotes = notesTimer.current != null;
+    cancelNotesTimer();
+    journal.flushOnExit();
+    if (!loadedRef.current || responseRef.current != null || clearingRef.current) return;
+    const unsaved = pendingNotes || draftRef.current !== queuedDraft.current;
+    if (unsaved && wouldWrite(draftRef.current)) void persist('silent', true);
+  }
+  const exitFlush = useRef<() => void>(() => {});
+  useEffect(() => {
+    exitFlush.current = flushOnExit;
+  });
+  useEffect(() => () => exitFlush.current(), []);
+
+  return {
+    selected,
+    wild,
+    draft,
+    mode,
+    setMode: (next: CheckInMode) => {
+      modeRef.current = next;
+      setModeState(next);
+    },
+    severity,
+    setSeverity: (next: SeverityStyle) => {
+      if (next === severity) return;
+      setSeverityState(next);
+      change((d) => ({ ...d, moodIntensity: undefined, moodStatement: undefined }));
+    },
+    expanded,
+    setExpanded,
+    loaded,
+    hadSavedLog,
+    saving,
+    response,
+    clearing,
+    setClearing,
+    periodAction,
+    setPeriodAction,
+    journal,
+    attempt,
+    loadExisting,
+    change,
+    checkIn: () => void persist('interactive'),
+    leaveScreen: () => void leaveScreen(),
+    clearDailyLog,
+  };
+}
+
+export type CheckInScreenState = ReturnType<typeof useCheckInScreen>;
