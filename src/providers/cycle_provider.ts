@@ -45,8 +45,8 @@ export interface PeriodCorrection {
 }
 
 /**
- * Runs a correction, then reloads the history and everything computed from it; a moved start or end
- * also reloads the check-in history, whose readers place check-ins against the periods.
+ * Runs a correction, then reloads the history (the current cycle and the prediction follow it); a
+ * moved start or end also reloads the check-in history, whose readers place check-ins in periods.
  */
 export const correctPeriodAction = atom(null, async (get, set, { kind, log, date }: PeriodCorrection) => {
   const service = get(cycleServiceProvider);
@@ -54,7 +54,5 @@ export const correctPeriodAction = atom(null, async (get, set, { kind, log, date
   else if (kind === 'start') await service.updatePeriodStart(log.id, date);
   else await service.clearPeriodMarkForDate(log, date);
   set(cycleHistoryProvider);
-  set(cyclePredictionProvider);
-  set(currentCycleProvider);
   if (kind !== 'clear') set(symptomHistoryProvider);
 });

@@ -6,7 +6,7 @@ import { sessionUserId } from '../backend/supabase_client';
 import type { ConceptionAttempt } from '../models/conception_attempt';
 import type { JournalEntry } from '../models/journal_entry';
 import type { SymptomLog } from '../models/symptom_log';
-import { dateOnly } from '../models/cycle_log';
+import { dateOnly } from '../models/calendar_day';
 import { ConceptionAttemptService } from '../services/conception_service';
 import { DayWriteQueue } from '../services/day_write_queue';
 import { JournalService } from '../services/journal_service';

@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { dateOnly } from '../../models/cycle_log';
+import { dateOnly } from '../../models/calendar_day';
 import type { ConceptionAttempt } from '../../models/conception_attempt';
 import type { JournalEntry } from '../../models/journal_entry';
 import type { SymptomLog } from '../../models/symptom_log';
@@ -16,9 +16,9 @@ import {
   saveSymptomLogAction,
 } from '../../providers/symptom_provider';
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
-import { useQVNavigation } from '../../router';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../home/cell_hooks';
+import { useCell, useStillShown } from '../../views/common/cell_hooks';
 import {
   allowsWildMoodIntensity,
   buildCheckInResponse,

@@ -4,7 +4,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { useEffect } from 'react';
 import { conceptionAttemptForDateProvider, journalEntryProvider } from '../../providers/symptom_provider';
 import { useStore } from 'jotai';
-import { useCell } from '../home/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
 import { plum, slate } from '../home/home_palette';
 import type { AttemptState, JournalState } from './check_in_state';
 import { LoadError } from './load_error';

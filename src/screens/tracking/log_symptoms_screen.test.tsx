@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { energyResponseCopy, moodResponseCopy } from '../../constants/check_in_response_copy';
-import { fakeBackend, renderScreen, screenStore, type Row } from '../auth/screen_test_kit';
+import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
 import { LogSymptomsScreen } from './log_symptoms_screen';
 
 afterEach(() => {

@@ -41,10 +41,10 @@ import { clockProvider } from '../../providers/clock_provider';
 import { cycleHistoryProvider } from '../../providers/cycle_provider';
 import { userJourneyProvider } from '../../providers/journey_provider';
 import { symptomLogByDateProvider } from '../../providers/symptom_provider';
-import { useQVNavigation } from '../../router';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
-import { useCell } from '../home/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
 import { alarmRed, blushBorder, ink, plum, slate, withOpacity } from '../home/home_palette';
 import {
   Caption,

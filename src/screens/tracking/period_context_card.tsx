@@ -12,11 +12,11 @@ import { type ReactNode, useState } from 'react';
 import { clockProvider } from '../../providers/clock_provider';
 import { correctPeriodAction } from '../../providers/cycle_provider';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../home/cell_hooks';
+import { useStillShown } from '../../views/common/cell_hooks';
 import { alarmRed, blushBorder, ink, plum, rose, withOpacity } from '../home/home_palette';
 import { clearPeriodMarkQuestion, type PeriodDayContext, periodContextLine } from './check_in_logic';
 import { describeError } from './check_in_state';
-import { PickDateDialog } from './pick_date_dialog';
+import { PickDateDialog } from '../../views/common/pick_date_dialog';
 
 type Picking = 'end' | 'start' | null;
 
