@@ -83,12 +83,12 @@ export function TileRow<K extends string | number>({
             <Typography
               component="span"
               sx={{
-                fontSize: 11.5,
+                // Five tiles to a row leave room for "Connected" whole only at a smaller size.
+                fontSize: options.length >= 5 ? 10.5 : 12,
                 fontWeight: chosen ? 800 : 600,
                 color: chosen ? plum : ink,
                 textAlign: 'center',
                 lineHeight: 1.15,
-                overflowWrap: 'anywhere',
               }}
             >
               {o.label}

@@ -17,7 +17,7 @@ import {
 } from '../../providers/symptom_provider';
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
-import { useSnackBar } from '../../views/common/snack_bar';
+import { useHideSnackBar, useSnackBar } from '../../views/common/snack_bar';
 import { useCell, useStillShown } from '../../views/common/cell_hooks';
 import {
   allowsWildMoodIntensity,
@@ -235,6 +235,7 @@ export function useCheckInScreen(selected: Date) {
   const store = useStore();
   const nav = useQVNavigation();
   const showSnackBar = useSnackBar();
+  const hideSnackBar = useHideSnackBar();
   const shown = useStillShown();
   const day = dateOnly(selected);
 
@@ -309,6 +310,7 @@ export function useCheckInScreen(selected: Date) {
     try {
       await store.set(saveSymptomLogAction, { input, replaceable: kind === 'silent' });
       if (!live()) return true;
+      hideSnackBar();
       setHadSavedLog(true);
       if (kind === 'interactive') {
         const text = buildCheckInResponse(selected, current);

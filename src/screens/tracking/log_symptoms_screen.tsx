@@ -562,7 +562,9 @@ function ResponseView({ s }: { s: CheckInScreenState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Box data-testid="check-in-response" sx={{ bgcolor: plum, borderRadius: '20px', p: 3, color: 'white' }}>
-        <Typography sx={{ fontSize: 17, lineHeight: 1.5, whiteSpace: 'pre-line' }}>{s.response}</Typography>
+        <Typography sx={{ color: 'white', fontSize: 17, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+          {s.response}
+        </Typography>
         <Typography sx={{ mt: 1.5, color: 'rgba(255, 255, 255, 0.65)', fontSize: 14 }}>
           {format(s.selected, 'EEEE d MMMM')}
         </Typography>

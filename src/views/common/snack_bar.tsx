@@ -25,6 +25,7 @@ export interface SnackBarOptions {
 type ShowSnackBar = (message: string, options?: SnackBarOptions) => void;
 
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
+const HideSnackBarContext = createContext<(() => void) | null>(null);
 
 /** How long a snack bar stays up. */
 export const snackBarDuration = 4000;
@@ -42,9 +43,10 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
   }, []);
   const action = current?.options.action;
   const value = useMemo(() => show, [show]);
+  const hide = useCallback(() => setCurrent(null), []);
   return (
     <SnackBarContext.Provider value={value}>
-      {children}
+      <HideSnackBarContext.Provider value={hide}>{children}</HideSnackBarContext.Provider>
       {current != null && (
         <Suspense fallback={null}>
           <Snackbar
@@ -89,3 +91,10 @@ export function useSnackBar(): ShowSnackBar {
 function fallback(message: string, _options?: SnackBarOptions): void {
   console.debug(`Snack bar without a host: ${message}`);
 }
+
+/** Takes down the snack bar showing, if any (a stale "try again" once the retry has worked). */
+export function useHideSnackBar(): () => void {
+  return useContext(HideSnackBarContext) ?? noop;
+}
+
+function noop(): void {}
