@@ -50,7 +50,9 @@ export interface PeriodCorrection {
  */
 export const correctPeriodAction = atom(null, async (get, set, { kind, log, date }: PeriodCorrection) => {
   const service = get(cycleServiceProvider);
-  if (kind === 'end') await service.logPeriodEnd(log.id, date);
+  // A running period is closed; an ended one has its end moved, which is a correction, not a close.
+  if (kind === 'end' && log.period_end == null) await service.logPeriodEnd(log.id, date);
+  else if (kind === 'end') await service.updatePeriodEnd(log.id, date);
   else if (kind === 'start') await service.updatePeriodStart(log.id, date);
   else await service.clearPeriodMarkForDate(log, date);
   set(cycleHistoryProvider);
