@@ -95,7 +95,7 @@ export const pregnancySupportCopy: Readonly<Record<SupportPregnancyStage, Suppor
       'Guard her rest. When the baby sleeps she gets to sleep, and you handle the door and the phone.',
       'Ask how she is, not only how the baby is. Then listen to the whole answer.',
       'If low moods go on past the first two weeks, help her talk to the GP, midwife or health visitor.',
-      'If she has heavy bleeding, a high temperature, a painful swollen leg or a severe headache, call the midwife, GP or 111. Chest pain or trouble breathing means 999.',
+      'If she has a high temperature, a painful swollen leg, a severe headache or bleeding that gets heavier, call the midwife, GP or 111. Sudden very heavy bleeding, chest pain or trouble breathing means 999.',
     ],
     dontList: [
       'Do not invite people over without checking first. The fourth trimester is not a spectator sport.',
