@@ -180,7 +180,9 @@ describe('advice by journey', () => {
     ['open', openWindow, 'TTC open'],
     ['closed', [new Date(2025, 3, 1), new Date(2025, 3, 5)], 'TTC closed'],
   ])('trying with the window %s: picked headline, the phase text, the %s lists', (_, window, lists) => {
-    const { advice } = view(briefing({ journey: 'tryingToConceive', prediction: prediction('ovulation', window) }));
+    const { advice } = view(
+      briefing({ journey: 'tryingToConceive', prediction: prediction('ovulation', window) }),
+    );
     expect(advice.headline).toMatch(/^headline 1 ovulation tame$/);
     expect(advice.experience).toBe(tryingExperienceTexts.ovulation);
     expect(advice.doList[0]).toBe(`${lists} do 1`);
@@ -229,7 +231,9 @@ describe('half-hour picks', () => {
 describe('card texts', () => {
   it('a thermometer only with a phase, at its threat level', () => {
     expect(thermometerLevel(briefingFacts(briefing({ prediction: prediction('menstrual') }), today))).toBe(5);
-    expect(thermometerLevel(briefingFacts(briefing({ prediction: prediction('follicular') }), today))).toBe(1);
+    expect(thermometerLevel(briefingFacts(briefing({ prediction: prediction('follicular') }), today))).toBe(
+      1,
+    );
     expect(thermometerLevel(briefingFacts(briefing({ prediction: undefined }), today))).toBeUndefined();
   });
 
@@ -269,7 +273,11 @@ describe('card texts', () => {
       rules: { share_mood: true, share_flow: false, share_symptoms: false },
       lines: ['Mood: feral', 'Severity: very', 'I need snacks'],
     },
-    { name: 'nothing shared', rules: { share_mood: false, share_flow: false, share_symptoms: false }, lines: [] },
+    {
+      name: 'nothing shared',
+      rules: { share_mood: false, share_flow: false, share_symptoms: false },
+      lines: [],
+    },
   ])('today lines, $name', ({ rules, lines }) => {
     const log = {
       mood_word: 'feral',
@@ -297,7 +305,10 @@ describe('card texts', () => {
 
 describe('error messages', () => {
   it.each([
-    ['Could not find the function public.accept_partner_invite in the schema cache', 'Invite acceptance needs migration 016 in Supabase. Run it, then try again.'],
+    [
+      'Could not find the function public.accept_partner_invite in the schema cache',
+      'Invite acceptance needs migration 016 in Supabase. Run it, then try again.',
+    ],
     ['invite_expired', 'That invite has expired. Ask her for a fresh code.'],
     ['INVITE_SELF', 'That is your own invite code. Your supporter needs a different account.'],
     ['invite_already_accepted', 'That invite has already been accepted by someone else.'],
@@ -309,8 +320,14 @@ describe('error messages', () => {
   });
 
   it.each([
-    ['relation "public.support_notes" does not exist', 'The support database tables are not all live yet. Run migrations 004, 005, 008, 009, and 011 in Supabase, then refresh.'],
-    ['Shared_Permissions: permission denied', 'The support database tables are not all live yet. Run migrations 004, 005, 008, 009, and 011 in Supabase, then refresh.'],
+    [
+      'relation "public.support_notes" does not exist',
+      'The support database tables are not all live yet. Run migrations 004, 005, 008, 009, and 011 in Supabase, then refresh.',
+    ],
+    [
+      'Shared_Permissions: permission denied',
+      'The support database tables are not all live yet. Run migrations 004, 005, 008, 009, and 011 in Supabase, then refresh.',
+    ],
     ['network down', 'Could not load the briefing. Deeply unhelpful, but probably temporary.'],
   ])('loading: %s', (message, text) => {
     expect(briefingErrorText(new Error(message))).toBe(text);

@@ -188,10 +188,20 @@ export function briefingAdvice(
   let advice: CheatCodePicks;
   if (facts.pregnant) {
     const stage = copy.trimester(trimesterStage(briefing.trimester));
-    advice = { headline: stage.headline, experience: stage.description, doList: stage.doList, dontList: stage.dontList };
+    advice = {
+      headline: stage.headline,
+      experience: stage.description,
+      doList: stage.doList,
+      dontList: stage.dontList,
+    };
   } else if (facts.postpartum) {
     const stage = copy.postpartum();
-    advice = { headline: stage.headline, experience: stage.description, doList: stage.doList, dontList: stage.dontList };
+    advice = {
+      headline: stage.headline,
+      experience: stage.description,
+      doList: stage.doList,
+      dontList: stage.dontList,
+    };
   } else if (facts.trying) {
     const lists = copy.trying(facts.windowOpen);
     advice = {
@@ -211,14 +221,7 @@ export function briefingAdvice(
 // ---------------------------------------------------------------------------------------------
 
 export type BriefingSection =
-  | 'fertileWindow'
-  | 'overview'
-  | 'note'
-  | 'survival'
-  | 'experience'
-  | 'today'
-  | 'do'
-  | 'dont';
+  'fertileWindow' | 'overview' | 'note' | 'survival' | 'experience' | 'today' | 'do' | 'dont';
 
 /** The briefing's cards, top to bottom. */
 export function briefingSections(
@@ -309,7 +312,11 @@ function textOf(error: unknown): string {
 }
 
 /** The first row whose fragment the lower-cased error text contains. */
-function firstMatch(error: unknown, rows: readonly (readonly [readonly string[], string])[], fallback: string) {
+function firstMatch(
+  error: unknown,
+  rows: readonly (readonly [readonly string[], string])[],
+  fallback: string,
+) {
   const text = textOf(error).toLowerCase();
   for (const [fragments, message] of rows) if (fragments.some((f) => text.includes(f))) return message;
   return fallback;

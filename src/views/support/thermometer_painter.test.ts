@@ -27,7 +27,13 @@ function recordingCanvas() {
   const record =
     (op: string) =>
     (...args: unknown[]) => {
-      calls.push({ op, args, fillStyle: state.fillStyle, globalAlpha: state.globalAlpha, filter: state.filter });
+      calls.push({
+        op,
+        args,
+        fillStyle: state.fillStyle,
+        globalAlpha: state.globalAlpha,
+        filter: state.filter,
+      });
     };
   const ctx = {
     ...Object.fromEntries(

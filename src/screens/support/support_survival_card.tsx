@@ -1,0 +1,117 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import {
+  survivalAchievementDetails,
+  survivalTierDetails,
+  type SurvivalSummary,
+} from '../../models/survival_score';
+import { forest, SectionCard, slate } from './briefing_cards';
+
+export const violet = '#7B4F9E';
+
+export interface SupportSurvivalCardViewProps {
+  summary: SurvivalSummary;
+  windowOpen: boolean;
+  trying: boolean;
+}
+
+/** His score as he sees it on the briefing: tier, total, last rating, streak, achievements. */
+export function SupportSurvivalCardView({ summary, windowOpen, trying }: SupportSurvivalCardViewProps) {
+  const tier = survivalTierDetails[summary.tier];
+  const latest = summary.latestScore;
+  const streak = summary.consecutiveStreak;
+  const achievements = summary.achievements;
+  return (
+    <SectionCard title="SURVIVAL SCORE" header={violet} fill="#F9F4FF">
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 22, fontWeight: 900, color: violet, lineHeight: 1.2 }}>
+            {tier.label}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: slate, mt: '2px' }}>{tier.description}</Typography>
+        </Box>
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography
+            data-testid="survival-total"
+            sx={{ fontSize: 34, fontWeight: 900, color: violet, lineHeight: 1 }}
+          >
+            {summary.totalStars}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: slate }}>stars</Typography>
+        </Box>
+      </Box>
+      {latest && (
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', mt: '10px' }}
+          role="img"
+          aria-label={`Last cycle: ${latest.stars} out of 5 stars`}
+        >
+          <Typography component="span" sx={{ fontSize: 13, color: slate, whiteSpace: 'pre' }}>
+            {'Last cycle:  '}
+          </Typography>
+          {[1, 2, 3, 4, 5].map((n) =>
+            n <= latest.stars ? (
+              <StarIcon key={n} data-filled="true" sx={{ fontSize: 18, color: violet }} />
+            ) : (
+              <StarBorderIcon key={n} data-filled="false" sx={{ fontSize: 18, color: violet }} />
+            ),
+          )}
+        </Box>
+      )}
+      {streak > 0 && (
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: '4px',
+            mt: '10px',
+            px: '10px',
+            py: '3px',
+            borderRadius: '999px',
+            bgcolor: 'rgba(123, 79, 158, 0.12)',
+            border: '1px solid rgba(123, 79, 158, 0.4)',
+            color: violet,
+          }}
+        >
+          <LocalFireDepartmentIcon sx={{ fontSize: 15 }} />
+          <Typography sx={{ fontSize: 12, fontWeight: 800, color: 'inherit' }}>
+            {streak}-cycle streak
+          </Typography>
+        </Box>
+      )}
+      {achievements.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
+          {achievements.map((a) => (
+            <Box
+              key={a}
+              component="span"
+              sx={{
+                px: '10px',
+                py: '3px',
+                borderRadius: '999px',
+                bgcolor: violet,
+                color: '#FFFFFF',
+                fontSize: 11,
+                fontWeight: 700,
+              }}
+            >
+              {survivalAchievementDetails[a].label}
+            </Box>
+          ))}
+        </Box>
+      )}
+      {trying && (
+        <Box sx={{ mt: '12px', p: '10px', borderRadius: '8px', bgcolor: 'rgba(26, 107, 60, 0.08)' }}>
+          <Typography sx={{ fontSize: 13, color: forest, lineHeight: 1.4 }}>
+            {windowOpen
+              ? 'Showing up during the fertile window earns premium points. Not because this is transactional, but because consistency during the hard bits is exactly what the score is measuring.'
+              : 'Supporting her through TTC is a long game. Points accumulate across cycles, not just fertile windows. The tier system rewards showing up consistently when it matters.'}
+          </Typography>
+        </Box>
+      )}
+    </SectionCard>
+  );
+}
