@@ -9,7 +9,8 @@ import { SurvivalPraise, SurvivalScore, SurvivalSummary } from '../../models/sur
 import { createCheatCodesSelector } from '../../services/cheat_codes_selector';
 import { BriefingView } from './briefing_view';
 import { SupportSurvivalCardView } from './support_survival_card';
-import type { BriefingInput, CheatCodePicker, JourneyCopy } from './support_home_logic';
+import type { BriefingInput, CheatCodePicker } from './support_home_logic';
+import { pregnancySupportCopy, ttcSupportCopy } from '../../constants/pregnancy_support_copy';
 
 // jsdom draws no canvas; the gauge is tested on its own.
 beforeEach(() => {
@@ -29,19 +30,6 @@ function prediction(phase: CyclePhase, window: [Date, Date] = [new Date(2025, 3,
     ovulationWindow: new CycleDateRange(window[0], window[1]),
   } as unknown as CyclePrediction;
 }
-
-const stage = (name: string, size: number) => ({
-  headline: `${name} headline`,
-  description: `${name} text`,
-  doList: Array.from({ length: size }, (_, i) => `${name} do ${i + 1}`),
-  dontList: Array.from({ length: size }, (_, i) => `${name} dont ${i + 1}`),
-});
-
-const journeyCopy: JourneyCopy = {
-  trimester: (n) => stage(`Trimester ${n}`, 6),
-  postpartum: () => stage('Postpartum', 7),
-  trying: (open) => stage(open ? 'Window' : 'Outside', open ? 5 : 6),
-};
 
 /** Small cheat-code tables: every tone, phase and kind has a few numbered entries. */
 function tables(): CheatCodeTables {
@@ -111,7 +99,6 @@ function Harness(props: {
       now={props.now ?? now}
       pickEpoch={props.pickEpoch ?? 0}
       picker={props.picker ?? createCheatCodesSelector({ tables: tables() })}
-      journeyCopy={journeyCopy}
       hiddenNoteId={props.hiddenNoteId}
       acknowledging={props.acknowledging ?? false}
       onNoteDone={props.onNoteDone ?? (() => {})}
@@ -260,7 +247,9 @@ describe('BriefingView', () => {
     expect(screen.getByText('TTC MODE')).toBeInTheDocument();
     const todo = within(screen.getByRole('region', { name: 'WHAT TO DO' }));
     expect(todo.getAllByRole('listitem')).toHaveLength(5);
-    expect(todo.getByText('Window do 1')).toBeInTheDocument();
+    expect(todo.getAllByRole('listitem').map((li) => li.textContent)).toEqual(
+      ttcSupportCopy.windowOpen.doList,
+    );
     expect(
       screen.getByText(/^Showing up during the fertile window earns premium points/),
     ).toBeInTheDocument();
@@ -278,8 +267,9 @@ describe('BriefingView', () => {
         }}
       />,
     );
-    expect(screen.getByTestId('briefing-headline')).toHaveTextContent('Trimester 2 headline');
-    expect(screen.getByText('Trimester 2 text')).toBeInTheDocument();
+    const copy = pregnancySupportCopy.secondTrimester;
+    expect(screen.getByTestId('briefing-headline')).toHaveTextContent(copy.headline);
+    expect(screen.getByText(copy.description)).toBeInTheDocument();
     expect(screen.getByText('PREGNANT')).toBeInTheDocument();
     expect(screen.queryByText('HIGH')).toBeNull();
     expect(screen.queryByRole('region', { name: 'SURVIVAL SCORE' })).toBeNull();

@@ -23,7 +23,6 @@ import {
   type BriefingInput,
   type BriefingNote,
   type CheatCodePicker,
-  type JourneyCopy,
   type PickCache,
 } from './support_home_logic';
 
@@ -34,7 +33,6 @@ export interface BriefingViewProps {
   /** Changed by the screen's refresh, which forces fresh picks at the next build. */
   pickEpoch: number;
   picker: CheatCodePicker;
-  journeyCopy: JourneyCopy;
   hiddenNoteId: string | undefined;
   acknowledging: boolean;
   onNoteDone: (note: BriefingNote) => void;
@@ -50,7 +48,7 @@ export function BriefingView(props: BriefingViewProps) {
   const previous = held?.epoch === props.pickEpoch ? held.cache : undefined;
   const cache = currentPicks(previous, facts, props.tone, timeBlock(now), props.picker);
   if (cache !== previous || held?.epoch !== props.pickEpoch) setHeld({ epoch: props.pickEpoch, cache });
-  const advice = briefingAdvice(briefing, facts, cache?.picks, props.journeyCopy);
+  const advice = briefingAdvice(briefing, facts, cache?.picks);
   const sections = briefingSections(briefing, facts, advice.experience, props.hiddenNoteId);
 
   const render = (section: (typeof sections)[number]): ReactNode => {

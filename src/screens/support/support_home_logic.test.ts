@@ -4,6 +4,11 @@ import type { CyclePhase } from '../../models/cycle_phase';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import type { UserJourney } from '../../models/user_journey';
 import {
+  pregnancySupportCopy,
+  ttcExperienceTexts,
+  ttcSupportCopy,
+} from '../../constants/pregnancy_support_copy';
+import {
   briefingAdvice,
   briefingErrorText,
   briefingFacts,
@@ -16,12 +21,9 @@ import {
   thermometerLevel,
   timeBlock,
   todayLines,
-  trimesterStage,
-  tryingExperienceTexts,
   windowDaysLeftText,
   type BriefingInput,
   type CheatCodePicker,
-  type JourneyCopy,
 } from './support_home_logic';
 
 const today = new Date(2025, 2, 20, 10, 0);
@@ -45,19 +47,6 @@ function briefing(overrides: Partial<BriefingInput> = {}): BriefingInput {
   };
 }
 
-const stage = (name: string, size: number) => ({
-  headline: `${name} headline`,
-  description: `${name} text`,
-  doList: Array.from({ length: size }, (_, i) => `${name} do ${i + 1}`),
-  dontList: Array.from({ length: size }, (_, i) => `${name} dont ${i + 1}`),
-});
-
-const copy: JourneyCopy = {
-  trimester: (n) => stage(`T${n}`, 6),
-  postpartum: () => stage('PP', 7),
-  trying: (open) => stage(open ? 'TTC open' : 'TTC closed', open ? 5 : 6),
-};
-
 /** A picker that numbers its picks, so a re-pick is visible. */
 function countingPicker() {
   let n = 0;
@@ -74,7 +63,7 @@ function view(input: BriefingInput, hiddenNoteId?: string) {
   const facts = briefingFacts(input, today);
   const { picker } = countingPicker();
   const cache = currentPicks(undefined, facts, 'tame', timeBlock(today), picker);
-  const advice = briefingAdvice(input, facts, cache?.picks, copy);
+  const advice = briefingAdvice(input, facts, cache?.picks);
   return { facts, advice, sections: briefingSections(input, facts, advice.experience, hiddenNoteId) };
 }
 
@@ -147,46 +136,51 @@ describe('briefing sections by journey', () => {
 
 describe('advice by journey', () => {
   it.each([
-    [1, 'T1'],
-    [undefined, 'T1'],
-    [2, 'T2'],
-    [3, 'T3'],
-    [4, 'T3'],
-    [0, 'T3'],
-    [-1, 'T3'],
-  ])('pregnant, trimester %s: %s copy, whole lists, no picks', (trimester, name) => {
+    [1, 'firstTrimester'],
+    [undefined, 'firstTrimester'],
+    [2, 'secondTrimester'],
+    [3, 'thirdTrimester'],
+    [4, 'thirdTrimester'],
+    [0, 'thirdTrimester'],
+    [-1, 'thirdTrimester'],
+  ] as const)('pregnant, trimester %s: the %s copy, whole lists, no picks', (trimester, stage) => {
     const input = briefing({ journey: 'pregnant', trimester });
     const facts = briefingFacts(input, today);
     const { picker, count } = countingPicker();
     expect(currentPicks(undefined, facts, 'wild', 3, picker)).toBeUndefined();
     expect(count()).toBe(0);
-    const advice = briefingAdvice(input, facts, undefined, copy);
-    expect(advice).toEqual({
-      headline: `${name} headline`,
-      experience: `${name} text`,
-      doList: stage(name, 6).doList,
-      dontList: stage(name, 6).dontList,
+    const copy = pregnancySupportCopy[stage];
+    expect(briefingAdvice(input, facts, undefined)).toEqual({
+      headline: copy.headline,
+      experience: copy.description,
+      doList: copy.doList,
+      dontList: copy.dontList,
     });
-    expect(trimesterStage(trimester)).toBe(Number(name.slice(1)));
+    expect([copy.doList.length, copy.dontList.length]).toEqual([6, 6]);
   });
 
-  it('postpartum shows its seven and seven', () => {
+  it('postpartum shows its headline and its seven and seven', () => {
     const { advice } = view(briefing({ journey: 'postpartum' }));
-    expect(advice.headline).toBe('PP headline');
+    expect(advice.headline).toBe('She just had a baby. Everything else is your department.');
     expect([advice.doList.length, advice.dontList.length]).toEqual([7, 7]);
   });
 
-  it.each<[string, [Date, Date], string]>([
-    ['open', openWindow, 'TTC open'],
-    ['closed', [new Date(2025, 3, 1), new Date(2025, 3, 5)], 'TTC closed'],
-  ])('trying with the window %s: picked headline, the phase text, the %s lists', (_, window, lists) => {
-    const { advice } = view(
-      briefing({ journey: 'tryingToConceive', prediction: prediction('ovulation', window) }),
-    );
-    expect(advice.headline).toMatch(/^headline 1 ovulation tame$/);
-    expect(advice.experience).toBe(tryingExperienceTexts.ovulation);
-    expect(advice.doList[0]).toBe(`${lists} do 1`);
-  });
+  it.each([
+    ['open', openWindow, 'windowOpen', 5],
+    ['closed', [new Date(2025, 3, 1), new Date(2025, 3, 5)], 'outsideWindow', 6],
+  ] as const)(
+    'trying with the window %s: picked headline, the phase text, the %s lists',
+    (_, window, key, size) => {
+      const { advice } = view(
+        briefing({ journey: 'tryingToConceive', prediction: prediction('ovulation', [...window]) }),
+      );
+      expect(advice.headline).toMatch(/^headline 1 ovulation tame$/);
+      expect(advice.experience).toBe(ttcExperienceTexts.ovulation);
+      expect(advice.doList).toEqual(ttcSupportCopy[key].doList);
+      expect(advice.dontList).toEqual(ttcSupportCopy[key].dontList);
+      expect([advice.doList.length, advice.dontList.length]).toEqual([size, size]);
+    },
+  );
 
   it('without a prediction the headline waits for cycle intel, whatever the journey', () => {
     for (const journey of ['cycling', 'tryingToConceive', 'pregnant', 'postpartum'] as const) {
@@ -196,7 +190,7 @@ describe('advice by journey', () => {
     // Cycling without a phase still shows the experience picked for the menstrual key.
     expect(view(briefing({ prediction: undefined })).advice.experience).toBe('experience 1 none');
     expect(view(briefing({ journey: 'tryingToConceive', prediction: undefined })).advice.experience).toBe(
-      tryingExperienceTexts.menstrual,
+      ttcExperienceTexts.menstrual,
     );
   });
 });

@@ -5,6 +5,12 @@ import type { CyclePhase } from '../../models/cycle_phase';
 import { threatLevel } from '../../models/cycle_phase';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import type { UserJourney } from '../../models/user_journey';
+import {
+  pregnancySupportCopy,
+  supportTrimesterStage,
+  ttcExperienceTexts,
+  ttcSupportCopy,
+} from '../../constants/pregnancy_support_copy';
 
 // ---------------------------------------------------------------------------------------------
 // The briefing as this screen reads it
@@ -53,14 +59,6 @@ export function supportToneOf(profile: Record<string, unknown> | null | undefine
 /** Which half hour of the day it is, 0 to 47: picks last for one of them. */
 export function timeBlock(now: Date): number {
   return now.getHours() * 2 + Math.floor(now.getMinutes() / 30);
-}
-
-export type Trimester = 1 | 2 | 3;
-
-/** 1 and 2 are themselves; anything else, absent counting as 1, reads as the third. */
-export function trimesterStage(trimester: number | undefined): Trimester {
-  const n = trimester ?? 1;
-  return n === 1 ? 1 : n === 2 ? 2 : 3;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -146,35 +144,8 @@ export function currentPicks(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Journey copy
+// Advice by journey
 // ---------------------------------------------------------------------------------------------
-
-export interface StageCopy {
-  readonly headline: string;
-  readonly description: string;
-  readonly doList: readonly string[];
-  readonly dontList: readonly string[];
-}
-
-/** The support-side copy for pregnancy, the months after birth and trying to conceive. */
-export interface JourneyCopy {
-  trimester(stage: Trimester): StageCopy;
-  postpartum(): StageCopy;
-  trying(windowOpen: boolean): Pick<StageCopy, 'doList' | 'dontList'>;
-}
-
-/** What she is going through while trying, one text per phase (no phase reads as menstrual). */
-export const tryingExperienceTexts: Readonly<Record<CyclePhase, string>> = {
-  menstrual:
-    'New cycle beginning. If last month did not work, this is a reset that may come with relief, disappointment, or both at once. Give her space to feel whatever she feels without commentary. The next window is roughly two weeks away. You have time to be a decent human being before biology asks anything specific of you.',
-  follicular:
-    'She is in the run-up to her fertile window. Energy tends to be better in this phase and she may be in planning mode. TTC adds a background layer of calculation and hope to everything. Be the calm part of the equation.',
-  ovulation:
-    'She is in her fertile window -- the roughly five days each cycle when conception is possible. Her body may be sending signals (energy, mood shift, physical changes) that she is tracking carefully. She is probably thinking about this more than she is saying. The emotional weight of TTC is real and often invisible. Your job is to be present, willing, and low-drama.',
-  luteal:
-    'She is in the two-week wait -- the period after ovulation before a period or positive test. This is genuinely one of the harder parts of TTC. The uncertainty is relentless. Do not ask if she has tested yet. She knows. She will tell you when she is ready.',
-  pms: 'End of cycle. This may be an emotionally difficult few days depending on where the month lands. If her period arrives, that is a real loss, however small it looks from the outside. Be steady. Do not try to fix it or silver-line it.',
-};
 
 export const waitingHeadline = 'Linked. Waiting for cycle intel.';
 
@@ -183,19 +154,11 @@ export function briefingAdvice(
   briefing: BriefingInput,
   facts: BriefingFacts,
   picks: CheatCodePicks | undefined,
-  copy: JourneyCopy,
 ): CheatCodePicks {
   let advice: CheatCodePicks;
-  if (facts.pregnant) {
-    const stage = copy.trimester(trimesterStage(briefing.trimester));
-    advice = {
-      headline: stage.headline,
-      experience: stage.description,
-      doList: stage.doList,
-      dontList: stage.dontList,
-    };
-  } else if (facts.postpartum) {
-    const stage = copy.postpartum();
+  if (facts.pregnant || facts.postpartum) {
+    const stage =
+      pregnancySupportCopy[facts.pregnant ? supportTrimesterStage(briefing.trimester) : 'postpartum'];
     advice = {
       headline: stage.headline,
       experience: stage.description,
@@ -203,10 +166,10 @@ export function briefingAdvice(
       dontList: stage.dontList,
     };
   } else if (facts.trying) {
-    const lists = copy.trying(facts.windowOpen);
+    const lists = ttcSupportCopy[facts.windowOpen ? 'windowOpen' : 'outsideWindow'];
     advice = {
       headline: picks?.headline ?? '',
-      experience: tryingExperienceTexts[facts.phase ?? 'menstrual'],
+      experience: ttcExperienceTexts[facts.phase ?? 'menstrual'],
       doList: lists.doList,
       dontList: lists.dontList,
     };
