@@ -59,9 +59,19 @@ export const supportBriefingServiceProvider = atom(
 );
 
 /** The support person's briefing, or null without a link that has sharing rules. */
-export const supportBriefingProvider = atomWithRefresh<Promise<SupportBriefing | null>>((get) =>
-  get(supportBriefingServiceProvider).getBriefing(),
+export const supportBriefingProvider = atomWithRefresh<Promise<SupportBriefing | null>>(async (get) =>
+  // Follows his link cell, so a reload of the link reloads the briefing too, without a second read.
+  get(supportBriefingServiceProvider).getBriefingFor(await get(supportLinkProvider)),
 );
+
+/**
+ * Reloads his link and briefing in one batch: the briefing follows the link, so reloading them one
+ * after the other would load the briefing twice.
+ */
+export const reloadSupportLinkAction = atom(null, (_get, set) => {
+  set(supportLinkProvider);
+  set(supportBriefingProvider);
+});
 
 // ---------------------------------------------------------------------------------------------
 // Actions. Each reloads the cells it affects once the write has succeeded, whether or not the
@@ -102,8 +112,7 @@ export const saveTrackerNoteAction = atom(
 /** The support person redeems a code: his link and briefing reload. */
 export const acceptInviteAction = atom(null, async (get, set, code: string): Promise<PartnerLink> => {
   const link = await get(linkServiceProvider).acceptInvite(code);
-  set(supportLinkProvider);
-  set(supportBriefingProvider);
+  set(reloadSupportLinkAction);
   return link;
 });
 

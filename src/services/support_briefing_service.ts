@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { asRow, kindOf, RowFormatError } from '../models/row_readers';
 import { CycleLog } from '../models/cycle_log';
 import { dateOnly } from '../models/calendar_day';
+import type { PartnerLink } from '../models/partner_link';
 import type { SupportBriefing } from '../models/support_briefing';
 import { SymptomLog } from '../models/symptom_log';
 import { userJourneyFromString } from '../models/user_journey';
@@ -27,7 +28,15 @@ export class SupportBriefingService {
   /** Null when he has no active link, or the link has no sharing rules yet. */
   async getBriefing(): Promise<SupportBriefing | null> {
     await requireUserId(this.client);
-    const link = await this.links.getSupportLink();
+    return this.getBriefingFor(await this.links.getSupportLink());
+  }
+
+  /**
+   * The briefing of a link already read (his link cell holds it), so one load of the support home
+   * reads the link once for the briefing and the score together.
+   */
+  async getBriefingFor(link: PartnerLink | null): Promise<SupportBriefing | null> {
+    await requireUserId(this.client);
     if (link == null) return null;
     const permissions = await this.links.getPermissionsForLink(link);
     if (permissions == null) return null;

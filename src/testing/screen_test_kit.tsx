@@ -35,6 +35,8 @@ export interface FakeBackendOptions {
   /** The signed-in user's id; absent means signed out. */
   userId?: string;
   tables?: Record<string, Row[]>;
+  /** Server functions by name: each answers `{ data, error }` for its arguments. */
+  rpc?: Record<string, (args: Row) => { data: unknown; error: unknown } | Promise<{ data: unknown; error: unknown }>>;
 }
 
 /** A backend error as the REST client reports it. */
@@ -80,6 +82,8 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
   const queries: Query[] = [];
   const failures: { match: (q: Query) => boolean; error: ReturnType<typeof backendError> }[] = [];
   const holds: { match: (q: Query) => boolean; released: Promise<void> }[] = [];
+  const rpcCalls: { name: string; args: Row }[] = [];
+  const rpcHolds: { name: string; released: Promise<void> }[] = [];
   let nextId = 1;
 
   const auth = {
@@ -201,6 +205,14 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
         (q.atLeast ??= []).push([column, value]);
         return builder;
       },
+      is(column: string, value: unknown) {
+        q.filters.push([column, value]);
+        return builder;
+      },
+      // Alternatives (such as an expiry filter) are left to the test's data.
+      or() {
+        return builder;
+      },
       order() {
         return builder;
       },
@@ -267,17 +279,20 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
 
   function rpc(fn: string, args: Row = {}) {
     const q: Query = { table: 'cycle_logs', op: 'rpc', filters: [], values: { fn } };
+    rpcCalls.push({ name: fn, args });
     return {
       then<A, B>(resolve: (v: { data: unknown; error: unknown }) => A, reject?: (e: unknown) => B) {
         const hold = holds.find((h) => h.match(q));
-        return (hold?.released ?? Promise.resolve())
+        const held = rpcHolds.find((h) => h.name === fn);
+        return Promise.all([hold?.released, held?.released])
           .then(() => {
             const failure = failures.findIndex((f) => f.match(q));
             if (failure >= 0) {
               const [f] = failures.splice(failure, 1);
               return { data: null, error: f!.error };
             }
-            return rpcResult(fn, args);
+            const handler = options.rpc?.[fn];
+            return handler ? handler(args) : rpcResult(fn, args);
           })
           .then(resolve, reject);
       },
@@ -306,6 +321,15 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
     auth,
     tables,
     queries,
+    /** Server functions called so far, in order. */
+    rpcCalls,
+    /** Calls of the server function `name` wait until the returned function is called. */
+    holdRpc(name: string): () => void {
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      rpcHolds.push({ name, released });
+      return release;
+    },
     /** The next request matching `match` fails with a backend error. */
     failNext(match: (q: Query) => boolean, message = 'database is having a moment') {
       failures.push({ match, error: backendError(message) });

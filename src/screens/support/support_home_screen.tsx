@@ -1,65 +1,140 @@
-import { useRef, useState } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import Logout from '@mui/icons-material/Logout';
-import { useNavigate } from 'react-router';
-import { useStore } from 'jotai';
-import { authServiceProvider } from '../../providers/auth_provider';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { useAtomValue, useStore } from 'jotai';
+import { useRef, useState, type ReactNode } from 'react';
+import { profileProvider } from '../../providers/auth_provider';
+import { clockProvider } from '../../providers/clock_provider';
+import {
+  acceptInviteAction,
+  acknowledgeNoteAction,
+  reloadSupportLinkAction,
+  supportBriefingProvider,
+} from '../../providers/link_provider';
+import { refreshSupportHomeAction } from '../../providers/support_home_provider';
+import { useQVNavigation } from '../../views/common/qv_navigation';
+import { CheatCodesSelector } from '../../services/cheat_codes_selector';
+import { QVLogo } from '../../views/common/qv_logo';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../../views/common/auth_form';
+import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { PullToRefresh } from '../home/pull_to_refresh';
+import { nightPlum, supportBackground } from './briefing_cards';
+import { BriefingView } from './briefing_view';
+import { BriefingErrorView, NoBriefingView } from './redeem_invite_view';
+import { SupportSurvivalCard } from './support_survival_card';
+import { supportToneOf, type BriefingNote } from './support_home_logic';
 
-const nightPlum = '#4B245F';
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e);
+}
 
-/** The support person's home: for now it says where his briefing will appear, and lets him sign out. */
+/** The support person's home: her invite form, his briefing on her day, or why it failed to load. */
 export function SupportHomeScreen() {
   const store = useStore();
-  const navigate = useNavigate();
+  const nav = useQVNavigation();
   const shown = useStillShown();
   const showSnackBar = useSnackBar();
-  const [signingOut, setSigningOut] = useState(false);
-  const busyRef = useRef(false);
+  const clock = useAtomValue(clockProvider);
+  const briefing = useCell(supportBriefingProvider);
+  const profile = useCell(profileProvider);
+  const tone = supportToneOf(profile.state === 'hasData' ? profile.data : null);
 
-  async function signOut() {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setSigningOut(true);
+  // Every visit starts with a fresh memory of shown cheat codes, before anything is picked.
+  useState(() => CheatCodesSelector.reset());
+  const [pickEpoch, setPickEpoch] = useState(0);
+  const [hiddenNoteId, setHiddenNoteId] = useState<string | undefined>(undefined);
+  const [acknowledging, setAcknowledging] = useState(false);
+  const acknowledgingRef = useRef(false);
+
+  const refresh = () => {
+    setPickEpoch((n) => n + 1);
+    setHiddenNoteId(undefined);
+    store.set(refreshSupportHomeAction);
+  };
+
+  async function noteDone(note: BriefingNote) {
+    if (acknowledgingRef.current) return;
+    acknowledgingRef.current = true;
+    setAcknowledging(true);
+    // Hidden at once; it stays hidden until the next refresh even if the backend refuses.
+    setHiddenNoteId(note.id);
     try {
-      await store.get(authServiceProvider).signOut();
-      if (shown.current) navigate('/login', { replace: true });
+      await store.set(acknowledgeNoteAction, note.id);
     } catch (e) {
-      console.debug('Failed to sign out: ' + String(e));
-      if (shown.current) showSnackBar('Something went sideways. Try again.');
+      console.debug('Failed to acknowledge note: ' + errorText(e));
+      showSnackBar('Could not dismiss the note. Try again.');
     } finally {
-      busyRef.current = false;
-      if (shown.current) setSigningOut(false);
+      acknowledgingRef.current = false;
+      if (shown.current) setAcknowledging(false);
     }
   }
 
+  let body: ReactNode;
+  if (briefing.state === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '30vh' }}>
+        <CircularProgress aria-label="Loading the briefing" sx={{ color: nightPlum }} />
+      </Box>
+    );
+  } else if (briefing.state === 'hasError') {
+    // The briefing follows his link cell, so a retry reloads the link with it: the failure may have
+    // been the link's own read, which the cell would otherwise keep.
+    body = <BriefingErrorView error={briefing.error} onRetry={() => store.set(reloadSupportLinkAction)} />;
+  } else if (briefing.data == null) {
+    body = <NoBriefingView accept={(code) => store.set(acceptInviteAction, code)} />;
+  } else {
+    body = (
+      <BriefingView
+        briefing={briefing.data}
+        tone={tone}
+        now={clock.now()}
+        pickEpoch={pickEpoch}
+        picker={CheatCodesSelector}
+        hiddenNoteId={hiddenNoteId}
+        acknowledging={acknowledging}
+        onNoteDone={(note) => void noteDone(note)}
+        survivalCard={(props) => <SupportSurvivalCard {...props} />}
+      />
+    );
+  }
+
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#F8F1F7' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: nightPlum, color: '#FFFFFF' }}>
-        <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: 'inherit' }}>
-            Quorvel
-          </Typography>
-          <Tooltip title="Sign out">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Sign out"
-                disabled={signingOut}
-                onClick={() => void signOut()}
-              >
-                <Logout />
-              </IconButton>
-            </span>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: supportBackground }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: nightPlum, color: '#FFFFFF' }}>
+        <Toolbar sx={{ gap: '4px' }}>
+          <Box
+            component="h1"
+            sx={{ m: 0, flex: 1, display: 'flex', alignItems: 'center' }}
+            aria-label="Quorvel"
+          >
+            <QVLogo variant="long" width={170} height={32} />
+          </Box>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: 'white', width: 44, height: 44 }}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Settings">
+            <IconButton
+              aria-label="Settings"
+              onClick={() => nav.push('/settings-support')}
+              sx={{ color: 'white', width: 44, height: 44 }}
+            >
+              <SettingsIcon />
+            </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ px: '14px', py: 3, maxWidth: 560, mx: 'auto' }}>
-        <Typography sx={{ fontSize: 15, color: '#211827' }}>
-          Your briefing appears here once your partner has linked you.
-        </Typography>
-      </Box>
+      <PullToRefresh onRefresh={refresh} color={nightPlum}>
+        <Box component="main" sx={{ px: '14px', pt: '14px', pb: '14px', maxWidth: 640, mx: 'auto' }}>
+          {body}
+        </Box>
+      </PullToRefresh>
     </Box>
   );
 }

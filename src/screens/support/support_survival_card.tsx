@@ -8,6 +8,8 @@ import {
   survivalTierDetails,
   type SurvivalSummary,
 } from '../../models/survival_score';
+import { supportSurvivalSummaryProvider } from '../../providers/survival_score_provider';
+import { useCell } from '../../views/common/cell_hooks';
 import { forest, SectionCard, slate } from './briefing_cards';
 
 export const violet = '#7B4F9E';
@@ -114,4 +116,11 @@ export function SupportSurvivalCardView({ summary, windowOpen, trying }: Support
       )}
     </SectionCard>
   );
+}
+
+/** The card on the briefing: nothing while his score loads, when it failed, or without a link. */
+export function SupportSurvivalCard(props: { windowOpen: boolean; trying: boolean }) {
+  const summary = useCell(supportSurvivalSummaryProvider);
+  if (summary.state !== 'hasData' || summary.data == null) return null;
+  return <SupportSurvivalCardView summary={summary.data} {...props} />;
 }

@@ -1,0 +1,14 @@
+// The support home's own action: its refresh reloads his link, his score and the briefing at once.
+import { atom } from 'jotai';
+import { supportBriefingProvider, supportLinkProvider } from './link_provider';
+import { supportSurvivalSummaryProvider } from './survival_score_provider';
+
+/**
+ * One batch, so the score and the briefing, which both follow the link, each load once rather than
+ * once for the link and again for themselves.
+ */
+export const refreshSupportHomeAction = atom(null, (_get, set) => {
+  set(supportLinkProvider);
+  set(supportSurvivalSummaryProvider);
+  set(supportBriefingProvider);
+});
