@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const local = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const unusedClients = local('./src/backend/unused_clients.ts');
@@ -40,9 +41,53 @@ function standInsForUnusedModules(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that precaches the app shell so a repeat
+ * visit starts without the network. A new worker waits until every tab of the old one has closed, so a
+ * version never mixes with the next; backend traffic (REST, auth, functions) is never cached.
+ */
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    id: '/',
+    name: 'Quorvel',
+    short_name: 'Quorvel',
+    description: 'Cycle tracking with a briefing for the person who supports you. Blunt, comic, British.',
+    lang: 'en-GB',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#5B214F',
+    background_color: '#FFF4F6',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    globIgnores: ['icons/apple-touch-icon.png'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(rest|auth|functions)\//, /^\/_mailbox/, /^\/config\.json$/],
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    runtimeCaching: [
+      {
+        // Only the backend address and its public key: what the app needs to start offline.
+        urlPattern: ({ url }) => url.pathname === '/config.json',
+        handler: 'NetworkFirst',
+        options: { cacheName: 'qv-config', networkTimeoutSeconds: 3 },
+      },
+    ],
+  },
+});
+
 // The app is served from the backend's origin (or a phone's web view), so paths stay root-relative.
 export default defineConfig({
-  plugins: [react(), standInsForUnusedModules()],
+  plugins: [react(), standInsForUnusedModules(), installable],
   resolve: {
     alias: [
       // supabase-js always builds a realtime and a storage client; the app uses neither.

@@ -39,6 +39,7 @@ import {
   screenLoaderProvider,
 } from './router';
 import type { Clock } from './models/clock';
+import { OfflineLine } from './views/common/offline_line';
 import { SnackBarHost } from './views/common/snack_bar';
 import { OnboardingService, type OnboardingState } from './services/onboarding_service';
 import { devicePreferences } from './platform/preferences';
@@ -207,6 +208,7 @@ export function QuorvelApp() {
           pr: 'env(safe-area-inset-right, 0px)',
         }}
       >
+        <OfflineLine />
         <SnackBarHost>
           <RouterProvider router={router} />
         </SnackBarHost>

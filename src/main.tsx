@@ -16,6 +16,7 @@ import {
   recoveryTokens,
   takeRecoveryRestart,
 } from './platform/launch_address';
+import { registerAppShellWorker } from './platform/service_worker';
 import { sharedPushMessaging } from './providers/platform_provider';
 import { AnalyticsService } from './services/analytics_service';
 import { firebaseMessagingBackgroundHandlerFor } from './services/notification_service';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   });
 
   void AnalyticsService.configure().catch(() => undefined);
+  registerAppShellWorker();
 
   const root = document.getElementById('root');
   if (root == null) throw new Error('The page has no #root element.');
