@@ -157,7 +157,7 @@ test('a tracker deletes her account: she cannot sign in again, her support perso
   expect(rows).toEqual([]);
 });
 
-test('a support person disconnects, and her link shows as off', async ({ page, seed, shot }) => {
+test('a support person disconnects, and her link shows as off', async ({ page, browser, seed, shot }) => {
   const tracker = await trackerWithCycle(seed);
   const support = await seed.user({ displayName: 'Tom' });
   const linkId = await link(tracker, support);
@@ -179,4 +179,17 @@ test('a support person disconnects, and her link shows as off', async ({ page, s
 
   const { data } = await tracker.client.from('partner_links').select('is_active').eq('id', linkId).single();
   expect(data?.is_active).toBe(false);
+
+  // Her side, in a browser of her own: no live link left to turn off, only a new invite to make.
+  const hers = await browser.newContext({
+    baseURL: new URL(page.url()).origin,
+    viewport: { width: 390, height: 844 },
+  });
+  const herPage = await hers.newPage();
+  await openAs(herPage, tracker, 'tracking', '/home-tracker');
+  await herPage.goto('/connect-partner');
+  await expect(herPage.getByRole('button', { name: 'Create invite code' })).toBeVisible();
+  await expect(herPage.getByRole('button', { name: 'Turn this link off' })).toHaveCount(0);
+  await herPage.screenshot({ path: test.info().outputPath('her-connect-partner.png') });
+  await hers.close();
 });
