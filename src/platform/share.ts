@@ -24,8 +24,8 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /**
- * On a phone: write the file to the cache folder and open the share sheet on it. In a browser: the
- * Web Share API where it takes files, else an ordinary download.
+ * On a phone: write the file to the cache folder and open the share sheet on it. In a browser: an
+ * ordinary download.
  */
 export const deviceShare: ShareAdapter = {
   async shareFile(file) {
@@ -39,15 +39,12 @@ export const deviceShare: ShareAdapter = {
         data: toBase64(file.data),
         directory: Directory.Cache,
       });
-      await Share.share({ title: file.fileName, files: [written.uri] });
+      await Share.share({ files: [written.uri] });
       return;
     }
+    // In a browser the file is downloaded under its own name: a desktop has no share sheet, and a
+    // saved file is what she can take to an appointment.
     const blob = new Blob([file.data as BlobPart], { type: file.mimeType });
-    const asFile = new File([blob], file.fileName, { type: file.mimeType });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [asFile] })) {
-      await navigator.share({ files: [asFile], title: file.fileName });
-      return;
-    }
     const url = URL.createObjectURL(blob);
     try {
       const a = document.createElement('a');

@@ -29,6 +29,8 @@ export interface Query {
   filters: [string, unknown][];
   /** `gte` filters: the column's value is at least this one (strings compare as date keys do). */
   atLeast?: [string, string | number][];
+  /** Asked for the number of matching rows. */
+  count?: boolean;
 }
 
 export interface FakeBackendOptions {
@@ -112,7 +114,7 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
   function run(
     q: Query,
     returning: 'rows' | 'single' | 'maybeSingle' | 'none',
-  ): { data: unknown; error: unknown } {
+  ): { data: unknown; error: unknown; count?: number } {
     queries.push(q);
     const failure = failures.findIndex((f) => f.match(q));
     if (failure >= 0) {
@@ -163,6 +165,8 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
     if (returning === 'none') return { data: null, error: null };
     // Copies, as a real backend sends: a row cached by the app does not change when the table does.
     result = result.map((row) => ({ ...row }));
+    // A counted read answers with the number of matching rows, and no rows when asked for none.
+    if (q.count) return { data: result, error: null, count: result.length };
     if (returning === 'rows') return { data: result, error: null };
     if (result.length === 0 && returning === 'maybeSingle') return { data: null, error: null };
     if (result.length !== 1) return { data: null, error: backendError('not one row', 'PGRST116') };
@@ -173,8 +177,9 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
     const q: Query = { table, op: 'select', filters: [] };
     let returning: 'rows' | 'single' | 'maybeSingle' | 'none' = 'none';
     const builder = {
-      select() {
+      select(_columns?: string, options?: { count?: string; head?: boolean }) {
         if (q.op === 'select' || returning === 'none') returning = 'rows';
+        if (options?.count) q.count = true;
         return builder;
       },
       insert(values: Row | Row[]) {
@@ -230,7 +235,7 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
         returning = 'maybeSingle';
         return builder;
       },
-      then<A, B>(resolve: (v: { data: unknown; error: unknown }) => A, reject?: (e: unknown) => B) {
+      then<A, B>(resolve: (v: { data: unknown; error: unknown; count?: number }) => A, reject?: (e: unknown) => B) {
         if (q.op === 'select' && returning === 'none') returning = 'rows';
         const hold = holds.find((h) => h.match(q));
         return (hold?.released ?? Promise.resolve()).then(() => run(q, returning)).then(resolve, reject);

@@ -1,0 +1,98 @@
+import '@testing-library/jest-dom/vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { extractText } from 'unpdf';
+import { FakeShare } from '../../platform/share';
+import { shareProvider } from '../../providers/platform_provider';
+import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
+import { HealthReportScreen } from './health_report_screen';
+
+afterEach(cleanup);
+
+const uid = 'tracker-1';
+const cycle = (start: string, end: string | null, length: number | null): Row => ({
+  id: `c-${start}`,
+  user_id: uid,
+  period_start: start,
+  period_end: end,
+  cycle_length: length,
+  created_at: '2025-01-01T00:00:00Z',
+});
+const checkIn = (date: string): Row => ({
+  id: `s-${date}`,
+  user_id: uid,
+  log_date: date,
+  symptoms: ['cramps'],
+  created_at: '2025-01-01T00:00:00Z',
+});
+
+async function open(tables: Record<string, Row[]>) {
+  const backend = fakeBackend({
+    userId: uid,
+    tables: { profiles: [{ id: uid, display_name: 'Nia' }], ...tables },
+  });
+  const { store } = await screenStore(backend, '2025-03-20T10:00:00');
+  const share = new FakeShare();
+  store.set(shareProvider, share);
+  const view = renderScreen(<HealthReportScreen />, '/health-report', store);
+  return { backend, share, ...view };
+}
+
+describe('HealthReportScreen', () => {
+  it.each([
+    // A start 366 days back is outside the window even though it ended inside it.
+    [
+      [cycle('2024-03-19', '2024-03-23', 28), cycle('2025-01-10', null, null)],
+      [checkIn('2025-03-01')],
+      ['1', 'cycle found'],
+      ['1', 'daily log found'],
+    ],
+    [
+      [cycle('2024-12-10', '2024-12-14', 30), cycle('2025-01-09', null, null)],
+      [checkIn('2025-03-01'), checkIn('2025-03-02')],
+      ['2', 'cycles found'],
+      ['2', 'daily logs found'],
+    ],
+  ])('previews the counts the backend reports', async (cycles, logs, [c, cCaption], [l, lCaption]) => {
+    const { backend } = await open({ cycle_logs: cycles, symptom_logs: logs });
+    expect(within(await screen.findByRole('group', { name: cCaption! })).getByText(c!)).toBeInTheDocument();
+    expect(within(screen.getByRole('group', { name: lCaption! })).getByText(l!)).toBeInTheDocument();
+    // Counted by the backend: no rows were asked for.
+    expect(backend.queries.filter((q) => q.op === 'select' && !q.count)).toEqual([]);
+  });
+
+  it('"Generate and Export" says it is busy, then hands the PDF to the share sheet', async () => {
+    const { backend, share } = await open({
+      cycle_logs: [cycle('2025-01-10', '2025-01-14', 29)],
+      symptom_logs: [checkIn('2025-01-11')],
+    });
+    const release = backend.hold((q) => q.table === 'profiles');
+    await userEvent.click(screen.getByRole('button', { name: 'Generate and Export' }));
+    expect(screen.getByRole('button', { name: 'Generating...' })).toBeDisabled();
+    release();
+    await waitFor(() => expect(share.shared).toHaveLength(1), { timeout: 10_000 });
+    const [file] = share.shared;
+    expect(file!.fileName).toBe('cycle-health-report.pdf');
+    expect(file!.mimeType).toBe('application/pdf');
+    const { text } = await extractText(file!.data, { mergePages: true });
+    expect(text).toContain('Patient: Nia');
+    expect(text).toContain('10 Jan 2025');
+    expect(await screen.findByRole('button', { name: 'Generate and Export' })).toBeEnabled();
+  });
+
+  it('a failure says so and leaves the screen ready for another try', async () => {
+    const { backend, share } = await open({ cycle_logs: [], symptom_logs: [] });
+    backend.failNext(
+      (q) => q.table === 'symptom_logs' && !q.count,
+      'permission denied for table symptom_logs',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Generate and Export' }));
+    expect(
+      await screen.findByText('Could not generate report: permission denied for table symptom_logs'),
+    ).toBeInTheDocument();
+    expect(share.shared).toEqual([]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Generate and Export' }));
+    await waitFor(() => expect(share.shared).toHaveLength(1), { timeout: 10_000 });
+  });
+});

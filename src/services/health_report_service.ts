@@ -1,0 +1,561 @@
+// The twelve-month health report: what it reads, and the PDF it builds for a GP. The PDF builder
+// is loaded only when a report is made, so it never weighs on the app's start.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { addCalendarDays, dateOnly } from '../models/calendar_day';
+import { type Clock, systemClock } from '../models/clock';
+import { CycleLog } from '../models/cycle_log';
+import { SymptomLog } from '../models/symptom_log';
+
+export interface ReportData {
+  /** Oldest first. */
+  readonly cycles: readonly CycleLog[];
+  /** Oldest first. */
+  readonly symptoms: readonly SymptomLog[];
+}
+
+export interface ReportOptions {
+  /** The report date. */
+  now?: Date;
+  /** Printed in every page's footer. */
+  webAddress?: string;
+}
+
+/** Rows per request: the backend's cap, so a full page means there may be more. */
+export const reportPageSize = 1000;
+export const defaultReportWebAddress = 'quorvel.app';
+
+const navy = '#1B3A6B';
+const plum = '#5B214F';
+const lightGrey = '#F5F5F5';
+const borderGrey = '#CCCCCC';
+const darkText = '#1A1A2E';
+const mutedGrey = '#888888';
+const labelGrey = '#666666';
+
+const pageWidth = 595.28;
+const margin = 40;
+const contentWidth = pageWidth - 2 * margin;
+// The header band sits inside the top margin area, so the body starts below it on every page.
+const headerHeight = 56;
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "9 Mar 2025". */
+export function fmt(date: Date): string {
+  return `${date.getDate()} ${months[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** The first day the report covers: 365 calendar days before now. */
+export function windowStart(now: Date): Date {
+  return addCalendarDays(now, -365);
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function meanRounded(values: readonly number[]): number | undefined {
+  if (values.length === 0) return undefined;
+  return roundHalfAwayFromZero(values.reduce((a, b) => a + b, 0) / values.length);
+}
+
+/** Outside 21 to 35 days. */
+export function isIrregular(cycle: CycleLog): boolean {
+  const length = cycle.cycle_length;
+  return length !== undefined && (length <= 20 || length >= 36);
+}
+
+function cap(key: string): string {
+  return key.charAt(0).toUpperCase() + key.slice(1);
+}
+
+/** The `n` most counted keys as "Key (count)"; ties keep the order in which keys first appeared. */
+export function topN(keys: Iterable<string>, n: number): string[] {
+  return ranked(keys)
+    .slice(0, n)
+    .map(([key, count]) => `${cap(key)} (${count})`);
+}
+
+function ranked(keys: Iterable<string>): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1]);
+}
+
+function byStart(a: CycleLog, b: CycleLog) {
+  return a.period_start.getTime() - b.period_start.getTime();
+}
+
+export interface ReportFigures {
+  cycleCount: number;
+  checkInCount: number;
+  averageCycle: number | undefined;
+  averagePeriod: number | undefined;
+  bodyStates: string[];
+  moods: string[];
+  flow: [string, number][];
+  reportDate: Date;
+  periodStart: Date;
+}
+
+export function reportFigures(
+  cycles: readonly CycleLog[],
+  symptoms: readonly SymptomLog[],
+  now: Date,
+): ReportFigures {
+  const oldestFirst = [...cycles].sort(byStart);
+  const logs = [...symptoms].sort((a, b) => a.log_date.getTime() - b.log_date.getTime());
+  const lengths = oldestFirst.flatMap((c) => (c.cycle_length === undefined ? [] : [c.cycle_length]));
+  const periods = oldestFirst.flatMap((c) =>
+    c.periodDurationDays === undefined ? [] : [c.periodDurationDays],
+  );
+  // Every flow value in order of first appearance, with its count.
+  const flow = new Map<string, number>();
+  for (const log of logs) {
+    if (log.flow_intensity !== undefined)
+      flow.set(log.flow_intensity, (flow.get(log.flow_intensity) ?? 0) + 1);
+  }
+  return {
+    cycleCount: cycles.length,
+    checkInCount: symptoms.length,
+    averageCycle: meanRounded(lengths),
+    averagePeriod: meanRounded(periods),
+    bodyStates: topN(
+      logs.flatMap((l) => l.symptoms),
+      8,
+    ),
+    moods: topN(
+      logs.flatMap((l) => (l.mood_word === undefined ? [] : [l.mood_word])),
+      6,
+    ),
+    flow: [...flow],
+    reportDate: now,
+    periodStart: oldestFirst[0]?.period_start ?? windowStart(now),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Layout
+// ---------------------------------------------------------------------------------------------
+
+/** A rounded box drawn behind content of a known size. */
+function roundedBox(
+  width: number,
+  height: number,
+  radius: number,
+  inner: Content,
+  padX: number,
+  padY: number,
+): Content {
+  return {
+    width,
+    stack: [
+      {
+        canvas: [
+          {
+            type: 'rect',
+            x: 0,
+            y: 0,
+            w: width,
+            h: height,
+            r: radius,
+            color: lightGrey,
+            lineColor: borderGrey,
+            lineWidth: 0.75,
+          },
+        ],
+      },
+      { stack: [inner], relativePosition: { x: padX, y: -height + padY } },
+    ],
+  } as Content;
+}
+
+function summaryRow(f: ReportFigures): Content {
+  const gap = 8;
+  const width = (contentWidth - 3 * gap) / 4;
+  const box = (value: string, label: string) =>
+    roundedBox(
+      width,
+      44,
+      4,
+      {
+        stack: [
+          { text: value, fontSize: 14, bold: true, color: plum },
+          { text: label, fontSize: 8, color: labelGrey },
+        ],
+      },
+      8,
+      8,
+    );
+  const days = (v: number | undefined) => (v === undefined ? 'n/a' : `${v} days`);
+  return {
+    columns: [
+      box(String(f.cycleCount), 'Cycles'),
+      box(days(f.averageCycle), 'Avg cycle'),
+      box(days(f.averagePeriod), 'Avg period'),
+      box(String(f.checkInCount), 'Daily logs'),
+    ],
+    columnGap: gap,
+    margin: [0, 10, 0, 0],
+  };
+}
+
+function sectionBadge(title: string, top: number): Content {
+  return {
+    table: {
+      body: [
+        [
+          {
+            text: title.toUpperCase(),
+            color: 'white',
+            fontSize: 8,
+            bold: true,
+            characterSpacing: 0.8,
+            fillColor: plum,
+            margin: [4, 2, 4, 2],
+          },
+        ],
+      ],
+    },
+    layout: {
+      hLineWidth: () => 0,
+      vLineWidth: () => 0,
+      paddingLeft: () => 4,
+      paddingRight: () => 4,
+      paddingTop: () => 2,
+      paddingBottom: () => 2,
+    },
+    margin: [0, top, 0, 0],
+  } as Content;
+}
+
+function cycleTable(cycles: readonly CycleLog[]): Content {
+  if (cycles.length === 0) {
+    return {
+      text: 'No cycle data recorded in the report period.',
+      fontSize: 9,
+      color: mutedGrey,
+      margin: [0, 6, 0, 0],
+    };
+  }
+  const head = ['#', 'Period start', 'Period end', 'Duration', 'Cycle length', 'Notes'].map((text) => ({
+    text,
+    bold: true,
+    fontSize: 8,
+    color: 'white',
+    fillColor: navy,
+  }));
+  const rows = cycles.map((c, i) => {
+    const irregular = isIrregular(c);
+    const fill = i % 2 === 1 ? lightGrey : 'white';
+    const cells = [
+      String(i + 1),
+      fmt(c.period_start),
+      c.period_end ? fmt(c.period_end) : 'Ongoing',
+      c.periodDurationDays === undefined ? 'n/a' : `${c.periodDurationDays} days`,
+      c.cycle_length === undefined ? 'n/a' : `${c.cycle_length} days${irregular ? ' *' : ''}`,
+      irregular ? 'Irregular' : '',
+    ];
+    return cells.map((text) => ({ text, fontSize: 8, color: darkText, fillColor: fill }));
+  });
+  const total = 0.5 + 2 + 2 + 1.5 + 1.5 + 2;
+  return {
+    table: {
+      headerRows: 1,
+      widths: [0.5, 2, 2, 1.5, 1.5, 2].map((w) => `${((w / total) * 100).toFixed(3)}%`),
+      body: [head, ...rows],
+    },
+    layout: {
+      hLineColor: () => borderGrey,
+      vLineColor: () => borderGrey,
+      hLineWidth: () => 0.5,
+      vLineWidth: () => 0.5,
+      paddingLeft: () => 5,
+      paddingRight: () => 5,
+      paddingTop: () => 5,
+      paddingBottom: () => 5,
+    },
+    margin: [0, 6, 0, 0],
+  } as Content;
+}
+
+// Widths of tags are estimated from their text (the builder measures only while laying out); the
+// estimate errs wide so a tag always holds its text.
+function tagWidth(text: string): number {
+  return Math.ceil(text.length * 0.56 * 8) + 16;
+}
+
+function tagWrap(entries: readonly string[]): Content {
+  const gap = 6;
+  const height = 16;
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let used = 0;
+  for (const entry of entries) {
+    const w = Math.min(tagWidth(entry), contentWidth);
+    if (row.length > 0 && used + gap + w > contentWidth) {
+      rows.push(row);
+      row = [];
+      used = 0;
+    }
+    used += (row.length > 0 ? gap : 0) + w;
+    row.push(entry);
+  }
+  if (row.length > 0) rows.push(row);
+  return {
+    stack: rows.map((r, i) => ({
+      columns: r.map((text) =>
+        roundedBox(
+          Math.min(tagWidth(text), contentWidth),
+          height,
+          10,
+          { text, fontSize: 8, color: darkText },
+          8,
+          3,
+        ),
+      ),
+      columnGap: gap,
+      margin: [0, i === 0 ? 0 : gap, 0, 0],
+    })),
+    margin: [0, 4, 0, 0],
+  } as Content;
+}
+
+function patterns(f: ReportFigures): Content[] {
+  if (f.bodyStates.length === 0 && f.moods.length === 0 && f.flow.length === 0) return [];
+  const heading = (text: string, top: number): Content => ({
+    text,
+    fontSize: 9,
+    bold: true,
+    color: darkText,
+    margin: [0, top, 0, 0],
+  });
+  const parts: Content[] = [sectionBadge('Logged Patterns', 18)];
+  let top = 8;
+  if (f.bodyStates.length > 0) {
+    parts.push(heading('Most frequently logged body states:', top), tagWrap(f.bodyStates));
+    top = 10;
+  }
+  if (f.moods.length > 0) {
+    parts.push(heading('Most frequently logged moods:', top), tagWrap(f.moods));
+    top = 10;
+  }
+  if (f.flow.length > 0) {
+    parts.push(heading('Flow intensity distribution:', top), {
+      text: f.flow.map(([key, count]) => `${cap(key)}: ${count} days`).join('   |   '),
+      fontSize: 9,
+      color: darkText,
+      margin: [0, 4, 0, 0],
+    });
+  }
+  return parts;
+}
+
+/** The whole document, as the PDF builder takes it. */
+export function reportDocument(
+  cycles: readonly CycleLog[],
+  displayName: string,
+  symptoms: readonly SymptomLog[],
+  options: ReportOptions = {},
+): TDocumentDefinitions {
+  const now = options.now ?? systemClock.now();
+  const webAddress = options.webAddress ?? defaultReportWebAddress;
+  const f = reportFigures(cycles, symptoms, now);
+  const oldestFirst = [...cycles].sort(byStart);
+  const anyIrregular = oldestFirst.some(isIrregular);
+  const generated = fmt(f.reportDate);
+  const body: Content[] = [
+    summaryRow(f),
+    sectionBadge('Cycle History', 18),
+    cycleTable(oldestFirst),
+    ...(anyIrregular
+      ? [
+          {
+            text: '* Cycle lengths outside 21-35 days may warrant discussion with your GP.',
+            fontSize: 8,
+            color: mutedGrey,
+            margin: [0, 4, 0, 0],
+          } as Content,
+        ]
+      : []),
+    ...patterns(f),
+    {
+      canvas: [
+        { type: 'line', x1: 0, y1: 0, x2: contentWidth, y2: 0, lineWidth: 0.5, lineColor: borderGrey },
+      ],
+      margin: [0, 24, 0, 0],
+    },
+    {
+      text:
+        'This report covers the 12 months prior to the date shown above. It summarises self-reported data ' +
+        'entered in the Quorvel app and does not constitute a clinical diagnosis.',
+      fontSize: 8,
+      color: mutedGrey,
+      margin: [0, 4, 0, 0],
+    },
+  ];
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: [margin, margin + headerHeight, margin, margin + 12],
+    info: { title: 'Menstrual Cycle Health Report' },
+    header: () => ({
+      margin: [margin, margin, margin, 0],
+      table: {
+        widths: ['*'],
+        body: [
+          [
+            {
+              fillColor: navy,
+              stack: [
+                { text: 'Menstrual Cycle Health Report', color: 'white', fontSize: 16, bold: true },
+                {
+                  columns: [
+                    { text: `Patient: ${displayName}`, color: 'white', fontSize: 9 },
+                    {
+                      text: `Period: ${fmt(f.periodStart)} to ${generated}   |   Generated: ${generated}`,
+                      color: 'white',
+                      fontSize: 9,
+                      alignment: 'right',
+                      width: 'auto',
+                    },
+                  ],
+                  margin: [0, 4, 0, 0],
+                },
+              ],
+            },
+          ],
+        ],
+      },
+      layout: {
+        hLineWidth: () => 0,
+        vLineWidth: () => 0,
+        paddingLeft: () => 12,
+        paddingRight: () => 12,
+        paddingTop: () => 10,
+        paddingBottom: () => 10,
+      },
+    }),
+    footer: (page: number, pages: number) => ({
+      margin: [margin, 12, margin, 0],
+      columns: [
+        { text: `Quorvel App  |  ${webAddress}`, fontSize: 7, color: mutedGrey },
+        { text: `Page ${page} of ${pages}`, fontSize: 7, color: mutedGrey, alignment: 'right' },
+      ],
+    }),
+    content: body,
+    defaultStyle: { fontSize: 9 },
+  };
+}
+
+type PdfMake = typeof import('pdfmake/build/pdfmake');
+
+let builder: Promise<{ pdfMake: PdfMake; vfs: Record<string, string> }> | undefined;
+
+function loadBuilder() {
+  builder ??= Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')]).then(
+    ([pdfMakeModule, vfsModule]) => {
+      const pdfMake = ((pdfMakeModule as { default?: PdfMake }).default ?? pdfMakeModule) as PdfMake;
+      const fonts = ((vfsModule as { default?: unknown }).default ?? vfsModule) as Record<string, unknown>;
+      // Older builds nest the files under pdfMake.vfs.
+      const vfs =
+        (fonts['pdfMake'] as { vfs?: Record<string, string> } | undefined)?.vfs ??
+        (fonts as Record<string, string>);
+      return { pdfMake, vfs };
+    },
+  );
+  return builder;
+}
+
+/** Reads the rows of one table from the window start on, oldest first, page by page. */
+async function readSince(
+  client: SupabaseClient,
+  table: 'cycle_logs' | 'symptom_logs',
+  column: 'period_start' | 'log_date',
+  userId: string,
+  since: string,
+): Promise<Record<string, unknown>[]> {
+  const rows: Record<string, unknown>[] = [];
+  for (let from = 0; ; from += reportPageSize) {
+    const { data, error } = await client
+      .from(table)
+      .select('*')
+      .eq('user_id', userId)
+      .gte(column, since)
+      .order(column, { ascending: true })
+      // A second key keeps pages stable when two rows share a day.
+      .order('id', { ascending: true })
+      .range(from, from + reportPageSize - 1);
+    if (error) throw error;
+    const page = (data ?? []) as Record<string, unknown>[];
+    rows.push(...page);
+    if (page.length < reportPageSize) return rows;
+  }
+}
+
+async function countSince(
+  client: SupabaseClient,
+  table: 'cycle_logs' | 'symptom_logs',
+  column: 'period_start' | 'log_date',
+  userId: string,
+  since: string,
+): Promise<number> {
+  const { count, error } = await client
+    .from(table)
+    .select('id', { count: 'exact', head: true })
+    .eq('user_id', userId)
+    .gte(column, since);
+  if (error) throw error;
+  return count ?? 0;
+}
+
+export const HealthReportService = {
+  async collectData(client: SupabaseClient, userId: string, clock: Clock = systemClock): Promise<ReportData> {
+    const since = dateOnly(windowStart(clock.now()));
+    const [cycles, symptoms] = await Promise.all([
+      readSince(client, 'cycle_logs', 'period_start', userId, since),
+      readSince(client, 'symptom_logs', 'log_date', userId, since),
+    ]);
+    return {
+      cycles: cycles.map((r) => CycleLog.fromJson(r)),
+      symptoms: symptoms.map((r) => SymptomLog.fromJson(r)),
+    };
+  },
+
+  /** How many cycles and check-ins the report will hold: counted by the backend, no rows sent. */
+  async loadPreview(
+    client: SupabaseClient,
+    userId: string,
+    clock: Clock = systemClock,
+  ): Promise<{ cycles: number; checkIns: number }> {
+    const since = dateOnly(windowStart(clock.now()));
+    const [cycles, checkIns] = await Promise.all([
+      countSince(client, 'cycle_logs', 'period_start', userId, since),
+      countSince(client, 'symptom_logs', 'log_date', userId, since),
+    ]);
+    return { cycles, checkIns };
+  },
+
+  async generatePdf(
+    cycles: readonly CycleLog[],
+    displayName: string,
+    symptoms: readonly SymptomLog[],
+    options: ReportOptions = {},
+  ): Promise<Uint8Array> {
+    const { pdfMake, vfs } = await loadBuilder();
+    const doc = pdfMake.createPdf(
+      reportDocument(cycles, displayName, symptoms, options),
+      undefined,
+      undefined,
+      vfs,
+    );
+    return new Promise((resolve, reject) => {
+      try {
+        doc.getBuffer((buffer) => resolve(new Uint8Array(buffer)));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  },
+};
