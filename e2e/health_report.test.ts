@@ -67,7 +67,11 @@ test('the health report previews its counts, then generates and downloads the PD
   await page.goto('/login');
   await signInThroughUi(page, user);
   await expectPath(page, '/home-tracker');
-  await page.goto('/health-report');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expectPath(page, '/settings');
+  const open = page.getByRole('button', { name: 'Health Report Export' });
+  await open.scrollIntoViewIfNeeded();
+  await open.click();
   await expectPath(page, '/health-report');
   await expect(page.getByRole('group', { name: 'cycles found' })).toContainText('3');
   await expect(page.getByRole('group', { name: 'daily logs found' })).toContainText('2');
@@ -91,6 +95,8 @@ test('the health report previews its counts, then generates and downloads the PD
   await download.saveAs(saved);
   await expect(page.getByRole('button', { name: 'Generate and Export' })).toBeEnabled();
   await shot('report-generated');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectPath(page, '/settings');
 
   const { text } = await extractText(new Uint8Array(readFileSync(saved)), { mergePages: true });
   const flat = (text as string).replace(/\s+/g, ' ');

@@ -145,7 +145,12 @@ test('six months of history: variance range, shaded calendar, month navigation a
   const duplicates = reads.filter((r, i) => reads.indexOf(r) !== i);
   expect(duplicates, `repeated reads: ${duplicates.join(', ')}`).toEqual([]);
   expect(reads.filter((r) => r.includes('/rest/v1/cycle_logs'))).toHaveLength(1);
-  expect(reads.filter((r) => r.includes('/rest/v1/symptom_logs'))).toHaveLength(1);
+  // One read per cell: the check-ins for the calendar, today's check-in for the oracle card, and the
+  // recent heavy-flow days for the health nudges.
+  const symptomReads = reads.filter((r) => r.includes('/rest/v1/symptom_logs'));
+  expect(symptomReads).toHaveLength(3);
+  expect(symptomReads.filter((r) => r.includes('log_date=eq.'))).toHaveLength(1);
+  expect(symptomReads.filter((r) => r.includes('flow_intensity=eq.heavy'))).toHaveLength(1);
   expect(reads.filter((r) => r.includes('/rest/v1/profiles'))).toHaveLength(1);
 
   // Back two months: the older periods are shaded there; forward again is allowed now.
