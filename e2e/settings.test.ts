@@ -28,11 +28,13 @@ async function openSettings(page: Page) {
   await expect(page.getByRole('heading', { name: 'App tone' })).toBeVisible();
 }
 
+// The hero may set a line's last beat on a line of its own, so lines compare with spacing folded.
+const folded = (line: string) => line.replace(/\s+/g, ' ').trim();
 const fullChaosLines = new Set(
-  [situationCopy.fullChaos, situationCopyExtra.fullChaos].flatMap((t) => Object.values(t).flat()),
+  [situationCopy.fullChaos, situationCopyExtra.fullChaos].flatMap((t) => Object.values(t).flat()).map(folded),
 );
 const heroLine = async (page: Page) =>
-  ((await page.getByTestId('situation-line').textContent()) ?? '').replace(/^"|"$/g, '');
+  folded(((await page.getByTestId('situation-line').textContent()) ?? '').replace(/^"|"$/g, ''));
 
 test('a saved tone changes the home hero line at once', async ({ page, seed, shot }) => {
   const user = await trackerWithCycle(seed);
