@@ -195,6 +195,20 @@ describe('period corrections against the backend', () => {
     ]);
   });
 
+  it('the end of an ended period moves, and a running period is closed', async () => {
+    const { client, userId } = await newUserClient(server);
+    await seedThree(client, userId);
+    const store = await trackerStore(client);
+    const [newest, middle] = await store.get(cycleHistoryProvider);
+    await store.set(correctPeriodAction, { kind: 'end', log: middle!, date: new Date(2025, 1, 4) });
+    await store.set(correctPeriodAction, { kind: 'end', log: newest!, date: new Date(2025, 2, 4) });
+    expect(await history(client)).toEqual([
+      { period_start: '2025-01-01', period_end: '2025-01-05', cycle_length: 28 },
+      { period_start: '2025-01-29', period_end: '2025-02-04', cycle_length: 30 },
+      { period_start: '2025-02-28', period_end: '2025-03-04', cycle_length: null },
+    ]);
+  });
+
   it('clearing a later day ends the period on the day before', async () => {
     const { client, userId } = await newUserClient(server);
     await seedThree(client, userId);

@@ -364,6 +364,29 @@ describe('period card', () => {
     expect(backend.writes('cycle_logs').length).toBeGreaterThan(0);
   });
 
+  it('"Change start date" never offers a day after the end, and a picked day moves the start', async () => {
+    const { backend } = await open({
+      date: new Date(2025, 2, 5),
+      tables: { cycle_logs: [cycle('2025-03-03', '2025-03-07')] },
+    });
+    await toFull();
+    expect(await screen.findByTestId('period-context-card')).toHaveTextContent(
+      'Period day 3. 3 Mar to 7 Mar.',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Change start date' }));
+    const picker = await screen.findByRole('dialog', { name: 'When did it actually start?' });
+    expect(within(picker).getByRole('gridcell', { name: '3' })).toHaveAttribute('aria-selected', 'true');
+    expect(within(picker).getByRole('gridcell', { name: '7' })).toBeEnabled();
+    expect(within(picker).getByRole('gridcell', { name: '8' })).toBeDisabled();
+    await userEvent.click(within(picker).getByRole('gridcell', { name: '1' }));
+    await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('Start date corrected. Calendar updated.')).toBeInTheDocument();
+    expect(backend.tables['cycle_logs']![0]).toMatchObject({ period_start: '2025-03-01' });
+    await waitFor(() =>
+      expect(screen.getByTestId('period-context-card')).toHaveTextContent('Period day 5. 1 Mar to 7 Mar.'),
+    );
+  });
+
   it('a failed correction says so', async () => {
     const { backend } = await open({ tables: { cycle_logs: [cycle('2025-03-03')] } });
     await toFull();
