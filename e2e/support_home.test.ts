@@ -176,14 +176,11 @@ test.describe('the support home without a link', () => {
     await openSupportHome(page, him);
     await page.getByRole('textbox', { name: 'Invite code' }).fill(good.link_code);
     await page.getByRole('button', { name: 'Accept invite' }).click();
-    await expect(page.getByText(attemptLimitMessage)).toBeVisible();
+    await expect(page.getByText('Too many tries. Wait an hour and try again.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'You need an invite code.' })).toBeVisible();
     await shot('attempt-limit');
   });
 });
-
-/** What the server's attempt limit answers today: every code reads as not found. */
-const attemptLimitMessage = 'That invite code was not found. Check the letters and numbers.';
 
 test.describe('his briefing', () => {
   test('a cycling tracker in PMS sharing everything: every card, one read per source', async ({

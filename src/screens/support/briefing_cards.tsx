@@ -59,6 +59,8 @@ function Pill({ children, outlined }: { children: ReactNode; outlined?: boolean 
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
         px: '10px',
         py: '4px',
         borderRadius: '999px',
@@ -96,7 +98,8 @@ export function FertileWindowCard({ daysLeftText }: { daysLeftText: string }) {
       <Typography sx={{ fontSize: 19, fontWeight: 800, color: 'inherit', lineHeight: 1.3, mb: '12px' }}>
         The window is open. This is the week that counts. Show up, be useful, and do not make it weird.
       </Typography>
-      <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+      {/* Side by side even on a narrow phone: each pill takes half the row and wraps its own text. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}>
         <Pill outlined>{daysLeftText}</Pill>
         <Pill outlined>PREMIUM POINTS ACTIVE</Pill>
       </Box>

@@ -303,6 +303,7 @@ describe('error messages', () => {
       'Could not find the function public.accept_partner_invite in the schema cache',
       'Invite acceptance needs migration 016 in Supabase. Run it, then try again.',
     ],
+    ['invite_too_many_attempts', 'Too many tries. Wait an hour and try again.'],
     ['invite_expired', 'That invite has expired. Ask her for a fresh code.'],
     ['INVITE_SELF', 'That is your own invite code. Your supporter needs a different account.'],
     ['invite_already_accepted', 'That invite has already been accepted by someone else.'],

@@ -287,7 +287,7 @@ function firstMatch(
 
 // The attempt limit answers with its own reason; it goes first so its wording cannot be mistaken.
 const redemptionMessages = [
-  [['invite_rate_limited', 'too_many_attempts'], 'Too many tries. Wait an hour and try again.'],
+  [['invite_too_many_attempts'], 'Too many tries. Wait an hour and try again.'],
   [
     ['accept_partner_invite', 'function', 'schema cache'],
     'Invite acceptance needs migration 016 in Supabase. Run it, then try again.',

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SupportHomeScreen } from './support_home_screen';
-import { backendError, fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
+import { CheatCodesSelector } from '../../services/cheat_codes_selector';
+import {
+  backendError,
+  fakeBackend,
+  renderScreen,
+  screenStore,
+  type Row,
+} from '../../testing/screen_test_kit';
 
 beforeEach(() => {
   // jsdom draws no canvas; the gauge has its own tests.
@@ -108,6 +115,7 @@ describe('SupportHomeScreen: no briefing', () => {
 
   it.each([
     ['invite_not_found', 'That invite code was not found. Check the letters and numbers.'],
+    ['invite_too_many_attempts', 'Too many tries. Wait an hour and try again.'],
     ['invite_expired', 'That invite has expired. Ask her for a fresh code.'],
     ['invite_self', 'That is your own invite code. Your supporter needs a different account.'],
     ['invite_already_accepted', 'That invite has already been accepted by someone else.'],
@@ -219,6 +227,23 @@ describe('SupportHomeScreen: briefing', () => {
     expect(await screen.findByRole('heading', { name: 'Briefing unavailable.' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Cycle day 20')).toBeInTheDocument();
+  });
+
+  it('every visit starts with an empty memory of shown cheat codes, before its first picks', async () => {
+    const calls: string[] = [];
+    vi.spyOn(CheatCodesSelector, 'reset').mockImplementation(() => calls.push('reset'));
+    vi.spyOn(CheatCodesSelector, 'headline').mockImplementation(() => {
+      calls.push('headline');
+      return 'Picked headline';
+    });
+    await openHome();
+    expect(await screen.findByTestId('briefing-headline')).toHaveTextContent('Picked headline');
+    expect(calls[0]).toBe('reset');
+    expect(calls.filter((c) => c === 'reset')).toHaveLength(1);
+    cleanup();
+    await openHome();
+    await screen.findByText('Cycle day 20');
+    expect(calls.filter((c) => c === 'reset')).toHaveLength(2);
   });
 
   it('opens the support settings from the app bar', async () => {
