@@ -106,7 +106,7 @@ export function SupportSurvivalCardView({ summary, windowOpen, trying }: Support
         </Box>
       )}
       {trying && (
-        <Box sx={{ mt: '12px', p: '10px', borderRadius: '8px', bgcolor: 'rgba(26, 107, 60, 0.08)' }}>
+        <Box sx={{ mt: '12px', p: '10px', borderRadius: '8px', bgcolor: '#E6F4EA' }}>
           <Typography sx={{ fontSize: 13, color: forest, lineHeight: 1.4 }}>
             {windowOpen
               ? 'Showing up during the fertile window earns premium points. Not because this is transactional, but because consistency during the hard bits is exactly what the score is measuring.'
