@@ -249,4 +249,17 @@ test('without a partner, a template offers the way to connect; a failed privacy 
   await expect(page.getByText('Something went sideways. Try again.')).toBeVisible();
   await shot('connect-note-failed');
   expect(await new SupportNoteService(she.client).getTrackerNote()).toBeNull();
+
+  // Her links fail to load: the error card, and "Try again" loads them.
+  const failLinks = (route: Route) => route.fulfill({ status: 503, body: '{"message":"upstream down"}' });
+  await page.route('**/rest/v1/partner_links*', failLinks);
+  await page.reload();
+  await expect(page.getByText('Cheat Codes for him is not set up yet.')).toBeVisible();
+  await expect(
+    page.getByText('Could not load partner links. Deeply rude, but probably temporary.'),
+  ).toBeVisible();
+  await shot('connect-links-failed');
+  await page.unroute('**/rest/v1/partner_links*', failLinks);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('button', { name: 'New code' })).toBeVisible();
 });

@@ -275,6 +275,8 @@ function DirectNoteCard({ draft }: { draft: NoteDraft }) {
           value={draft.text}
           onChange={(e) => setText(e.target.value)}
           placeholder="Tell your partner what actually matters today."
+          // The field's frame already pads the text; the app's input style would pad it twice.
+          sx={{ '& textarea': { padding: 0 } }}
           slotProps={{ htmlInput: { 'aria-label': 'Direct note', autoCapitalize: 'sentences' } }}
         />
         <Typography sx={{ fontSize: 11, fontWeight: 800, color: rose, letterSpacing: 0.6 }}>
