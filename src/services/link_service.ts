@@ -17,12 +17,16 @@ export const uniqueViolation = '23505';
 /** Rows per request; the backend answers at most this many, so a full page means "ask again". */
 export const trackerLinksPageSize = 1000;
 
-/** The error identifiers `accept_partner_invite` answers a refused code with. */
+/**
+ * The error identifiers `accept_partner_invite` answers a refused code with; past the limit of
+ * failed attempts every code is refused as too many attempts.
+ */
 export const inviteErrorIds = [
   'invite_not_found',
   'invite_expired',
   'invite_self',
   'invite_already_accepted',
+  'invite_too_many_attempts',
 ] as const;
 
 function isUniqueViolation(error: unknown): boolean {
