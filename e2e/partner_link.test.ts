@@ -66,19 +66,12 @@ async function supportPersonInOwnBrowser(browser: Browser, baseURL: string) {
   return { context, page, account };
 }
 
-/** Redeems on his home when it offers the form; otherwise as his app would, through the service. */
-async function redeem(page: Page, client: SupabaseClient, code: string): Promise<void> {
-  const field = page.getByRole('textbox', { name: /invite code/i });
-  if ((await field.count()) > 0) {
-    await field.fill(code);
-    await page
-      .getByRole('button', { name: /link|connect|redeem/i })
-      .first()
-      .click();
-    await expect(field).toHaveCount(0);
-    return;
-  }
-  await new LinkService(client).acceptInvite(code);
+/** He redeems the code on his home's invite form. */
+async function redeem(page: Page, code: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'You need an invite code.' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Invite code' }).fill(code);
+  await page.getByRole('button', { name: 'Accept invite' }).click();
+  await expect(page.getByRole('region', { name: 'SURVIVAL SCORE' })).toBeVisible();
 }
 
 test('she invites him, shares a little, rates him, messages him and turns the link off', async ({
@@ -122,8 +115,7 @@ test('she invites him, shares a little, rates him, messages him and turns the li
     });
   await himShot('01-support-home-unlinked');
   const hisClient = await seed.signIn(him.account.email, him.account.password);
-  await redeem(him.page, hisClient, code.toLowerCase());
-  await him.page.reload();
+  await redeem(him.page, code.toLowerCase());
   await himShot('02-support-home-linked');
 
   // She sees him accepted, and shares mood and flow but not the body check; a note until done.
@@ -149,6 +141,14 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   expect(briefing?.todayLog?.notes).toBeUndefined();
   expect(briefing?.prediction).toBeDefined();
   await him.page.reload();
+  const hisDay = him.page.getByRole('region', { name: 'DIRECT FROM HER' });
+  await expect(hisDay.getByText('Mood: happy', { exact: true })).toBeVisible();
+  await expect(hisDay.getByText('Flow: light', { exact: true })).toBeVisible();
+  await expect(hisDay.getByText(/^Body:/)).toHaveCount(0);
+  await expect(him.page.getByText('Not for him')).toHaveCount(0);
+  await expect(
+    him.page.getByRole('region', { name: 'HER ACTUAL WORDS' }).getByText('Bring food', { exact: true }),
+  ).toBeVisible();
   await himShot('03-support-home-briefed');
 
   // She rates the last cycle on her home; the banner goes and the streak card comes.
@@ -188,6 +188,10 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   await expect(card).toContainText('Praise Earner');
   await shot('connect-survival-score');
   expect((await new SurvivalScoreService(hisClient).getSupportSummary(she.userId)).totalStars).toBe(5);
+  await him.page.reload();
+  await expect(him.page.getByRole('region', { name: 'SURVIVAL SCORE' })).toContainText('5');
+  await expect(him.page.getByRole('img', { name: 'Last cycle: 4 out of 5 stars' })).toBeVisible();
+  await himShot('04-support-home-score');
 
   // She sends a template; it replaces her note.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -201,6 +205,9 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   await expect(page.getByText('Sent. Your partner will see it on their briefing.')).toBeVisible();
   await shot('messaging-sent');
   expect((await briefingFor(hisClient).getBriefing())?.note?.message).toBe(template);
+  await him.page.reload();
+  await expect(him.page.getByRole('region', { name: 'HER ACTUAL WORDS' }).getByText(template)).toBeVisible();
+  await himShot('05-support-home-template');
 
   // She turns the link off, after confirming; his next load is not linked.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -214,7 +221,9 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   expect(await briefingFor(hisClient).getBriefing()).toBeNull();
   await him.page.reload();
   await expectPath(him.page, '/home-support');
-  await himShot('04-support-home-link-off');
+  await expect(him.page.getByRole('heading', { name: 'You need an invite code.' })).toBeVisible();
+  await expect(him.page.getByText(template)).toHaveCount(0);
+  await himShot('06-support-home-link-off');
   await him.context.close();
 });
 
