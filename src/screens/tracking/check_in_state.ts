@@ -40,15 +40,14 @@ export const journalAutosaveMs = 900;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** An error as one line for the debug log. */
+/**
+ * An error as one line for the debug log: its code and message only. A backend error's details can
+ * quote the row that was refused, and a check-in row is nobody's business, the log's included.
+ */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  if (error != null && typeof error === 'object') {
-    try {
-      return JSON.stringify(error);
-    } catch {
-      return String(error);
-    }
+  if (error != null && typeof error === 'object' && 'message' in error) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return [typeof code === 'string' ? code : undefined, String(message)].filter(Boolean).join(' ');
   }
   return String(error);
 }

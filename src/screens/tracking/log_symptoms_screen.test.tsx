@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { energyResponseCopy, moodResponseCopy } from '../../constants/check_in_response_copy';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
+import { describeError } from './check_in_state';
 import { LogSymptomsScreen } from './log_symptoms_screen';
 
 afterEach(() => {
@@ -172,6 +173,17 @@ describe('quick and standard check-in', () => {
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Meh' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.queryByTestId('check-in-response')).not.toBeInTheDocument();
+  });
+
+  it('the debug line of a failed save names the error, never the row it quotes', () => {
+    const refused = {
+      code: '23514',
+      message: 'new row violates check constraint',
+      details: 'Failing row contains (…, my private notes, …)',
+      hint: null,
+    };
+    expect(describeError(refused)).toBe('23514 new row violates check constraint');
+    expect(describeError(new Error('network down'))).toBe('network down');
   });
 
   it('a day in the future is refused and nothing is read or written', async () => {
