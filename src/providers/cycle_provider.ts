@@ -3,6 +3,7 @@ import { atomWithRefresh } from 'jotai/utils';
 import type { CycleLog } from '../models/cycle_log';
 import type { CyclePrediction } from '../models/cycle_prediction';
 import { systemClock } from '../models/clock';
+import { PeriodAlreadyEndedError } from '../services/backend_errors';
 import { CycleEngine, cycleEngine } from '../services/cycle_engine';
 import { CycleService } from '../services/cycle_service';
 import { clockProvider } from './clock_provider';
@@ -50,11 +51,17 @@ export interface PeriodCorrection {
  */
 export const correctPeriodAction = atom(null, async (get, set, { kind, log, date }: PeriodCorrection) => {
   const service = get(cycleServiceProvider);
-  // A running period is closed; an ended one has its end moved, which is a correction, not a close.
-  if (kind === 'end' && log.period_end == null) await service.logPeriodEnd(log.id, date);
-  else if (kind === 'end') await service.updatePeriodEnd(log.id, date);
-  else if (kind === 'start') await service.updatePeriodStart(log.id, date);
-  else await service.clearPeriodMarkForDate(log, date);
+  try {
+    // A running period is closed; an ended one has its end moved, which is a correction, not a close.
+    if (kind === 'end' && log.period_end == null) await service.logPeriodEnd(log.id, date);
+    else if (kind === 'end') await service.updatePeriodEnd(log.id, date);
+    else if (kind === 'start') await service.updatePeriodStart(log.id, date);
+    else await service.clearPeriodMarkForDate(log, date);
+  } catch (e) {
+    // Ended on another device meanwhile: show what is stored now rather than the stale period.
+    if (e instanceof PeriodAlreadyEndedError) set(cycleHistoryProvider);
+    throw e;
+  }
   set(cycleHistoryProvider);
   if (kind !== 'clear') set(symptomHistoryProvider);
 });

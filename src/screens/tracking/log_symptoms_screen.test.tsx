@@ -399,6 +399,20 @@ describe('period card', () => {
     );
   });
 
+  it('a period ended on another device meanwhile: the card says so and shows the stored end', async () => {
+    const { backend } = await open({ tables: { cycle_logs: [cycle('2025-03-03')] } });
+    await toFull();
+    await screen.findByRole('button', { name: 'This was the last day' });
+    backend.tables['cycle_logs']![0]!['period_end'] = '2025-03-10';
+    await userEvent.click(screen.getByRole('button', { name: 'This was the last day' }));
+    expect(
+      await screen.findByText('That period was already ended elsewhere. Here is the latest.'),
+    ).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByTestId('period-context-card')).toHaveTextContent('3 Mar to 10 Mar.'),
+    );
+  });
+
   it('a failed correction says so', async () => {
     const { backend } = await open({ tables: { cycle_logs: [cycle('2025-03-03')] } });
     await toFull();

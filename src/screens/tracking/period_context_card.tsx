@@ -11,6 +11,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { clockProvider } from '../../providers/clock_provider';
 import { correctPeriodAction } from '../../providers/cycle_provider';
+import { PeriodAlreadyEndedError } from '../../services/backend_errors';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useStillShown } from '../../views/common/cell_hooks';
 import { alarmRed, blushBorder, ink, plum, rose, withOpacity } from '../home/home_palette';
@@ -53,7 +54,7 @@ export function PeriodContextCard({
       if (shown.current) showSnackBar(success);
     } catch (error) {
       console.error('Failed to correct period: ' + describeError(error));
-      if (shown.current) showSnackBar(failure);
+      if (shown.current) showSnackBar(error instanceof PeriodAlreadyEndedError ? error.message : failure);
     } finally {
       if (shown.current) setPeriodAction(false);
     }
