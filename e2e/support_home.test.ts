@@ -212,7 +212,7 @@ test.describe('his briefing', () => {
     expect(tone.error).toBeNull();
 
     await openSupportHome(page, him);
-    await expect(page.getByText('GOD HELP US')).toBeVisible();
+    await expect(page.getByText('GOD HELP US', { exact: true })).toBeVisible();
     await expect(page.getByRole('region', { name: 'SURVIVAL SCORE' })).toBeVisible();
     await page.waitForLoadState('networkidle');
     // A cold load with the stored session: every source is read once.
@@ -310,7 +310,7 @@ test.describe('his briefing', () => {
       symptoms: ['cramps'],
     });
     await openSupportHome(page, him);
-    await expect(page.getByText('GOD HELP US')).toBeVisible();
+    await expect(page.getByText('GOD HELP US', { exact: true })).toBeVisible();
     await expect(page.getByRole('region', { name: 'DIRECT FROM HER' })).toHaveCount(0);
     await expect(page.getByText(/Mood:|Flow:|Body:|Severity:/)).toHaveCount(0);
     await expect(page.getByText('feral')).toHaveCount(0);
@@ -326,9 +326,9 @@ test.describe('his briefing', () => {
     await openSupportHome(page, him);
     const sections = page.locator('main section');
     await expect(sections.first()).toHaveAttribute('aria-label', 'Fertility window');
-    await expect(page.getByText('FERTILITY WINDOW: ACTIVE')).toBeVisible();
+    await expect(page.getByText('FERTILITY WINDOW: ACTIVE', { exact: true })).toBeVisible();
     await expect(page.getByText(/(\d+ days? left in the window\.|Last day of the window\.)/)).toBeVisible();
-    await expect(page.getByText('TTC MODE')).toBeVisible();
+    await expect(page.getByText('TTC MODE', { exact: true })).toBeVisible();
     await expect(page.getByText(/^Showing up during the fertile window earns premium points/)).toBeVisible();
     await expect(page.getByRole('region', { name: 'WHAT TO DO' }).getByRole('listitem')).toHaveText([
       ...ttcSupportCopy.windowOpen.doList,
@@ -349,8 +349,8 @@ test.describe('his briefing', () => {
     await openSupportHome(page, him);
     const copy = pregnancySupportCopy.secondTrimester;
     await expect(page.getByTestId('briefing-headline')).toHaveText(copy.headline);
-    await expect(page.getByText('PREGNANT')).toBeVisible();
-    await expect(page.getByText('MODERATE')).toHaveCount(0);
+    await expect(page.getByText('PREGNANT', { exact: true })).toBeVisible();
+    await expect(page.getByText('MODERATE', { exact: true })).toHaveCount(0);
     await expect(page.getByRole('region', { name: 'SURVIVAL SCORE' })).toHaveCount(0);
     await expect(page.getByText(copy.description)).toBeVisible();
     await expect(page.getByRole('region', { name: 'WHAT NOT TO DO' }).getByRole('listitem')).toHaveText([
@@ -365,7 +365,7 @@ test.describe('his briefing', () => {
     await openSupportHome(page, him);
     const copy = pregnancySupportCopy.postpartum;
     await expect(page.getByTestId('briefing-headline')).toHaveText('Linked. Waiting for cycle intel.');
-    await expect(page.getByText('POSTPARTUM')).toBeVisible();
+    await expect(page.getByText('POSTPARTUM', { exact: true })).toBeVisible();
     await expect(page.getByText(copy.description)).toBeVisible();
     await expect(page.getByRole('region', { name: 'WHAT TO DO' }).getByRole('listitem')).toHaveCount(7);
     await expect(page.getByRole('region', { name: 'SURVIVAL SCORE' })).toHaveCount(0);
@@ -401,11 +401,39 @@ test.describe('his briefing', () => {
     const { her, him, linkId } = await linkPair(seed);
     await logCyclesFor(her, 'luteal');
     await openSupportHome(page, him);
-    await expect(page.getByText('MODERATE')).toBeVisible();
+    await expect(page.getByText('MODERATE', { exact: true })).toBeVisible();
     await shot('linked');
     await new LinkService(her.client).deactivateLink(linkId);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(page.getByRole('heading', { name: 'You need an invite code.' })).toBeVisible();
     await shot('unlinked');
+  });
+
+  test('a briefing that fails to load says so, and "Try again" loads it', async ({ page, seed, shot }) => {
+    const { her, him } = await linkPair(seed);
+    await logCyclesFor(her, 'menstrual');
+    // The first answer about her day is held back a moment and then fails, as a dropped connection would.
+    let failures = 1;
+    await page.route('**/rest/v1/rpc/get_support_context', async (route) => {
+      if (failures-- <= 0) return route.continue();
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"message":"upstream timeout"}',
+      });
+    });
+    await openSupportHome(page, him);
+    await expect(page.getByRole('progressbar', { name: 'Loading the briefing' })).toBeVisible();
+    await shot('loading');
+    await expect(page.getByRole('heading', { name: 'Briefing unavailable.' })).toBeVisible();
+    await expect(
+      page.getByText('Could not load the briefing. Deeply unhelpful, but probably temporary.'),
+    ).toBeVisible();
+    await shot('error');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByText('HIGH', { exact: true })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Threat level 5 of 5' })).toBeVisible();
+    await shot('loaded-after-retry');
   });
 });
