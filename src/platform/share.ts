@@ -10,6 +10,8 @@ export interface SharedFile {
 /** The system share sheet for a file (the PDF health report) or a line of text (an invite code). */
 export interface ShareAdapter {
   shareFile(file: SharedFile): Promise<void>;
+  /** Several files at once: one share sheet on a phone, one download each in a browser. */
+  shareFiles(files: readonly SharedFile[]): Promise<void>;
   /** False where no share sheet exists (most desktop browsers): the caller offers a copy instead. */
   shareText(text: string): Promise<boolean>;
 }
@@ -67,6 +69,26 @@ export const deviceShare: ShareAdapter = {
     await navigator.share({ text });
     return true;
   },
+  async shareFiles(files) {
+    if (!isNativePlatform()) {
+      for (const file of files) await deviceShare.shareFile(file);
+      return;
+    }
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
+    const uris: string[] = [];
+    for (const file of files) {
+      const written = await Filesystem.writeFile({
+        path: file.fileName,
+        data: toBase64(file.data),
+        directory: Directory.Cache,
+      });
+      uris.push(written.uri);
+    }
+    await Share.share({ files: uris });
+  },
 };
 
 export class FakeShare implements ShareAdapter {
@@ -81,5 +103,9 @@ export class FakeShare implements ShareAdapter {
     if (this.error != null) throw this.error;
     this.texts.push(text);
     return true;
+  }
+  async shareFiles(files: readonly SharedFile[]): Promise<void> {
+    if (this.error != null) throw this.error;
+    this.shared.push(...files);
   }
 }

@@ -10,6 +10,8 @@ import {
   trackerToneProvider,
 } from '../../providers/tracker_home_provider';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
+import { FakeShare } from '../../platform/share';
+import { shareProvider } from '../../providers/platform_provider';
 import { SettingsScreen } from './settings_screen';
 
 afterEach(() => {
@@ -259,5 +261,39 @@ describe('SettingsScreen account', () => {
     }
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+  });
+});
+
+describe('SettingsScreen download of all her data', () => {
+  it('hands the JSON of every section and the periods CSV to the share sheet, or says why not', async () => {
+    const backend = fakeBackend({
+      userId: uid,
+      tables: {
+        profiles: [{ id: uid, tracker_tone: 'tame' }],
+        cycle_logs: [
+          { id: 'c2', user_id: uid, period_start: '2025-02-01', period_end: null },
+          { id: 'c1', user_id: uid, period_start: '2025-01-03', period_end: '2025-01-07' },
+        ],
+      },
+    });
+    const { store } = await screenStore(backend);
+    const share = new FakeShare();
+    store.set(shareProvider, share);
+    renderScreen(<SettingsScreen />, '/settings', store);
+    await userEvent.click(await screen.findByRole('button', { name: 'Download all my data' }));
+    expect(await screen.findByText('All your data, exported. Every last cramp of it.')).toBeInTheDocument();
+    const [json, csv] = share.shared;
+    expect(json!.fileName).toBe('quorvel-data-2025-03-20.json');
+    const account = JSON.parse(new TextDecoder().decode(json!.data)) as Record<string, unknown[]>;
+    expect(Object.keys(account).slice(0, 2)).toEqual(['formatVersion', 'exportedAt']);
+    expect(account.periods).toHaveLength(2);
+    expect(new TextDecoder().decode(csv!.data)).toBe(
+      'Start Date,End Date\n2025-01-03,2025-01-07\n2025-02-01\n',
+    );
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    share.error = new Error('share sheet dismissed');
+    await userEvent.click(screen.getByRole('button', { name: 'Download all my data' }));
+    expect(await screen.findByText('Could not export your data: share sheet dismissed')).toBeInTheDocument();
   });
 });

@@ -43,6 +43,7 @@ import {
   signOutAction,
   switchUserModeAction,
 } from '../../providers/settings_provider';
+import { exportAllDataAction } from '../../providers/export_provider';
 import type { Profile } from '../../services/auth_service';
 import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
@@ -102,6 +103,8 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
   const switchMode = useSetAtom(switchUserModeAction);
   const signOut = useSetAtom(signOutAction);
   const deleteAccount = useSetAtom(deleteAccountAction);
+  const exportAll = useSetAtom(exportAllDataAction);
+  const [exporting, setExporting] = useState(false);
 
   const [tone, setTone] = useState<TrackerToneSetting>('tame');
   const [journey, setJourney] = useState<UserJourney>('cycling');
@@ -180,6 +183,19 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
       if (shown.current) showSnackBar('Could not switch mode: ' + errorText(e));
     } finally {
       if (shown.current) setSwitching(false);
+    }
+  }
+
+  async function onExport() {
+    setExporting(true);
+    try {
+      await exportAll();
+      if (shown.current) showSnackBar('All your data, exported. Every last cramp of it.');
+    } catch (e) {
+      console.error('Failed to export data: ' + errorText(e));
+      if (shown.current) showSnackBar('Could not export your data: ' + errorText(e));
+    } finally {
+      if (shown.current) setExporting(false);
     }
   }
 
@@ -368,6 +384,17 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
           icon={<DownloadIcon />}
           onPressed={() => nav.push('/health-report')}
         />
+        <Box sx={{ mt: '8px' }}>
+          <QVButton
+            label={exporting ? 'Gathering your data...' : 'Download all my data'}
+            variant="secondary"
+            foregroundColor={plum}
+            borderColor={plum}
+            icon={<DownloadIcon />}
+            isLoading={exporting}
+            onPressed={exporting ? undefined : () => void onExport()}
+          />
+        </Box>
         <Box sx={{ mt: '8px' }}>
           <QVButton
             label="Import Cycle History"
