@@ -87,9 +87,3 @@ export function startedFromRecovery(client: SupabaseClient): boolean {
 export function currentSession(client: SupabaseClient): Session | null {
   return trackedSessions.get(client)?.session ?? null;
 }
-
-/** The signed-in user's id, read from the client's stored session. */
-export async function sessionUserId(client: SupabaseClient): Promise<string | undefined> {
-  const { data } = await client.auth.getSession();
-  return data.session?.user.id;
-}

@@ -3,6 +3,7 @@ import { atomWithRefresh } from 'jotai/utils';
 import type { CycleLog } from '../models/cycle_log';
 import type { CyclePrediction } from '../models/cycle_prediction';
 import { systemClock } from '../models/clock';
+import { AnalyticsService } from '../services/analytics_service';
 import { PeriodAlreadyEndedError } from '../services/backend_errors';
 import { CycleEngine, cycleEngine } from '../services/cycle_engine';
 import { CycleService } from '../services/cycle_service';
@@ -64,4 +65,30 @@ export const correctPeriodAction = atom(null, async (get, set, { kind, log, date
   }
   set(cycleHistoryProvider);
   if (kind !== 'clear') set(symptomHistoryProvider);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Actions. Each writes, then reloads the history; the current cycle and the prediction follow it.
+// ---------------------------------------------------------------------------------------------
+
+/** Logs a new period starting on `date`. */
+export const logPeriodStartAction = atom(null, async (get, set, date: Date) => {
+  await get(cycleServiceProvider).logPeriodStart(date);
+  AnalyticsService.periodLogged('start');
+  set(cycleHistoryProvider);
+});
+
+/**
+ * Ends the running period `id` on `date`. A period ended on another device meanwhile is refused,
+ * and the history reloads so the screen shows what is stored now instead of the stale period.
+ */
+export const logPeriodEndAction = atom(null, async (get, set, args: { id: string; date: Date }) => {
+  try {
+    await get(cycleServiceProvider).logPeriodEnd(args.id, args.date);
+  } catch (e) {
+    if (e instanceof PeriodAlreadyEndedError) set(cycleHistoryProvider);
+    throw e;
+  }
+  AnalyticsService.periodLogged('end');
+  set(cycleHistoryProvider);
 });

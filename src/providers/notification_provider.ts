@@ -19,3 +19,11 @@ export const notificationServiceProvider = atom((get) => {
   get(disposablesProvider).add(() => service.dispose());
   return service;
 });
+
+/**
+ * Asks the device for permission and, when granted, stores its push token on the profile. No cell
+ * shows the token, so nothing reloads.
+ */
+export const enableNotificationsAction = atom(null, (get) =>
+  get(notificationServiceProvider).requestPermissionAndSyncToken(),
+);

@@ -2,7 +2,7 @@
 // per-day records the check-in screen reads. Write to a data cell (`set(cell)`) to reload it.
 import { atom } from 'jotai';
 import { atomFamily, atomWithRefresh } from 'jotai/utils';
-import { sessionUserId } from '../backend/supabase_client';
+import { sessionUserId } from '../backend/session';
 import type { ConceptionAttempt } from '../models/conception_attempt';
 import type { JournalEntry } from '../models/journal_entry';
 import type { SymptomLog } from '../models/symptom_log';

@@ -5,6 +5,10 @@ import { atom } from 'jotai';
 import type { ToneIntensity } from '../models/tone_intensity';
 import { firstOfMonth } from '../models/calendar_day';
 import { clockProvider } from './clock_provider';
+import { cycleHistoryProvider } from './cycle_provider';
+import { nudgeCheckInsProvider } from './health_nudge_provider';
+import { pregnancyLogProvider } from './pregnancy_provider';
+import { symptomHistoryProvider, todaySymptomLogProvider } from './symptom_provider';
 
 /** The intensity used when the tone name maps to nothing; settings sets it after a tone save. */
 export const trackerToneProvider = atom<ToneIntensity>('mild');
@@ -28,3 +32,16 @@ export const periodNudgeDismissedProvider = atom<boolean>(false);
 
 /** Bumped by "New comment", pull-to-refresh and a tone save: the hero and pregnancy card draw a new line. */
 export const situationRefreshProvider = atom<number>(1);
+
+/**
+ * Pull-to-refresh: the hero draws a new line and the home's data cells read afresh. The profile
+ * and the calendar's month stay as they are.
+ */
+export const refreshTrackerHomeAction = atom(null, (_get, set) => {
+  set(situationRefreshProvider, (n) => n + 1);
+  set(cycleHistoryProvider);
+  set(symptomHistoryProvider);
+  set(todaySymptomLogProvider);
+  set(pregnancyLogProvider);
+  set(nudgeCheckInsProvider);
+});

@@ -6,7 +6,8 @@ import type {
   SupabaseClient,
   User,
 } from '@supabase/supabase-js';
-import { currentSession, sessionUserId } from '../backend/supabase_client';
+import { currentSession } from '../backend/supabase_client';
+import { sessionUserId } from '../backend/session';
 import { localTimestamp } from '../models/local_timestamp';
 import { type UserMode, userModeWire } from '../models/user_mode';
 import { type Clock, systemClock } from '../models/clock';

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { sessionUserId } from '../backend/supabase_client';
+import { requireUserId } from '../backend/session';
 import { addCalendarDays, calendarDay, dateOnly } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
 import { localTimestamp } from '../models/local_timestamp';
@@ -112,10 +112,8 @@ export class CycleService {
     return CycleLog.fromJson(data);
   }
 
-  private async userId(): Promise<string> {
-    const id = await sessionUserId(this.client);
-    if (id == null) throw new Error('Sign in first: no signed-in user.');
-    return id;
+  private userId(): Promise<string> {
+    return requireUserId(this.client);
   }
 
   private now(): string {

@@ -4,7 +4,7 @@ import { JournalEntry } from '../models/journal_entry';
 import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
 import { type Clock, systemClock } from '../models/clock';
-import { requireUserId } from './symptom_service';
+import { requireUserId } from '../backend/session';
 
 export class JournalService {
   constructor(

@@ -4,7 +4,7 @@ import { localTimestamp } from '../models/local_timestamp';
 import { PartnerLink } from '../models/partner_link';
 import { defaultShareRules, defaultSupporterTone, SharedPermissions } from '../models/shared_permissions';
 import { type Clock, systemClock } from '../models/clock';
-import { requireUserId } from './symptom_service';
+import { requireUserId } from '../backend/session';
 
 /** The characters a code is drawn from: capitals without I and O, digits 2 to 9. */
 export const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

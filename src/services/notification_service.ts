@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { sessionUserId } from '../backend/supabase_client';
+import { sessionUserId } from '../backend/session';
 import { localTimestamp } from '../models/local_timestamp';
 import type { LocalNotificationChannel, LocalNotificationsAdapter } from '../platform/local_notifications';
 import type { PushMessage, PushMessagingAdapter } from '../platform/push_messaging';

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { sessionUserId } from '../backend/supabase_client';
+import { sessionUserId } from '../backend/session';
 import { type UserMode, userModeFromString, userModeWire } from '../models/user_mode';
 import type { PreferencesAdapter } from '../platform/preferences';
 import { StateError } from './auth_service';

@@ -12,7 +12,7 @@ import { type Clock, systemClock } from '../models/clock';
 import type { CycleEngine } from './cycle_engine';
 import type { LinkService } from './link_service';
 import type { SupportNoteService } from './support_note_service';
-import { requireUserId } from './symptom_service';
+import { requireUserId } from '../backend/session';
 
 const result = 'get_support_context';
 

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { localTimestamp } from '../models/local_timestamp';
 import { SupportNote } from '../models/support_note';
 import { type Clock, systemClock } from '../models/clock';
-import { requireUserId } from './symptom_service';
+import { requireUserId } from '../backend/session';
 
 export class SupportNoteService {
   constructor(

@@ -5,7 +5,7 @@ import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
 import { SurvivalPraise, SurvivalScore, SurvivalSummary } from '../models/survival_score';
 import { type Clock, systemClock } from '../models/clock';
-import { requireUserId } from './symptom_service';
+import { requireUserId } from '../backend/session';
 
 /** Rows per request; the backend answers at most this many, so a full page means "ask again". */
 export const survivalPageSize = 1000;

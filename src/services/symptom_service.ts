@@ -1,6 +1,6 @@
 // Backend access for the daily check-in (`symptom_logs`, one row per account and day).
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { sessionUserId } from '../backend/supabase_client';
+import { requireUserId } from '../backend/session';
 import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
 import { SymptomLog } from '../models/symptom_log';
@@ -24,13 +24,6 @@ export interface SymptomLogInput {
   relationshipStatus?: string | null;
   stressLevel?: number | null;
   bodyRating?: string | null;
-}
-
-/** The signed-in account's id as the client holds it now; fails before any request without one. */
-export async function requireUserId(client: SupabaseClient): Promise<string> {
-  const id = await sessionUserId(client);
-  if (!id) throw new Error('Sign in first: no signed-in user.');
-  return id;
 }
 
 export class SymptomService {

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useRef, useState, type FormEvent } from 'react';
 import { Box, Button, Link, Typography } from '@mui/material';
 import { Link as RouterLink } from 'react-router';
-import { useStore } from 'jotai';
-import { authServiceProvider } from '../../providers/auth_provider';
+import { useSetAtom } from 'jotai';
+import { sendPasswordResetAction, signInAction } from '../../providers/auth_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { QVLogo } from '../../views/common/qv_logo';
@@ -17,8 +17,8 @@ import {
   plum,
   rose,
   slate,
-  useStillShown,
 } from '../../views/common/auth_form';
+import { useAction } from '../../views/common/use_action';
 import { AuthScreenFrame } from './auth_screen_frame';
 
 type LoginField = 'email' | 'password';
@@ -29,49 +29,46 @@ const ResetPasswordDialog = lazy(() =>
 );
 
 export function LoginScreen() {
-  const store = useStore();
-  const shown = useStillShown();
+  const { busy, shown, run } = useAction();
+  const resetting = useAction();
+  const signInWith = useSetAtom(signInAction);
+  const sendPasswordReset = useSetAtom(sendPasswordResetAction);
   const showSnackBar = useSnackBar();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<LoginField, string>>>({});
   const [resetOpen, setResetOpen] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const busyRef = useRef(false);
 
   async function signIn() {
-    if (busyRef.current) return;
+    if (busy) return;
     const errors = { email: emailRule(email), password: passwordPresentRule(password) };
     setFieldErrors(errors);
     if (errors.email || errors.password) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await store.get(authServiceProvider).signInWithEmail(email.trim(), password);
-    } catch (e) {
-      console.debug('Failed to sign in: ' + String(e));
-      if (shown.current) setError(loginWording(e));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    await run({
+      what: 'sign in',
+      work: async () => {
+        setError(undefined);
+        await signInWith({ email: email.trim(), password });
+      },
+      failed: (e) => setError(loginWording(e)),
+    });
   }
 
   async function sendResetLink(result: string | undefined) {
     setResetOpen(false);
     const address = result?.trim() ?? '';
     if (address === '') return;
-    try {
-      await store.get(authServiceProvider).resetPassword(address);
-      if (shown.current) showSnackBar('If that email has an account, a reset link is on its way.');
-    } catch (e) {
-      console.debug('Failed to send a reset link: ' + String(e));
-      if (shown.current) showSnackBar(loginWording(e));
-    }
+    await resetting.run({
+      what: 'send a reset link',
+      work: async () => {
+        await sendPasswordReset(address);
+        if (shown.current) showSnackBar('If that email has an account, a reset link is on its way.');
+      },
+      failed: (e) => showSnackBar(loginWording(e)),
+    });
   }
 
   return (

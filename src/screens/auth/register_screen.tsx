@@ -1,9 +1,8 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Box, Link, Typography } from '@mui/material';
 import { Link as RouterLink } from 'react-router';
-import { useStore } from 'jotai';
-import { authServiceProvider } from '../../providers/auth_provider';
-import { AnalyticsService } from '../../services/analytics_service';
+import { useSetAtom } from 'jotai';
+import { signUpAction } from '../../providers/auth_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { QVLogo } from '../../views/common/qv_logo';
@@ -19,52 +18,40 @@ import {
   registrationWording,
   rose,
   slate,
-  useStillShown,
 } from '../../views/common/auth_form';
+import { useAction } from '../../views/common/use_action';
 import { AuthScreenFrame } from './auth_screen_frame';
 
 type RegisterField = 'name' | 'email' | 'password';
 
 export function RegisterScreen() {
-  const store = useStore();
-  const shown = useStillShown();
+  const { busy, shown, run } = useAction();
+  const signUp = useSetAtom(signUpAction);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [needsConfirmation, setNeedsConfirmation] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<RegisterField, string>>>({});
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const busyRef = useRef(false);
 
   async function register() {
-    if (busyRef.current) return;
+    if (busy) return;
     const errors = { name: nameRule(name), email: emailRule(email), password: newPasswordRule(password) };
     setFieldErrors(errors);
     if (errors.name || errors.email || errors.password) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const response = await store
-        .get(authServiceProvider)
-        .signUpWithEmail(name.trim(), email.trim(), password);
-      // A sign-up with a session switches the app to the new account at once, which usually takes this
-      // screen away before the call returns; the sign-up still happened, so it is still recorded.
-      if (response.data.session) AnalyticsService.userSignedUp();
-      if (!shown.current) return;
-      // Without a session the backend wants the address confirmed first; she signs in later.
-      if (!response.data.session) setNeedsConfirmation(true);
-    } catch (e) {
-      console.debug('Failed to register: ' + String(e));
-      if (shown.current) setError(registrationWording(e));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    await run({
+      what: 'register',
+      work: async () => {
+        setError(undefined);
+        const { signedIn } = await signUp({ displayName: name.trim(), email: email.trim(), password });
+        // Without a session the backend wants the address confirmed first; she signs in later.
+        if (shown.current && !signedIn) setNeedsConfirmation(true);
+      },
+      failed: (e) => setError(registrationWording(e)),
+    });
   }
 
   return (

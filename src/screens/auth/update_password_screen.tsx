@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useStore } from 'jotai';
-import { authServiceProvider, passwordRecoveryProvider } from '../../providers/auth_provider';
+import { useSetAtom } from 'jotai';
+import { updatePasswordAction } from '../../providers/auth_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { QVLogo } from '../../views/common/qv_logo';
@@ -12,43 +12,36 @@ import {
   newPasswordRule,
   newPasswordWording,
   plum,
-  useStillShown,
 } from '../../views/common/auth_form';
+import { useAction } from '../../views/common/use_action';
 import { AuthScreenFrame } from './auth_screen_frame';
 
 type PasswordFieldName = 'password' | 'confirm';
 
 export function UpdatePasswordScreen() {
-  const store = useStore();
-  const shown = useStillShown();
+  const { busy, run } = useAction();
+  const updatePassword = useSetAtom(updatePasswordAction);
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<PasswordFieldName, string>>>({});
   const confirmRef = useRef<HTMLInputElement>(null);
-  const busyRef = useRef(false);
 
   async function save() {
-    if (busyRef.current) return;
+    if (busy) return;
     const errors = { password: newPasswordRule(password), confirm: confirmRule(confirm, password) };
     setFieldErrors(errors);
     if (errors.password || errors.confirm) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await store.get(authServiceProvider).updatePassword(password);
-      // Leaving recovery is what moves the router on; nothing is shown here.
-      store.set(passwordRecoveryProvider, false);
-    } catch (e) {
-      console.debug('Failed to update password: ' + String(e));
-      if (shown.current) setError(newPasswordWording(e));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    await run({
+      what: 'update password',
+      work: async () => {
+        setError(undefined);
+        // Leaving recovery is what moves the router on; nothing is shown here.
+        await updatePassword(password);
+      },
+      failed: (e) => setError(newPasswordWording(e)),
+    });
   }
 
   return (

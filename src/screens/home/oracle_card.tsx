@@ -23,7 +23,8 @@ import {
 } from '../../providers/oracle_provider';
 import { todaySymptomLogProvider } from '../../providers/symptom_provider';
 import { oracleToneWord } from '../../services/oracle_service';
-import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
+import { useStillShown } from '../../views/common/use_action';
 
 const violet = '#2A1040';
 const lavender = '#D4A8FF';

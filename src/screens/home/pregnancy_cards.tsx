@@ -1,6 +1,5 @@
 import { Box, Link, Typography } from '@mui/material';
 import ChildCareIcon from '@mui/icons-material/ChildCare';
-import { useSetAtom } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { PregnancyLog } from '../../models/pregnancy_log';
 import type * as PregnancyCopyModule from '../../constants/pregnancy_copy';
@@ -38,7 +37,6 @@ export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
   const record = useCell(pregnancyLogProvider);
   // The week card's lines load alongside the record; the card waits for both.
   const copy = useLazyCopy(pregnancyCopy);
-  const reload = useSetAtom(pregnancyLogProvider);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The sheet's code loads on the first opening and then stays, so later closings slide it away.
   const [sheetWanted, setSheetWanted] = useState(false);
@@ -46,10 +44,8 @@ export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
     setSheetWanted(true);
     setSheetOpen(true);
   };
-  const onSaved = () => {
-    reload();
-    setSheetOpen(false);
-  };
+  // The save has already reloaded the record.
+  const onSaved = () => setSheetOpen(false);
   let body;
   if (record.state === 'loading') body = <LoadingCard />;
   else if (record.state === 'hasData' && record.data)

@@ -4,16 +4,15 @@ import { Box, Button, Drawer, Typography } from '@mui/material';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import { format, subDays, startOfDay } from 'date-fns';
-import { useAtomValue } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { PregnancyLog } from '../../models/pregnancy_log';
 import type { Clock } from '../../models/clock';
-import { currentUserProvider } from '../../providers/auth_provider';
-import { pregnancyServiceProvider } from '../../providers/pregnancy_provider';
+import { savePregnancyDatesAction } from '../../providers/pregnancy_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
-import { useStillShown } from '../../views/common/cell_hooks';
+import { useAction } from '../../views/common/use_action';
 import { blushBorder, plum, rose, slate, withOpacity } from './home_palette';
 
 export function ToggleButton({
@@ -75,12 +74,10 @@ export function PregnancySetupSheet({
 function SetupSheetBody({ clock, onSaved }: { clock: Clock; onSaved: () => void }) {
   const [kind, setKind] = useState<DateKind>('lastPeriod');
   const [chosen, setChosen] = useState<Date | undefined>();
-  const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState(false);
-  const service = useAtomValue(pregnancyServiceProvider);
-  const user = useAtomValue(currentUserProvider);
+  const savePregnancyDates = useSetAtom(savePregnancyDatesAction);
   const showSnackBar = useSnackBar();
-  const shown = useStillShown();
+  const { busy, run } = useAction();
   const today = startOfDay(clock.now());
   const edd = chosen
     ? kind === 'lastPeriod'
@@ -95,24 +92,15 @@ function SetupSheetBody({ clock, onSaved }: { clock: Clock; onSaved: () => void 
 
   async function save() {
     if (!chosen || busy) return;
-    setBusy(true);
-    const userId = user?.id;
-    if (!userId) {
-      setBusy(false);
-      return;
-    }
-    try {
-      if (kind === 'lastPeriod') await service.savePregnancyLog(userId, null, chosen);
-      else await service.savePregnancyLog(userId, chosen, null);
-      // The record is saved even if the sheet was swiped away meanwhile: the card still reloads it.
-      onSaved();
-    } catch (e) {
-      console.debug('Failed to save pregnancy log: ' + String(e));
-      if (shown.current) {
-        showSnackBar('Could not save. Try again.');
-        setBusy(false);
-      }
-    }
+    await run({
+      what: 'save pregnancy log',
+      work: async () => {
+        await savePregnancyDates({ from: kind, date: chosen });
+        // The card closes the sheet even if it was swiped away meanwhile.
+        onSaved();
+      },
+      failed: () => showSnackBar('Could not save. Try again.'),
+    });
   }
 
   return (

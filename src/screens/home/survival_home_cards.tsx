@@ -18,7 +18,8 @@ import {
 } from '../../providers/survival_score_provider';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
+import { useStillShown } from '../../views/common/use_action';
 import { blushBorder, plum, rose, slate, withOpacity } from './home_palette';
 
 /** The newest accepted link among her links, while they are loaded. */

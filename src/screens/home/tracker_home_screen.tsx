@@ -4,7 +4,7 @@ import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Fragment, type ReactNode } from 'react';
 import { QVTheme } from '../../constants/theme';
 import { useQVNavigation } from '../../views/common/qv_navigation';
@@ -12,14 +12,13 @@ import type { CycleLog } from '../../models/cycle_log';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import { profileProvider } from '../../providers/auth_provider';
 import { clockProvider } from '../../providers/clock_provider';
-import { nudgeCheckInsProvider } from '../../providers/health_nudge_provider';
 import { cycleHistoryProvider, cyclePredictionProvider } from '../../providers/cycle_provider';
 import { userJourneyProvider } from '../../providers/journey_provider';
 import { preferencesProvider } from '../../providers/platform_provider';
-import { pregnancyLogProvider } from '../../providers/pregnancy_provider';
-import { symptomHistoryProvider, todaySymptomLogProvider } from '../../providers/symptom_provider';
+import { symptomHistoryProvider } from '../../providers/symptom_provider';
 import {
   periodNudgeDismissedProvider,
+  refreshTrackerHomeAction,
   situationRefreshProvider,
   trackerCalendarMonthProvider,
   trackerToneOverrideProvider,
@@ -60,7 +59,6 @@ function predictionState(cell: CellState<CyclePrediction | null>): PredictionSta
 /** The tracker's home: header shortcuts, the journey's cards, and the month calendar. */
 export function TrackerHomeScreen() {
   const nav = useQVNavigation();
-  const store = useStore();
   const journey = useAtomValue(userJourneyProvider);
   const profile = useCell(profileProvider);
   const override = useAtomValue(trackerToneOverrideProvider);
@@ -88,14 +86,7 @@ export function TrackerHomeScreen() {
     });
 
   const newComment = () => setRefreshCount((n) => n + 1);
-  const refresh = () => {
-    setRefreshCount((n) => n + 1);
-    store.set(cycleHistoryProvider);
-    store.set(symptomHistoryProvider);
-    store.set(todaySymptomLogProvider);
-    store.set(pregnancyLogProvider);
-    store.set(nudgeCheckInsProvider);
-  };
+  const refresh = useSetAtom(refreshTrackerHomeAction);
 
   const render = (card: HomeCard): ReactNode => {
     switch (card.kind) {

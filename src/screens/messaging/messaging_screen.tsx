@@ -17,7 +17,8 @@ import { useQVNavigation } from '../../views/common/qv_navigation';
 import { AnalyticsService } from '../../services/analytics_service';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
+import { useStillShown } from '../../views/common/use_action';
 import { blushBorder, ink, plum } from '../home/home_palette';
 import { TrackingFrame } from '../tracking/tracking_frame';
 

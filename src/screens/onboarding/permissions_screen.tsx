@@ -1,13 +1,11 @@
-import { useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import { useNavigate } from 'react-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { onboardingUserModeProvider } from '../../providers/onboarding_provider';
-import { notificationServiceProvider } from '../../providers/notification_provider';
+import { enableNotificationsAction } from '../../providers/notification_provider';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../../views/common/auth_form';
-import { errorMessage } from '../../services/backend_errors';
+import { useAction } from '../../views/common/use_action';
 
 const looks = {
   tracker: {
@@ -31,35 +29,29 @@ const refused = 'Notifications are off. You can change device permissions later.
 
 /** The last onboarding step: an optional notification prompt, then the home of the chosen side. */
 export function PermissionsScreen() {
-  const store = useStore();
   const navigate = useNavigate();
-  const shown = useStillShown();
+  const { busy, shown, run } = useAction();
+  const enableNotifications = useSetAtom(enableNotificationsAction);
   const showSnackBar = useSnackBar();
   const mode = useAtomValue(onboardingUserModeProvider);
   const look = mode === 'supportStaff' ? looks.support : looks.tracker;
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
-  async function turnOn() {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    let message: string | undefined;
-    try {
-      const result = await store.get(notificationServiceProvider).requestPermissionAndSyncToken();
-      if (!result.available) message = unavailable;
-      else if (!result.granted) message = refused;
-    } catch (e) {
-      // A platform prompt that fails outright leaves the device without notifications; carry on.
-      console.debug('Failed to turn on notifications: ' + errorMessage(e));
-      message = unavailable;
-    }
-    busyRef.current = false;
-    if (!shown.current) return;
+  // Whatever the answer, she goes on to her home.
+  const moveOn = (message: string | undefined) => {
     if (message) showSnackBar(message);
-    setBusy(false);
     navigate(look.home, { replace: true });
-  }
+  };
+
+  const turnOn = () =>
+    run({
+      what: 'turn on notifications',
+      work: async () => {
+        const result = await enableNotifications();
+        if (shown.current) moveOn(!result.available ? unavailable : !result.granted ? refused : undefined);
+      },
+      // A platform prompt that fails outright leaves the device without notifications; carry on.
+      failed: () => moveOn(unavailable),
+    });
 
   return (
     <Box

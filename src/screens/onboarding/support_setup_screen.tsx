@@ -1,23 +1,18 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Box, Typography } from '@mui/material';
 import { BackAppBar } from '../../views/common/back_app_bar';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { useNavigate } from 'react-router';
-import { useStore } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { QVTheme } from '../../constants/theme';
 import { UserMode } from '../../models/user_mode';
-import { authServiceProvider, profileProvider } from '../../providers/auth_provider';
-import {
-  onboardingCompleteProvider,
-  onboardingServiceProvider,
-  onboardingUserModeProvider,
-} from '../../providers/onboarding_provider';
+import { finishSetupAction } from '../../providers/onboarding_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { NameField, genericFailure, nameRule, useStillShown } from '../../views/common/auth_form';
+import { NameField, genericFailure, nameRule } from '../../views/common/auth_form';
+import { useAction } from '../../views/common/use_action';
 import { usePrefilledName } from './profile_name';
-import { errorMessage } from '../../services/backend_errors';
 
 const navy = '#1B3A6B';
 const teal = '#1A8C8C';
@@ -31,41 +26,31 @@ const whatYouGet = [
 ];
 
 export function SupportSetupScreen() {
-  const store = useStore();
   const navigate = useNavigate();
-  const shown = useStillShown();
+  const { busy, shown, run } = useAction();
+  const finishSetup = useSetAtom(finishSetupAction);
   const showSnackBar = useSnackBar();
   const [name, setName] = usePrefilledName();
   const [nameError, setNameError] = useState<string>();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
   async function finish() {
-    if (busyRef.current) return;
+    if (busy) return;
     const error = nameRule(name);
     setNameError(error);
     if (error) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const auth = store.get(authServiceProvider);
-      await auth.updateUserMode(UserMode.supportStaff);
-      await auth.updateDisplayName(name.trim());
-      // The cached profile still holds the old name and mode; later screens read the new ones.
-      store.set(profileProvider);
-      await store.get(onboardingServiceProvider).saveCompletion(UserMode.supportStaff);
-      // Move on before marking setup done, so the router's re-check already finds the permissions
-      // screen, which a finished account may still open.
-      if (shown.current) navigate('/onboarding/permissions', { replace: true });
-      store.set(onboardingCompleteProvider, true);
-      store.set(onboardingUserModeProvider, UserMode.supportStaff);
-    } catch (e) {
-      console.debug('Failed to finish support setup: ' + errorMessage(e));
-      if (shown.current) showSnackBar(genericFailure);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    await run({
+      what: 'finish support setup',
+      work: () =>
+        finishSetup({
+          mode: UserMode.supportStaff,
+          displayName: name.trim(),
+          // The permissions screen, which a finished account may still open.
+          moveOn: () => {
+            if (shown.current) navigate('/onboarding/permissions', { replace: true });
+          },
+        }),
+      failed: () => showSnackBar(genericFailure),
+    });
   }
 
   return (

@@ -1,26 +1,20 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Box, Typography } from '@mui/material';
 import { BackAppBar } from '../../views/common/back_app_bar';
 import { useNavigate } from 'react-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { format } from 'date-fns';
 import { QVTheme } from '../../constants/theme';
 import { UserMode } from '../../models/user_mode';
-import { authServiceProvider, profileProvider } from '../../providers/auth_provider';
 import { clockProvider } from '../../providers/clock_provider';
-import { cycleHistoryProvider, cycleServiceProvider } from '../../providers/cycle_provider';
-import {
-  onboardingCompleteProvider,
-  onboardingServiceProvider,
-  onboardingUserModeProvider,
-} from '../../providers/onboarding_provider';
+import { finishSetupAction } from '../../providers/onboarding_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { NameField, genericFailure, nameRule, useStillShown } from '../../views/common/auth_form';
+import { NameField, genericFailure, nameRule } from '../../views/common/auth_form';
+import { useAction } from '../../views/common/use_action';
 import { LastPeriodDateBox, lastPeriodQuestion } from './last_period_date_box';
 import { usePrefilledName } from './profile_name';
-import { errorMessage } from '../../services/backend_errors';
 
 const plum = '#5B214F';
 const rose = '#E85D75';
@@ -28,19 +22,17 @@ const blush = '#FFF4F6';
 const slate = '#6B7280';
 
 export function TrackerSetupScreen() {
-  const store = useStore();
   const navigate = useNavigate();
-  const shown = useStillShown();
+  const { busy, shown, run } = useAction();
+  const finishSetup = useSetAtom(finishSetupAction);
   const showSnackBar = useSnackBar();
   const clock = useAtomValue(clockProvider);
   const [name, setName] = usePrefilledName();
   const [nameError, setNameError] = useState<string>();
   const [lastPeriodStart, setLastPeriodStart] = useState<Date>();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
   async function finish() {
-    if (busyRef.current) return;
+    if (busy) return;
     const error = nameRule(name);
     setNameError(error);
     if (error) return;
@@ -48,33 +40,20 @@ export function TrackerSetupScreen() {
       showSnackBar('We need your last period start date to get going.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const auth = store.get(authServiceProvider);
-      await auth.updateUserMode(UserMode.tracking);
-      await auth.updateDisplayName(name.trim());
-      // The cached profile still holds the old name and mode; later screens read the new ones.
-      store.set(profileProvider);
-      const cycles = store.get(cycleServiceProvider);
-      // An account that already has periods (a reinstall, a second device) keeps them as they are.
-      if ((await cycles.getCycleHistory()).length === 0) {
-        await cycles.logPeriodStart(lastPeriodStart);
-      }
-      store.set(cycleHistoryProvider);
-      await store.get(onboardingServiceProvider).saveCompletion(UserMode.tracking);
-      // Move on before marking setup done, so the router's re-check already finds the permissions
-      // screen, which a finished account may still open.
-      if (shown.current) navigate('/onboarding/permissions', { replace: true });
-      store.set(onboardingCompleteProvider, true);
-      store.set(onboardingUserModeProvider, UserMode.tracking);
-    } catch (e) {
-      console.debug('Failed to finish tracker setup: ' + errorMessage(e));
-      if (shown.current) showSnackBar(genericFailure);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    await run({
+      what: 'finish tracker setup',
+      work: () =>
+        finishSetup({
+          mode: UserMode.tracking,
+          displayName: name.trim(),
+          firstPeriodStart: lastPeriodStart,
+          // The permissions screen, which a finished account may still open.
+          moveOn: () => {
+            if (shown.current) navigate('/onboarding/permissions', { replace: true });
+          },
+        }),
+      failed: () => showSnackBar(genericFailure),
+    });
   }
 
   return (

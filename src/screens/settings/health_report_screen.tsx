@@ -8,7 +8,7 @@ import {
   loadHealthReportPreviewProvider,
 } from '../../providers/health_report_provider';
 import { BackAppBar } from '../../views/common/back_app_bar';
-import { useStillShown } from '../../views/common/cell_hooks';
+import { useStillShown } from '../../views/common/use_action';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useQVNavigation } from '../../views/common/qv_navigation';

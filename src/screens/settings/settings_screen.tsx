@@ -47,7 +47,8 @@ import { exportAllDataAction } from '../../providers/export_provider';
 import type { Profile } from '../../services/auth_service';
 import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
+import { useStillShown } from '../../views/common/use_action';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   CardBlurb,

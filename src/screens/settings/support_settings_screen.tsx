@@ -34,7 +34,8 @@ import type { Profile } from '../../services/auth_service';
 import { DeleteAccountButton } from '../../views/common/delete_account_button';
 import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
+import { useStillShown } from '../../views/common/use_action';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   CardBlurb,

@@ -8,7 +8,7 @@ import { useRef, useState } from 'react';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../../views/common/cell_hooks';
+import { useStillShown } from '../../views/common/use_action';
 import { darkInk, nightPlum, slate } from './briefing_cards';
 import { briefingErrorText, redemptionErrorMessage } from './support_home_logic';
 

@@ -18,7 +18,8 @@ import {
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { useHideSnackBar, useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
+import { useStillShown } from '../../views/common/use_action';
 import {
   allowsWildMoodIntensity,
   buildCheckInResponse,

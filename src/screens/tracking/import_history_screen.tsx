@@ -8,26 +8,19 @@ import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import DownloadIcon from '@mui/icons-material/Download';
 import PreviewIcon from '@mui/icons-material/Preview';
 import { addDays, startOfDay, subDays } from 'date-fns';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState } from 'react';
 import { dateOnly } from '../../models/calendar_day';
-import { currentUserProvider } from '../../providers/auth_provider';
 import { clockProvider } from '../../providers/clock_provider';
-import { cycleHistoryProvider } from '../../providers/cycle_provider';
-import { backendClientProvider } from '../../providers/platform_provider';
+import { importPeriodsAction, loggedPeriodsAction } from '../../providers/import_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
-import { errorMessage, userFacingError } from '../../services/backend_errors';
-import {
-  ImportService,
-  mixedDateOrderMessage,
-  type ImportClient,
-  type ImportEntry,
-} from '../../services/import_service';
+import { userFacingError } from '../../services/backend_errors';
+import { ImportService, mixedDateOrderMessage, type ImportEntry } from '../../services/import_service';
 import { OutlinedField } from '../../views/common/outlined_field';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../../views/common/cell_hooks';
+import { useAction } from '../../views/common/use_action';
 import { shortDateWithYear } from '../../views/common/date_labels';
 import { alarmRed, blushBorder, ink, plum, slate } from '../home/home_palette';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
@@ -48,35 +41,27 @@ const statusColour: Record<PreviewStatus, string> = { new: plum, logged: slate, 
 /** Adds past periods in one batch, from picked dates or pasted text, skipping days already logged. */
 export function ImportHistoryScreen() {
   const nav = useQVNavigation();
-  const store = useStore();
+  const loggedPeriods = useSetAtom(loggedPeriodsAction);
+  const importPeriods = useSetAtom(importPeriodsAction);
   const clock = useAtomValue(clockProvider);
   const showSnackBar = useSnackBar();
-  const shown = useStillShown();
+  // Two runs, one per button; neither starts while the other is going.
+  const check = useAction();
+  const save = useAction();
+  const { shown } = check;
+  const checking = check.busy;
+  const importing = save.busy;
   const [mode, setMode] = useState<InputMode>('manual');
   const [entries, setEntries] = useState<ImportEntry[]>([]);
   const [pasted, setPasted] = useState('');
   const [preview, setPreview] = useState<PreviewRow[] | undefined>();
-  const [checking, setChecking] = useState(false);
-  const [importing, setImporting] = useState(false);
   const [importedCount, setImportedCount] = useState<number | undefined>();
   const [picker, setPicker] = useState<{ kind: 'start' } | { kind: 'end'; index: number } | undefined>();
-  const busy = useRef(false);
   // Bumped by every edit of the input, so a result for text no longer in the box is dropped.
   const edits = useRef(0);
   const today = startOfDay(clock.now());
 
-  // supabase-js's query builder is far too generic for the compiler to match structurally.
-  const importClient = () => store.get(backendClientProvider) as unknown as ImportClient;
-
   const leave = () => (nav.canPop() ? nav.pop() : nav.go('/settings'));
-
-  function signedInUser(): string {
-    const userId = store.get(currentUserProvider)?.id;
-    if (!userId) throw new Error('Sign in first: no signed-in user.');
-    return userId;
-  }
-
-  const loggedPeriods = () => ImportService.getLoggedPeriods(importClient(), signedInUser());
 
   const edited = () => {
     edits.current += 1;
@@ -84,7 +69,7 @@ export function ImportHistoryScreen() {
   };
 
   async function runPreview() {
-    if (busy.current) return;
+    if (checking || importing) return;
     let collected: ImportEntry[];
     if (mode === 'manual') {
       if (entries.length === 0) return showSnackBar('Add at least one period date first.');
@@ -97,57 +82,43 @@ export function ImportHistoryScreen() {
       if (collected.length === 0)
         return showSnackBar('Could not parse any dates. Check the format and try again.');
     }
-    busy.current = true;
-    setChecking(true);
     const asked = edits.current;
-    try {
-      const logged = await loggedPeriods();
-      if (shown.current && asked === edits.current) setPreview(buildPreview(collected, logged, today));
-    } catch (e) {
-      console.debug('Failed to check existing periods: ' + errorMessage(e));
-      if (shown.current) showSnackBar(`Could not check existing data: ${userFacingError(e)}`);
-    } finally {
-      busy.current = false;
-      if (shown.current) setChecking(false);
-    }
+    await check.run({
+      what: 'check existing periods',
+      work: async () => {
+        const logged = await loggedPeriods();
+        if (shown.current && asked === edits.current) setPreview(buildPreview(collected, logged, today));
+      },
+      failed: (e) => showSnackBar(`Could not check existing data: ${userFacingError(e)}`),
+    });
   }
 
   async function runImport() {
     const fresh = (preview ?? []).filter((r) => r.status === 'new');
-    if (fresh.length === 0 || busy.current) return;
-    busy.current = true;
-    setImporting(true);
+    if (fresh.length === 0 || checking || importing) return;
     const asked = edits.current;
-    try {
-      const userId = signedInUser();
-      // Another device may have logged some of these meanwhile: only what is still new goes in.
-      const logged = await ImportService.getLoggedPeriods(importClient(), userId);
-      const still = buildPreview(fresh, logged, today).filter((r) => r.status === 'new');
-      const count = await ImportService.importCycles(
-        importClient(),
-        userId,
-        still.map((r) => ({ start: r.start, end: r.end })),
-        new Set(logged.map((p) => p.start)),
-        clock,
-      );
-      store.set(cycleHistoryProvider);
-      if (shown.current) {
-        setPreview(undefined);
-        // Edits made while the import ran are hers to keep; only the imported input is cleared.
-        if (asked === edits.current) {
-          setImportedCount(count);
-          setEntries([]);
-          setPasted('');
+    await save.run({
+      what: 'import periods',
+      work: async () => {
+        // Another device may have logged some of these meanwhile: only what is still new goes in.
+        const count = await importPeriods((logged) =>
+          buildPreview(fresh, logged, today)
+            .filter((r) => r.status === 'new')
+            .map((r) => ({ start: r.start, end: r.end })),
+        );
+        if (shown.current) {
+          setPreview(undefined);
+          // Edits made while the import ran are hers to keep; only the imported input is cleared.
+          if (asked === edits.current) {
+            setImportedCount(count);
+            setEntries([]);
+            setPasted('');
+          }
+          showSnackBar(`${cyclesLabel(count)} imported. Calendar updated.`);
         }
-        showSnackBar(`${cyclesLabel(count)} imported. Calendar updated.`);
-      }
-    } catch (e) {
-      console.debug('Failed to import periods: ' + errorMessage(e));
-      if (shown.current) showSnackBar(`Import failed: ${userFacingError(e)}`);
-    } finally {
-      busy.current = false;
-      if (shown.current) setImporting(false);
-    }
+      },
+      failed: (e) => showSnackBar(`Import failed: ${userFacingError(e)}`),
+    });
   }
 
   const addStart = (picked: Date) => {

@@ -4,20 +4,18 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import { addDays, format, startOfDay, subDays } from 'date-fns';
-import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useState } from 'react';
 import type { CycleLog } from '../../models/cycle_log';
 import { clockProvider } from '../../providers/clock_provider';
 import {
   currentCycleProvider,
-  cycleHistoryProvider,
-  cycleServiceProvider,
+  logPeriodEndAction,
+  logPeriodStartAction,
 } from '../../providers/cycle_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
-import { AnalyticsService } from '../../services/analytics_service';
 import {
   connectionMessage,
-  errorMessage,
   genericFailureMessage,
   isConnectionError,
   PeriodAlreadyEndedError,
@@ -26,7 +24,8 @@ import {
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useCell, useStillShown } from '../../views/common/cell_hooks';
+import { useCell } from '../../views/common/cell_hooks';
+import { useAction } from '../../views/common/use_action';
 import { alarmRed, plum, rose, slate } from '../home/home_palette';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
 import { TrackingFrame } from './tracking_frame';
@@ -93,10 +92,11 @@ function LogPeriodForm({
   initialDate?: Date | undefined;
   onDone: () => void;
 }) {
-  const store = useStore();
+  const logPeriodStart = useSetAtom(logPeriodStartAction);
+  const logPeriodEnd = useSetAtom(logPeriodEndAction);
   const clock = useAtomValue(clockProvider);
   const showSnackBar = useSnackBar();
-  const shown = useStillShown();
+  const { busy: saving, shown, run } = useAction();
   const ending = newest != null && newest.period_end == null;
   const now = clock.now();
   const earliest = earliestDay(newest, now);
@@ -105,41 +105,26 @@ function LogPeriodForm({
   const [selected, setSelected] = useState<Date>(() =>
     clampDay(initialDate ?? now, ending ? undefined : earliest, now),
   );
-  const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
-  const savingRef = useRef(false);
 
   async function save() {
-    if (savingRef.current) return;
+    if (saving) return;
     if (ending && newest && startOfDay(selected) < startOfDay(newest.period_start)) {
       showSnackBar('That end date is before the start. Time has enough problems.');
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const service = store.get(cycleServiceProvider);
-      if (ending && newest) {
-        await service.logPeriodEnd(newest.id, selected);
-        AnalyticsService.periodLogged('end');
-      } else {
-        await service.logPeriodStart(selected);
-        AnalyticsService.periodLogged('start');
-      }
-      store.set(cycleHistoryProvider);
-      if (shown.current) {
-        showSnackBar(ending ? 'Logged. The gates are closing.' : 'Logged. Day 1 has entered the chat.');
-        onDone();
-      }
-    } catch (e) {
-      console.error('Failed to log period: ' + errorMessage(e));
-      // Ended on another device meanwhile: show what is stored now instead of the stale period.
-      if (e instanceof PeriodAlreadyEndedError) store.set(cycleHistoryProvider);
-      if (shown.current) showSnackBar(saveFailureText(e));
-    } finally {
-      savingRef.current = false;
-      if (shown.current) setSaving(false);
-    }
+    await run({
+      what: 'log period',
+      work: async () => {
+        if (ending && newest) await logPeriodEnd({ id: newest.id, date: selected });
+        else await logPeriodStart(selected);
+        if (shown.current) {
+          showSnackBar(ending ? 'Logged. The gates are closing.' : 'Logged. Day 1 has entered the chat.');
+          onDone();
+        }
+      },
+      failed: (e) => showSnackBar(saveFailureText(e)),
+    });
   }
 
   return (

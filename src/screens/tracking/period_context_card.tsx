@@ -13,7 +13,7 @@ import { clockProvider } from '../../providers/clock_provider';
 import { correctPeriodAction } from '../../providers/cycle_provider';
 import { PeriodAlreadyEndedError } from '../../services/backend_errors';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../../views/common/cell_hooks';
+import { useStillShown } from '../../views/common/use_action';
 import { alarmRed, blushBorder, ink, plum, rose, withOpacity } from '../home/home_palette';
 import { clearPeriodMarkQuestion, type PeriodDayContext, periodContextLine } from './check_in_logic';
 import { describeError } from './check_in_state';

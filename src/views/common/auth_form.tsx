@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { Box, IconButton, InputAdornment, Typography } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -273,19 +273,4 @@ export function PasswordField({
       }}
     />
   );
-}
-
-/**
- * A ref that is true while the screen is shown; checked after every await so that a late answer never
- * touches a screen that has gone away.
- */
-export function useStillShown(): { readonly current: boolean } {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

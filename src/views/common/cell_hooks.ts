@@ -1,6 +1,5 @@
-// Small hooks the tracker screens share: an async cell as loading/error/data, and whether the
-// screen is still shown after an await.
-import { useEffect, useRef, useState } from 'react';
+// An async cell as loading, error or data, for screens that must not suspend.
+import { useState } from 'react';
 import { useAtomValue, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 
@@ -25,16 +24,4 @@ export function useCell<T>(cell: Atom<T | Promise<T>>): CellState<T> {
     return current;
   }
   return last?.cell === cell ? { state: 'hasData', data: last.data } : current;
-}
-
-/** A ref that turns false when the component goes away. */
-export function useStillShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

@@ -3,7 +3,7 @@ import { useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { QVColors } from '../../constants/theme';
 import { deleteAccountAction } from '../../providers/settings_provider';
-import { useStillShown } from './cell_hooks';
+import { useStillShown } from './use_action';
 import { useSnackBar } from './snack_bar';
 
 /**
