@@ -106,7 +106,8 @@ const call =
     store.set(action as AnyAction, args as never);
 const callNoArgs = (action: WritableAtom<unknown, [], unknown>) => (store: Store) => store.set(action);
 
-const history = ['currentCycle', 'cycleHistory', 'cyclePrediction'];
+// The history and the cells that follow it.
+const history = ['currentCycle', 'cycleHistory', 'cyclePrediction', 'nudgeCheckIns'];
 
 interface Case {
   name: string;
