@@ -413,6 +413,58 @@ describe('period card', () => {
     );
   });
 
+  it('"Different end date" picks an end from the start to today', async () => {
+    const { backend } = await open({ tables: { cycle_logs: [cycle('2025-03-03')] } });
+    await toFull();
+    await userEvent.click(await screen.findByRole('button', { name: 'Different end date' }));
+    const picker = await screen.findByRole('dialog', { name: 'When did it actually end?' });
+    expect(within(picker).getByRole('gridcell', { name: '9' })).toHaveAttribute('aria-selected', 'true');
+    expect(within(picker).getByRole('gridcell', { name: '2' })).toBeDisabled();
+    expect(within(picker).getByRole('gridcell', { name: '21' })).toBeDisabled();
+    await userEvent.click(within(picker).getByRole('gridcell', { name: '8' }));
+    await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('End date updated. Calendar corrected.')).toBeInTheDocument();
+    expect(backend.tables['cycle_logs']![0]).toMatchObject({ period_end: '2025-03-08' });
+    // The 9th is no longer in the period: the card goes.
+    await waitFor(() => expect(screen.queryByTestId('period-context-card')).not.toBeInTheDocument());
+  });
+
+  it.each([
+    ['a moved end', 'Change end date', 'When did it actually end?', 'Could not update that. Try again.'],
+    [
+      'a moved start',
+      'Change start date',
+      'When did it actually start?',
+      'Could not update that. Try again.',
+    ],
+  ])('%s that fails says so and changes nothing', async (_what, button, help, message) => {
+    const { backend } = await open({ tables: { cycle_logs: [cycle('2025-03-03', '2025-03-10')] } });
+    await toFull();
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    const picker = await screen.findByRole('dialog', { name: help });
+    await userEvent.click(within(picker).getByRole('gridcell', { name: '4' }));
+    backend.failNext((q) => q.table === 'cycle_logs' && q.op !== 'select');
+    await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(backend.tables['cycle_logs']![0]).toMatchObject({
+      period_start: '2025-03-03',
+      period_end: '2025-03-10',
+    });
+  });
+
+  it('a failed "Clear marking" says so and keeps the period', async () => {
+    const { backend } = await open({ tables: { cycle_logs: [cycle('2025-03-03')] } });
+    await toFull();
+    backend.failNext((q) => q.table === 'cycle_logs' && q.op !== 'select');
+    await userEvent.click(await screen.findByRole('button', { name: 'Clear marking' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Clear it' }),
+    );
+    expect(await screen.findByText('Could not clear that period mark.')).toBeInTheDocument();
+    expect(backend.tables['cycle_logs']).toHaveLength(1);
+    expect(screen.getByTestId('period-context-card')).toBeInTheDocument();
+  });
+
   it('a failed correction says so', async () => {
     const { backend } = await open({ tables: { cycle_logs: [cycle('2025-03-03')] } });
     await toFull();
