@@ -97,3 +97,43 @@ test('insights over five years of daily check-ins read past the row cap', async 
   await expect(card(page, 'MOOD BY PHASE').getByText('FOLLICULAR')).toBeVisible();
   await shot('insights-by-phase');
 });
+
+test('a failed check-in history shows its own error card, and Refresh brings it back', async ({
+  page,
+  seed,
+  shot,
+}) => {
+  const user = await seed.user({ displayName: 'Flo' });
+  const today = startOfDay(new Date());
+  await user.client.from('cycle_logs').insert([
+    {
+      user_id: user.userId,
+      period_start: key(subDays(today, 40)),
+      period_end: key(subDays(today, 36)),
+      cycle_length: 29,
+    },
+    { user_id: user.userId, period_start: key(subDays(today, 11)) },
+  ]);
+  await user.client
+    .from('symptom_logs')
+    .insert({ user_id: user.userId, log_date: key(subDays(today, 2)), mood_word: 'meh' });
+  let failing = true;
+  await page.route('**/rest/v1/symptom_logs*', (route) =>
+    failing
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' })
+      : route.continue(),
+  );
+  // Failing from the start: the home shares the check-in history with the insights screen.
+  await openHome(page, user);
+  await page.getByRole('button', { name: 'Insights' }).click();
+  await expectPath(page, '/insights');
+  await expect(page.getByText('Could not load mood data.')).toBeVisible();
+  await expect(card(page, 'YOUR CYCLES').getByText('2 logged')).toBeVisible();
+  await expect(card(page, 'THE OTHER STUFF')).toHaveCount(0);
+  await shot('insights-check-ins-failed');
+  failing = false;
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(card(page, "HOW YOU'VE BEEN FEELING").getByText('1 mood logs')).toBeVisible();
+  await expect(page.getByText('Could not load mood data.')).toHaveCount(0);
+  await shot('insights-after-refresh');
+});
