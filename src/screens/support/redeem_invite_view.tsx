@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useRef, useState } from 'react';
+import { errorMessage } from '../../services/backend_errors';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
@@ -29,7 +30,7 @@ export function NoBriefingView({ accept }: { accept: (code: string) => Promise<u
       await accept(code);
       showSnackBar('Linked. Clipboard acquired.');
     } catch (e) {
-      console.debug('Failed to accept invite: ' + String((e as { message?: unknown })?.message ?? e));
+      console.debug('Failed to accept invite: ' + errorMessage(e));
       showSnackBar(redemptionErrorMessage(e));
     } finally {
       busy.current = false;

@@ -1,6 +1,7 @@
 // What the support home derives from a briefing: which cards show, in which order, with which copy.
 // Pure, so every journey and edge can be tabled in plain Node.
 import { differenceInCalendarDays, format, isSameDay, addDays } from 'date-fns';
+import { errorMessage } from '../../services/backend_errors';
 import type { CyclePhase } from '../../models/cycle_phase';
 import { threatLevel } from '../../models/cycle_phase';
 import type { CyclePrediction } from '../../models/cycle_prediction';
@@ -268,19 +269,13 @@ export function todayLines(log: BriefingCheckIn, rules: BriefingRules): string[]
 // Error texts
 // ---------------------------------------------------------------------------------------------
 
-function textOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
-
 /** The first row whose fragment the lower-cased error text contains. */
 function firstMatch(
   error: unknown,
   rows: readonly (readonly [readonly string[], string])[],
   fallback: string,
 ) {
-  const text = textOf(error).toLowerCase();
+  const text = errorMessage(error).toLowerCase();
   for (const [fragments, message] of rows) if (fragments.some((f) => text.includes(f))) return message;
   return fallback;
 }

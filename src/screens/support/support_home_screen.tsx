@@ -18,6 +18,7 @@ import {
 } from '../../providers/link_provider';
 import { refreshSupportHomeAction } from '../../providers/support_home_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
+import { errorMessage } from '../../services/backend_errors';
 import { CheatCodesSelector } from '../../services/cheat_codes_selector';
 import { QVLogo } from '../../views/common/qv_logo';
 import { useSnackBar } from '../../views/common/snack_bar';
@@ -29,10 +30,6 @@ import { BriefingView } from './briefing_view';
 import { BriefingErrorView, NoBriefingView } from './redeem_invite_view';
 import { SupportSurvivalCard } from './support_survival_card';
 import { supportToneOf, type BriefingNote } from './support_home_logic';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e);
-}
 
 /** The support person's home: her invite form, his briefing on her day, or why it failed to load. */
 export function SupportHomeScreen() {
@@ -67,7 +64,7 @@ export function SupportHomeScreen() {
     try {
       await store.set(acknowledgeNoteAction, note.id);
     } catch (e) {
-      console.debug('Failed to acknowledge note: ' + errorText(e));
+      console.debug('Failed to acknowledge note: ' + errorMessage(e));
       showSnackBar('Could not dismiss the note. Try again.');
     } finally {
       acknowledgingRef.current = false;
