@@ -1,6 +1,6 @@
 // The partner road in two browsers at once: she invites him, he redeems the code, she decides what
 // he sees, rates him, messages him, and finally turns the link off.
-import type { Browser, Page, Route } from '@playwright/test';
+import type { Browser, Page, Request, Route } from '@playwright/test';
 import { subDays } from 'date-fns';
 import path from 'node:path';
 import { test, expect, slug, uniqueEmail, type SeededUser } from './fixtures';
@@ -119,9 +119,22 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   await himShot('02-support-home-linked');
 
   // She sees him accepted, and shares mood and flow but not the body check; a note until done.
+  const reads: string[] = [];
+  const onRequest = (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/rest/v1/') && r.method() === 'GET') reads.push(url.pathname + url.search);
+  };
+  page.on('request', onRequest);
   await page.reload();
   await expect(page.getByText('Accepted. Someone has been issued a clipboard.')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Survival Score' })).toContainText('0 stars accumulated');
+  await expect(page.getByRole('switch', { name: 'Mood' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  page.off('request', onRequest);
+  // One read per source: her links, her note, his rules, his ratings and his bonus stars.
+  expect(reads.filter((r, i) => reads.indexOf(r) !== i)).toEqual([]);
+  for (const table of ['partner_links', 'support_notes', 'shared_permissions', 'survival_praise'])
+    expect(reads.filter((r) => r.startsWith(`/rest/v1/${table}?`))).toHaveLength(1);
   await page.getByRole('switch', { name: 'Mood' }).check();
   await page.getByRole('switch', { name: 'Flow' }).check();
   await page.getByRole('button', { name: 'Save sharing rules' }).click();

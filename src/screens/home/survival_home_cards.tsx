@@ -16,6 +16,7 @@ import {
   rateCycleAction,
   trackerSurvivalSummaryProvider,
 } from '../../providers/survival_score_provider';
+import { errorMessage } from '../../services/backend_errors';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
@@ -70,7 +71,7 @@ function RatingQuestion({
       await store.set(rateCycleAction, { cycleStart, stars, supportId });
       if (shown.current) onDismiss();
     } catch (e) {
-      console.debug('Failed to save the cycle rating: ' + String(e));
+      console.debug('Failed to save the cycle rating: ' + errorMessage(e));
       if (shown.current) {
         setSubmitting(false);
         snack('Could not save that rating. Please try again.');

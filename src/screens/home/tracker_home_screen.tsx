@@ -174,8 +174,10 @@ export function TrackerHomeScreen() {
           component="main"
           sx={{ ...QVTheme.listPaddingSx(), display: 'flex', flexDirection: 'column', gap: '12px' }}
         >
-          {cards.map(({ card, node }, i) => (
-            <Fragment key={`${card.kind}-${i}`}>{node}</Fragment>
+          {/* Keyed by kind alone: a card appearing above another (the stats strip, the period nudge)
+              must not remount it and lose its state, such as a skipped rating banner. */}
+          {cards.map(({ card, node }) => (
+            <Fragment key={card.kind}>{node}</Fragment>
           ))}
         </Box>
       </PullToRefresh>

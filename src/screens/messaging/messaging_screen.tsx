@@ -15,6 +15,7 @@ import { saveTrackerNoteAction, trackerLinksProvider } from '../../providers/lin
 import { clipboardProvider } from '../../providers/platform_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { AnalyticsService } from '../../services/analytics_service';
+import { errorMessage } from '../../services/backend_errors';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
@@ -40,7 +41,7 @@ export function MessagingScreen() {
       await store.get(clipboardProvider).writeText(text);
       if (shown.current) snack('Copied to clipboard.');
     } catch (e) {
-      console.debug('Failed to copy the message: ' + String(e));
+      console.debug('Failed to copy the message: ' + errorMessage(e));
       if (shown.current) snack('Something went sideways. Try again.');
     }
   };
@@ -60,8 +61,8 @@ export function MessagingScreen() {
       AnalyticsService.messageSent();
       if (shown.current) snack('Sent. Your partner will see it on their briefing.', { color: '#2E7D32' });
     } catch (e) {
-      console.debug('Failed to send the message: ' + String(e));
-      if (shown.current) snack(`Could not send: ${errorText(e)}`);
+      console.debug('Failed to send the message: ' + errorMessage(e));
+      if (shown.current) snack(`Could not send: ${errorMessage(e)}`);
     } finally {
       if (shown.current) setSending(false);
     }
@@ -124,11 +125,6 @@ export function MessagingScreen() {
       </Box>
     </TrackingFrame>
   );
-}
-
-function errorText(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
 }
 
 export function TemplateCard({

@@ -35,6 +35,7 @@ import { clipboardProvider, shareProvider } from '../../providers/platform_provi
 import { awardPraiseAction } from '../../providers/survival_score_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { QVButton } from '../../views/common/qv_button';
+import { errorMessage } from '../../services/backend_errors';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
@@ -87,7 +88,7 @@ type NoteDraft = ReturnType<typeof useNoteDraft>;
 function LinksErrorCard({ error }: { error: unknown }) {
   const store = useStore();
   useEffect(() => {
-    console.debug('Failed to load partner links: ' + String(error));
+    console.debug('Failed to load partner links: ' + errorMessage(error));
   }, [error]);
   return (
     <QVCard outlined>
@@ -124,7 +125,7 @@ function useAction() {
       await opts.act();
       if (opts.done && shown.current) snack(opts.done);
     } catch (e) {
-      console.debug(`Failed to ${opts.what}: ${String(e)}`);
+      console.debug(`Failed to ${opts.what}: ${errorMessage(e)}`);
       if (shown.current) snack(opts.failed ?? somethingWentSideways);
     } finally {
       if (shown.current) opts.setBusy(false);
@@ -354,7 +355,7 @@ function InviteCard({ link }: { link: PartnerLink }) {
       await store.get(clipboardProvider).writeText(link.link_code);
       if (shown.current) snack('Copied to clipboard.');
     } catch (e) {
-      console.debug('Failed to copy the invite code: ' + String(e));
+      console.debug('Failed to copy the invite code: ' + errorMessage(e));
       if (shown.current) snack(somethingWentSideways);
     }
   };
@@ -366,7 +367,7 @@ function InviteCard({ link }: { link: PartnerLink }) {
     } catch (e) {
       // Closing the share sheet is not a failure.
       if ((e as { name?: string } | null)?.name === 'AbortError') return;
-      console.debug('Failed to share the invite code: ' + String(e));
+      console.debug('Failed to share the invite code: ' + errorMessage(e));
       if (shown.current) snack(somethingWentSideways);
     }
   };
