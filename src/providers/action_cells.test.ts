@@ -20,6 +20,7 @@ import {
   currentCycleProvider,
   cycleHistoryProvider,
   cyclePredictionProvider,
+  correctPeriodAction,
   logPeriodEndAction,
   logPeriodStartAction,
 } from './cycle_provider';
@@ -33,7 +34,15 @@ import {
 } from './onboarding_provider';
 import { localNotificationsProvider, pushMessagingProvider } from './platform_provider';
 import { pregnancyLogProvider, savePregnancyDatesAction } from './pregnancy_provider';
-import { symptomHistoryProvider, todaySymptomLogProvider } from './symptom_provider';
+import {
+  clearSymptomLogAction,
+  saveConceptionAttemptAction,
+  saveJournalAction,
+  saveSymptomLogAction,
+  symptomHistoryProvider,
+  todaySymptomLogProvider,
+} from './symptom_provider';
+import { CycleLog } from '../models/cycle_log';
 import { refreshTrackerHomeAction, situationRefreshProvider } from './tracker_home_provider';
 
 type Store = Awaited<ReturnType<typeof screenStore>>['store'];
@@ -98,6 +107,8 @@ async function afterAction(
     writes: backend.writes().map((q) => `${q.op} ${q.table}`),
   };
 }
+
+const period = () => CycleLog.fromJson(tables()['cycle_logs']![0]);
 
 type AnyAction = WritableAtom<unknown, [never], unknown>;
 const call =
@@ -206,6 +217,55 @@ const areas: Record<string, Case[]> = {
       reloaded: [],
       reads: ['cycle_logs'],
       writes: [],
+    },
+  ],
+  'check-in': [
+    {
+      name: 'saving a check-in',
+      act: call(saveSymptomLogAction, { input: { date: new Date(2025, 2, 9), moodWord: 'meh' } }),
+      reloaded: ['nudgeCheckIns', 'symptomHistory', 'todaySymptomLog'],
+      reads: ['symptom_logs', 'symptom_logs'],
+      writes: ['upsert symptom_logs'],
+    },
+    {
+      name: 'clearing a check-in',
+      act: call(clearSymptomLogAction, new Date(2025, 2, 9)),
+      reloaded: ['nudgeCheckIns', 'symptomHistory', 'todaySymptomLog'],
+      reads: ['symptom_logs', 'symptom_logs'],
+      writes: ['delete symptom_logs'],
+    },
+    {
+      name: 'saving the journal',
+      act: call(saveJournalAction, { date: new Date(2025, 2, 9), text: 'private' }),
+      reloaded: [],
+      reads: [],
+      writes: ['upsert journal_entries'],
+    },
+    {
+      name: 'marking an attempt',
+      act: call(saveConceptionAttemptAction, {
+        date: new Date(2025, 2, 9),
+        userId: 'u1',
+        marked: true,
+        notes: 'morning',
+      }),
+      reloaded: [],
+      reads: [],
+      writes: ['upsert conception_attempts'],
+    },
+    {
+      name: 'ending the period from the check-in',
+      act: call(correctPeriodAction, { kind: 'end', log: period(), date: new Date(2025, 2, 5) }),
+      reloaded: [...history, 'symptomHistory'].sort(),
+      reads: ['cycle_logs', 'symptom_logs'],
+      writes: ['update cycle_logs'],
+    },
+    {
+      name: 'clearing the marking of its first day',
+      act: call(correctPeriodAction, { kind: 'clear', log: period(), date: new Date(2025, 2, 1) }),
+      reloaded: history,
+      reads: ['cycle_logs'],
+      writes: ['delete cycle_logs'],
     },
   ],
   pregnancy: [
