@@ -7,16 +7,15 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import LayersClearIcon from '@mui/icons-material/LayersClear';
 import { startOfDay, subDays } from 'date-fns';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { clockProvider } from '../../providers/clock_provider';
 import { correctPeriodAction } from '../../providers/cycle_provider';
 import { PeriodAlreadyEndedError } from '../../services/backend_errors';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../../views/common/use_action';
+import { useAction } from '../../views/common/use_action';
 import { alarmRed, blushBorder, ink, plum, rose, withOpacity } from '../home/home_palette';
 import { clearPeriodMarkQuestion, type PeriodDayContext, periodContextLine } from './check_in_logic';
-import { describeError } from './check_in_state';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
 
 type Picking = 'end' | 'start' | null;
@@ -38,41 +37,49 @@ export function PeriodContextCard({
   setPeriodAction: (value: boolean) => void;
   confirm: (title: string, content: string) => Promise<boolean>;
 }) {
-  const store = useStore();
   const clock = useAtomValue(clockProvider);
   const showSnackBar = useSnackBar();
-  const shown = useStillShown();
   const [picking, setPicking] = useState<Picking>(null);
   const busy = clearing || periodAction;
   const now = clock.now();
   const open = context.end === undefined;
 
-  async function correct(kind: 'end' | 'start', date: Date, success: string, failure: string): Promise<void> {
-    setPeriodAction(true);
-    try {
-      await store.set(correctPeriodAction, { kind, log: context.cycleLog, date });
-      if (shown.current) showSnackBar(success);
-    } catch (error) {
-      console.error('Failed to correct period: ' + describeError(error));
-      if (shown.current) showSnackBar(error instanceof PeriodAlreadyEndedError ? error.message : failure);
-    } finally {
-      if (shown.current) setPeriodAction(false);
-    }
+  // Corrections and the clearing run one at a time, each behind the screen's shared flags.
+  const { shown, run } = useAction();
+  const correctPeriod = useSetAtom(correctPeriodAction);
+
+  function correct(kind: 'end' | 'start', date: Date, success: string, failure: string) {
+    void run({
+      what: 'correct period',
+      work: async () => {
+        setPeriodAction(true);
+        try {
+          await correctPeriod({ kind, log: context.cycleLog, date });
+        } finally {
+          if (shown.current) setPeriodAction(false);
+        }
+        if (shown.current) showSnackBar(success);
+      },
+      failed: (error) => showSnackBar(error instanceof PeriodAlreadyEndedError ? error.message : failure),
+    });
   }
 
   async function clearPeriodMark(): Promise<void> {
     const yes = await confirm('Clear period marking?', clearPeriodMarkQuestion(context, selected));
     if (!yes || !shown.current) return;
-    setClearing(true);
-    try {
-      await store.set(correctPeriodAction, { kind: 'clear', log: context.cycleLog, date: selected });
-      if (shown.current) showSnackBar('Period marking cleared. Calendar corrected.');
-    } catch (error) {
-      console.error('Failed to clear period mark: ' + describeError(error));
-      if (shown.current) showSnackBar('Could not clear that period mark.');
-    } finally {
-      if (shown.current) setClearing(false);
-    }
+    await run({
+      what: 'clear period mark',
+      work: async () => {
+        setClearing(true);
+        try {
+          await correctPeriod({ kind: 'clear', log: context.cycleLog, date: selected });
+        } finally {
+          if (shown.current) setClearing(false);
+        }
+        if (shown.current) showSnackBar('Period marking cleared. Calendar corrected.');
+      },
+      failed: () => showSnackBar('Could not clear that period mark.'),
+    });
   }
 
   // An end lies between the start and today. A start moves at most 90 days back (or back to its own
