@@ -1,7 +1,10 @@
 // A 2,000-line pasted history: how long parsing, the preview and the import take, so that the import
 // screen never stalls. Parsing and the preview run on the UI thread, so they must stay well inside a
 // frame budget's order of magnitude; the import is one request against a fresh local backend.
+// A 200 MB health export file is read in health_export.ts, in a process of its own.
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { addDays, format } from 'date-fns';
 import { startLocalServer } from '../../server/index';
 import { newClient } from '../../server/testing';
@@ -85,7 +88,15 @@ async function main() {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+main()
+  .then(() => {
+    // The file import's bench measures memory, so it gets a process of its own.
+    const child = spawnSync('npx', ['tsx', fileURLToPath(new URL('./health_export.ts', import.meta.url))], {
+      stdio: 'inherit',
+    });
+    if (child.status !== 0) process.exit(1);
+  })
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });

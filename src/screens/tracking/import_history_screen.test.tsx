@@ -1,8 +1,10 @@
 import '@testing-library/jest-dom/vitest';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
+import { unreadableFileMessage } from '../../services/period_file_reader';
 import { ImportHistoryScreen } from './import_history_screen';
 
 afterEach(() => {
@@ -216,5 +218,66 @@ describe('ImportHistoryScreen picked dates', () => {
     await userEvent.click(within(dialog).getByRole('gridcell', { name: '4' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(await screen.findByText('End: 4 Mar 2025')).toBeInTheDocument();
+  });
+});
+
+describe('ImportHistoryScreen file import', () => {
+  const csvFixture = readFileSync('src/services/fixtures/tracker_export.csv');
+
+  async function openFile(existing: string[] = []) {
+    const { backend, store } = await (async () => {
+      const b = fakeBackend({
+        userId: uid,
+        tables: {
+          cycle_logs: existing.map((s) => ({
+            id: `c-${s}`,
+            user_id: uid,
+            period_start: s,
+            period_end: null,
+            cycle_length: null,
+            created_at: '2025-01-01T00:00:00Z',
+          })),
+        },
+      });
+      return { backend: b, ...(await screenStore(b, '2025-03-20T10:00:00')) };
+    })();
+    renderScreen(<ImportHistoryScreen />, '/import-history', store);
+    await userEvent.click(screen.getByRole('button', { name: 'Import a file' }));
+    const choose = (bytes: Uint8Array, name: string) =>
+      userEvent.upload(screen.getByLabelText('Export file'), new File([bytes as BlobPart], name));
+    return { backend, choose };
+  }
+
+  it('previews a tracker export like a paste, skipping a logged start, and imports the rest', async () => {
+    const { backend, choose } = await openFile(['2024-02-02']);
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    expect(await screen.findByText('Choose a file first.')).toBeInTheDocument();
+    await choose(csvFixture, 'tracker.csv');
+    expect(screen.getByText('Chosen: tracker.csv')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    const preview = await screen.findByTestId('import-preview');
+    expect(within(preview).getByText('1 new')).toBeInTheDocument();
+    expect(within(preview).getByText('1 already logged')).toBeInTheDocument();
+    await userEvent.click(within(preview).getByRole('button', { name: 'Import 1 cycle' }));
+    expect(await screen.findByText('1 cycle imported. Calendar updated.')).toBeInTheDocument();
+    expect(backend.writes('cycle_logs')[0]!.values).toEqual([
+      { user_id: uid, period_start: '2024-01-03', period_end: '2024-01-07' },
+    ]);
+  });
+
+  it.each([
+    ['a file of another kind', 'Start Date,End Date\n2024-01-01\n', unreadableFileMessage],
+    [
+      'an export without a bleeding day',
+      'date,bleeding.value\n2024-01-01,0\n',
+      'No period days in that file. Nothing to import.',
+    ],
+  ])('refuses %s with one line and writes nothing', async (_name, text, line) => {
+    const { backend, choose } = await openFile();
+    await choose(new TextEncoder().encode(text), 'other.csv');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    expect(await screen.findByText(line)).toBeInTheDocument();
+    expect(screen.queryByTestId('import-preview')).not.toBeInTheDocument();
+    expect(backend.writes()).toHaveLength(0);
   });
 });

@@ -6,6 +6,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import DownloadIcon from '@mui/icons-material/Download';
+import FileOpenIcon from '@mui/icons-material/FileOpen';
 import PreviewIcon from '@mui/icons-material/Preview';
 import { addDays, startOfDay, subDays } from 'date-fns';
 import { useAtomValue, useSetAtom } from 'jotai';
@@ -25,6 +26,7 @@ import { shortDateWithYear } from '../../views/common/date_labels';
 import { alarmRed, blushBorder, ink, plum, slate } from '../home/home_palette';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
 import { TrackingFrame } from './tracking_frame';
+import { ImportFileSection, noFileMessage, readPickedFile } from './import_file_section';
 import {
   buildPreview,
   countPreview,
@@ -33,7 +35,7 @@ import {
   type PreviewStatus,
 } from './import_preview';
 
-export type InputMode = 'manual' | 'paste';
+export type InputMode = 'manual' | 'paste' | 'file';
 
 const previewLimit = 10;
 const statusColour: Record<PreviewStatus, string> = { new: plum, logged: slate, refused: alarmRed };
@@ -54,6 +56,7 @@ export function ImportHistoryScreen() {
   const [mode, setMode] = useState<InputMode>('manual');
   const [entries, setEntries] = useState<ImportEntry[]>([]);
   const [pasted, setPasted] = useState('');
+  const [file, setFile] = useState<File | undefined>();
   const [preview, setPreview] = useState<PreviewRow[] | undefined>();
   const [importedCount, setImportedCount] = useState<number | undefined>();
   const [picker, setPicker] = useState<{ kind: 'start' } | { kind: 'end'; index: number } | undefined>();
@@ -74,6 +77,9 @@ export function ImportHistoryScreen() {
     if (mode === 'manual') {
       if (entries.length === 0) return showSnackBar('Add at least one period date first.');
       collected = entries;
+    } else if (mode === 'file') {
+      if (!file) return showSnackBar(noFileMessage);
+      collected = [];
     } else {
       if (pasted.trim() === '') return showSnackBar('Paste some dates first.');
       const reading = ImportService.readPaste(pasted);
@@ -86,6 +92,14 @@ export function ImportHistoryScreen() {
     await check.run({
       what: 'check existing periods',
       work: async () => {
+        if (mode === 'file') {
+          const read = await readPickedFile(file!);
+          if ('refusal' in read) {
+            if (shown.current && asked === edits.current) showSnackBar(read.refusal);
+            return;
+          }
+          collected = read.entries;
+        }
         const logged = await loggedPeriods();
         if (shown.current && asked === edits.current) setPreview(buildPreview(collected, logged, today));
       },
@@ -113,6 +127,7 @@ export function ImportHistoryScreen() {
             setImportedCount(count);
             setEntries([]);
             setPasted('');
+            setFile(undefined);
           }
           showSnackBar(`${cyclesLabel(count)} imported. Calendar updated.`);
         }
@@ -166,6 +181,9 @@ export function ImportHistoryScreen() {
           </ToggleButton>
           <ToggleButton value="paste" sx={{ textTransform: 'none', gap: 1 }}>
             <ContentPasteIcon fontSize="small" /> Paste CSV
+          </ToggleButton>
+          <ToggleButton value="file" sx={{ textTransform: 'none', gap: 1 }}>
+            <FileOpenIcon fontSize="small" /> Import a file
           </ToggleButton>
         </ToggleButtonGroup>
 
@@ -234,6 +252,14 @@ export function ImportHistoryScreen() {
               </Button>
             </Box>
           </QVCard>
+        ) : mode === 'file' ? (
+          <ImportFileSection
+            file={file}
+            onPick={(picked) => {
+              setFile(picked);
+              edited();
+            }}
+          />
         ) : (
           <QVCard>
             <Typography sx={{ color: plum, fontWeight: 700, mb: 1 }}>Paste CSV data</Typography>
