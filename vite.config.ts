@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -37,6 +38,42 @@ function standInsForUnusedModules(): Plugin {
       if (importer == null) return null;
       const hit = unusedModules.find((m) => m.source === source && m.importer.test(importer));
       return hit?.standIn ?? null;
+    },
+  };
+}
+
+/**
+ * Writes `route-chunks.json`: for each route path, the code its screen needs beyond the entry, so the
+ * server can name it in the page (modulepreload) and the first screen's code loads alongside the entry.
+ */
+function routeChunks(): Plugin {
+  return {
+    name: 'qv-route-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const routes = [
+        ...readFileSync(local('./src/router.tsx'), 'utf8').matchAll(
+          /\['(\/[^']*)',\s*'\.\/(screens\/[^']+_screen\.tsx)'/g,
+        ),
+      ].map(([, route, file]) => ({ route: route!, file: local(`./src/${file}`) }));
+      const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const entryFiles = new Set<string>();
+      const walk = (name: string, into: Set<string>) => {
+        if (into.has(name)) return;
+        into.add(name);
+        for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
+      };
+      for (const c of chunks) if (c.isEntry) walk(c.fileName, entryFiles);
+      const map: Record<string, string[]> = {};
+      for (const { route, file } of routes) {
+        const chunk = chunks.find((c) => c.facadeModuleId === file);
+        if (!chunk) continue;
+        const needed = new Set<string>();
+        walk(chunk.fileName, needed);
+        map[route] = [...needed].filter((n) => !entryFiles.has(n)).map((n) => `/${n}`);
+      }
+      this.emitFile({ type: 'asset', fileName: 'route-chunks.json', source: JSON.stringify(map) });
     },
   };
 }
@@ -87,7 +124,7 @@ const installable = VitePWA({
 
 // The app is served from the backend's origin (or a phone's web view), so paths stay root-relative.
 export default defineConfig({
-  plugins: [react(), standInsForUnusedModules(), installable],
+  plugins: [react(), standInsForUnusedModules(), routeChunks(), installable],
   resolve: {
     alias: [
       // supabase-js always builds a realtime and a storage client; the app uses neither.

@@ -1,6 +1,6 @@
 // The local Supabase-compatible server: auth, the PostgREST subset, the oracle function, a local
 // mailbox and the built app, on one port, over PGlite or a PostgreSQL database.
-import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import { Mailbox, mailboxPage } from './mailbox';
 import { defaultMigrationsDir, migrate, repoRoot } from './migrate';
 import { errorBody, RestService, type Claims } from './rest';
 import { SchemaCache } from './schema_cache';
+import { StaticFiles } from './static_files';
 
 export { Mailbox } from './mailbox';
 export type { MailMessage } from './mailbox';
@@ -313,6 +314,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     );
 
     const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
+    const staticFiles = staticDir ? new StaticFiles(staticDir) : undefined;
     /** A file of the served folder; a link that leads out of it is not served. */
     const servable = (file: string) => {
       if (!staticDir || !existsSync(file)) return false;
@@ -342,7 +344,9 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       }
       if (!existsSync(target)) return c.text('The app is not built.', 404);
       const type = MIME[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
-      return c.body(readFileSync(target), 200, { 'Content-Type': type, 'Cache-Control': cache });
+      const page = { config: { supabaseUrl: new URL(c.req.url).origin, anonKey: keys.anonKey }, path: rel };
+      const { body, headers } = staticFiles!.respond(target, c.req.header('accept-encoding'), page);
+      return c.body(new Uint8Array(body), 200, { 'Content-Type': type, 'Cache-Control': cache, ...headers });
     });
     app.notFound((c) => c.json({ message: 'Not found' }, 404));
 

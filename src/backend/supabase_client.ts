@@ -13,6 +13,9 @@ export async function loadBackendConfig(fetchImpl: typeof fetch = fetch): Promis
   const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
   const key = import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined;
   if (url && key) return { supabaseUrl: url, anonKey: key };
+  // The server that sent the page puts the same answer into it, saving a round trip at start-up.
+  const inPage = configInPage();
+  if (inPage != null) return inPage;
   const res = await fetchImpl('/config.json', { headers: { Accept: 'application/json' } });
   if (!res.ok) throw new Error(`Backend configuration unavailable (HTTP ${res.status}).`);
   const body = (await res.json()) as Partial<BackendConfig>;
@@ -20,6 +23,21 @@ export async function loadBackendConfig(fetchImpl: typeof fetch = fetch): Promis
     throw new Error('Backend configuration is incomplete.');
   }
   return { supabaseUrl: body.supabaseUrl, anonKey: body.anonKey };
+}
+
+function configInPage(): BackendConfig | null {
+  if (typeof document === 'undefined') return null;
+  const text = document.getElementById('qv-backend')?.textContent;
+  if (!text) return null;
+  try {
+    const body = JSON.parse(text) as Partial<BackendConfig>;
+    if (typeof body.supabaseUrl === 'string' && typeof body.anonKey === 'string') {
+      return { supabaseUrl: body.supabaseUrl, anonKey: body.anonKey };
+    }
+  } catch {
+    // A damaged block: ask the server instead.
+  }
+  return null;
 }
 
 let theClient: SupabaseClient | null = null;

@@ -1,0 +1,131 @@
+// The built app's files as a CDN in front of a hosted build would send them: compressed (brotli or
+// gzip, each made once per file version and kept in memory), and the page itself carrying the backend
+// address and the first screen's code, so a phone does not wait on extra round trips to start.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.webmanifest',
+  '.map',
+  '.txt',
+]);
+/** Below this the headers cost more than the bytes saved. */
+const MIN_COMPRESS_BYTES = 1024;
+
+interface Variants {
+  stamp: string;
+  raw: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+export interface StaticPage {
+  /** The backend address and public key the page hands the app, as /config.json would. */
+  config: { supabaseUrl: string; anonKey: string };
+  /** The request's path, to preload the code of the screen it opens. */
+  path: string;
+}
+
+export class StaticFiles {
+  private readonly cache = new Map<string, Variants>();
+  private routeChunks: { stamp: string; map: Record<string, string[]> } | null = null;
+
+  constructor(private readonly root: string) {}
+
+  /** The body and headers for `file`; `page` turns index.html into the page for that path. */
+  respond(
+    file: string,
+    acceptEncoding: string | undefined,
+    page?: StaticPage,
+  ): { body: Buffer; headers: Record<string, string> } {
+    const ext = path.extname(file).toLowerCase();
+    let raw = this.variants(file).raw;
+    let key = file;
+    if (page != null && path.basename(file) === 'index.html') {
+      const html = this.pageFor(raw.toString('utf8'), page);
+      raw = Buffer.from(html, 'utf8');
+      key = `${file}\0${page.path}\0${page.config.supabaseUrl}`;
+    }
+    const headers: Record<string, string> = { Vary: 'Accept-Encoding' };
+    if (!COMPRESSIBLE.has(ext) || raw.length < MIN_COMPRESS_BYTES) return { body: raw, headers };
+    const encoding = pickEncoding(acceptEncoding);
+    if (encoding == null) return { body: raw, headers };
+    const entry = key === file ? this.variants(file) : this.pageVariants(key, raw);
+    const body =
+      encoding === 'br'
+        ? (entry.br ??= brotliCompressSync(raw, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          }))
+        : (entry.gzip ??= gzipSync(raw, { level: 9 }));
+    headers['Content-Encoding'] = encoding;
+    return { body, headers };
+  }
+
+  private variants(file: string): Variants {
+    const stat = statSync(file);
+    const stamp = `${stat.mtimeMs}:${stat.size}`;
+    const cached = this.cache.get(file);
+    if (cached?.stamp === stamp) return cached;
+    const fresh: Variants = { stamp, raw: readFileSync(file) };
+    this.cache.set(file, fresh);
+    return fresh;
+  }
+
+  private pageVariants(key: string, raw: Buffer): Variants {
+    const stamp = raw.toString('base64');
+    const cached = this.cache.get(key);
+    if (cached?.stamp === stamp) return cached;
+    const fresh: Variants = { stamp, raw };
+    this.cache.set(key, fresh);
+    return fresh;
+  }
+
+  private pageFor(html: string, page: StaticPage): string {
+    // JSON in a data block never runs; "<" is escaped so no value can close the element.
+    const json = JSON.stringify(page.config).replace(/</g, '\\u003c');
+    const preloads = this.chunksFor(page.path)
+      .map((href) => `<link rel="modulepreload" crossorigin href="${encodeURI(href)}">`)
+      .join('');
+    const head = `<script id="qv-backend" type="application/json">${json}</script>${preloads}`;
+    return html.replace('</head>', `${head}</head>`);
+  }
+
+  /** The code a path's screen needs beyond the entry, from the list the build writes. */
+  private chunksFor(requestPath: string): string[] {
+    const file = path.join(this.root, 'route-chunks.json');
+    if (!existsSync(file)) return [];
+    const stat = statSync(file);
+    const stamp = `${stat.mtimeMs}:${stat.size}`;
+    if (this.routeChunks?.stamp !== stamp) {
+      try {
+        this.routeChunks = { stamp, map: JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]> };
+      } catch {
+        this.routeChunks = { stamp, map: {} };
+      }
+    }
+    const map = this.routeChunks.map;
+    // Signed out, every path shows sign-in first, so its code is what the first screen needs.
+    const chunks = map[requestPath] ?? map['/login'] ?? [];
+    return chunks.filter((c) => typeof c === 'string' && c.startsWith('/assets/'));
+  }
+}
+
+function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null;
+  const offered = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name!, q ? Number(q.slice(2)) : 1);
+  }
+  if ((offered.get('br') ?? 0) > 0) return 'br';
+  if ((offered.get('gzip') ?? 0) > 0) return 'gzip';
+  return null;
+}
