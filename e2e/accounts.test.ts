@@ -101,6 +101,8 @@ test('a support person sets up and lands on the support home', async ({ page, sh
   await expectPath(page, '/home-support');
   await shot('support-home');
 
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expectPath(page, '/settings-support');
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expectPath(page, '/login');
   await shot('login-after-sign-out');
