@@ -75,4 +75,33 @@ describe('ConceptionAttemptService.logAttempt', () => {
     await expect(first).rejects.toMatchObject({ message: 'offline' });
     expect((await second).notes).toBe('second');
   });
+
+  it('an unmark right after a mark lands after it, so the day ends unmarked', async () => {
+    const rows = new Set<string>();
+    const client = {
+      from: () => ({
+        upsert: (payload: Record<string, unknown>) => ({
+          select: () => ({
+            single: async () => {
+              await new Promise((r) => setTimeout(r, 40)); // the mark is slow to land
+              rows.add(String(payload.attempt_date));
+              return { data: { id: 'a', ...payload, notes: null }, error: null };
+            },
+          }),
+        }),
+        delete: () => ({
+          eq: () => ({
+            eq: async (_column: string, day: string) => {
+              rows.delete(day);
+              return { error: null };
+            },
+          }),
+        }),
+      }),
+    } as unknown as SupabaseClient;
+    const service = new ConceptionAttemptService(client);
+    const day = new Date(2025, 6, 2);
+    await Promise.all([service.logAttempt('u', day), service.clearAttempt('u', day)]);
+    expect([...rows]).toEqual([]);
+  });
 });

@@ -53,13 +53,16 @@ export class ConceptionAttemptService {
     return ConceptionAttempt.fromJson(data as Record<string, unknown>);
   }
 
-  async clearAttempt(userId: string, date: Date): Promise<void> {
-    const { error } = await this.client
-      .from('conception_attempts')
-      .delete()
-      .eq('user_id', userId)
-      .eq('attempt_date', dateOnly(date));
-    if (error) throw error;
+  /** Unmarks the day after any write of that day still in flight, so a quick mark-then-unmark ends unmarked. */
+  clearAttempt(userId: string, date: Date): Promise<void> {
+    return this.queued(userId, date, async () => {
+      const { error } = await this.client
+        .from('conception_attempts')
+        .delete()
+        .eq('user_id', userId)
+        .eq('attempt_date', dateOnly(date));
+      if (error) throw error;
+    });
   }
 
   async getForDate(userId: string, date: Date): Promise<ConceptionAttempt | null> {

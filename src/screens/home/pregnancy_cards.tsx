@@ -1,5 +1,6 @@
-import { Box, Link, Typography } from '@mui/material';
+import { Box, Button, Link, Typography } from '@mui/material';
 import ChildCareIcon from '@mui/icons-material/ChildCare';
+import { useSetAtom } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { PregnancyLog } from '../../models/pregnancy_log';
 import type * as PregnancyCopyModule from '../../constants/pregnancy_copy';
@@ -25,6 +26,18 @@ type PregnancyCopy = typeof PregnancyCopyModule;
 const loadSheet = () => import('./pregnancy_setup_sheet').then((m) => ({ default: m.PregnancySetupSheet }));
 let LazySetupSheet = lazy(loadSheet);
 
+/**
+ * The record as the cards show it: a failed reload keeps the record she already sees (her dates are
+ * not gone, only the fetch), and the error is shown beside it.
+ */
+function useKeptPregnancyLog() {
+  const record = useCell(pregnancyLogProvider);
+  const [last, setLast] = useState<PregnancyLog | null | undefined>(undefined);
+  if (record.state === 'hasData' && last !== record.data) setLast(record.data);
+  const shownRecord = record.state === 'hasData' ? record.data : last;
+  return { record, shownRecord };
+}
+
 export interface PregnancyHomeCardProps {
   intensity: 'mild' | 'fullChaos';
   refreshCount: number;
@@ -34,9 +47,10 @@ export interface PregnancyHomeCardProps {
 
 /** The pregnant home's top card: the week card with a record, otherwise the card that asks for dates. */
 export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
-  const record = useCell(pregnancyLogProvider);
+  const { record, shownRecord } = useKeptPregnancyLog();
   // The week card's lines load alongside the record; the card waits for both.
   const copy = useLazyCopy(pregnancyCopy);
+  const reload = useSetAtom(pregnancyLogProvider);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The sheet's code loads on the first opening and then stays, so later closings slide it away.
   const [sheetWanted, setSheetWanted] = useState(false);
@@ -46,12 +60,13 @@ export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
   };
   // The save has already reloaded the record.
   const onSaved = () => setSheetOpen(false);
+  const failed = record.state === 'hasError';
   let body;
   if (record.state === 'loading') body = <LoadingCard />;
-  else if (record.state === 'hasData' && record.data)
+  else if (shownRecord)
     body = copy ? (
       <WeekCard
-        log={record.data}
+        log={shownRecord}
         {...props}
         weekLines={copy.pregnancyWeekLines}
         fallbackLine={copy.pregnancyFallbackLine}
@@ -60,9 +75,10 @@ export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
     ) : (
       <LoadingCard />
     );
-  else body = <SetupCard onSetUp={openSheet} />;
+  else if (!failed) body = <SetupCard onSetUp={openSheet} />;
   return (
     <>
+      {failed && <PregnancyLoadError onRetry={() => reload()} />}
       {body}
       {sheetWanted && (
         <LoadFailed
@@ -77,6 +93,7 @@ export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
             <LazySetupSheet
               open={sheetOpen}
               clock={props.clock}
+              saved={shownRecord}
               onClose={() => setSheetOpen(false)}
               onSaved={onSaved}
             />
@@ -84,6 +101,21 @@ export function PregnancyHomeCard(props: PregnancyHomeCardProps) {
         </LoadFailed>
       )}
     </>
+  );
+}
+
+function PregnancyLoadError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <QVCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} role="alert">
+        <Typography sx={{ flex: 1, color: ink, fontSize: 14 }}>
+          Could not load your pregnancy dates. They are safe; the connection is not.
+        </Typography>
+        <Button onClick={onRetry} sx={{ color: plum, fontWeight: 700, textTransform: 'none' }}>
+          Try again
+        </Button>
+      </Box>
+    </QVCard>
   );
 }
 
@@ -208,9 +240,9 @@ function WeekCard({
 
 /** Week, trimester and due date, only while a record exists. */
 export function PregnancyStatsStrip({ clock }: { clock: Clock }) {
-  const record = useCell(pregnancyLogProvider);
-  if (record.state !== 'hasData' || !record.data) return null;
-  const log = record.data;
+  const { shownRecord } = useKeptPregnancyLog();
+  if (!shownRecord) return null;
+  const log = shownRecord;
   return (
     <StatsRow>
       <MiniStat label="WEEK" value={`${log.currentWeek(clock)} of 40`} />
@@ -221,11 +253,9 @@ export function PregnancyStatsStrip({ clock }: { clock: Clock }) {
 }
 
 export function PregnancyTipCard({ clock }: { clock: Clock }) {
-  const record = useCell(pregnancyLogProvider);
+  const { shownRecord } = useKeptPregnancyLog();
   const copy = useLazyCopy(pregnancyCopy);
-  const tip = copy
-    ? pregnancyTipFor(record.state === 'hasData' ? record.data : null, clock, copy.pregnancyTips)
-    : '';
+  const tip = copy ? pregnancyTipFor(shownRecord ?? null, clock, copy.pregnancyTips) : '';
   return (
     <TipCardFrame icon={<ChildCareIcon sx={{ color: plum }} />} title="PREGNANCY TIP">
       {/* At least a line high, so the card keeps its height while the tips load. */}

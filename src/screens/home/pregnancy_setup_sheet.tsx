@@ -51,11 +51,14 @@ type DateKind = 'lastPeriod' | 'conception';
 export function PregnancySetupSheet({
   open,
   clock,
+  saved,
   onClose,
   onSaved,
 }: {
   open: boolean;
   clock: Clock;
+  /** The stored record, whose dates the sheet opens with when she updates them. */
+  saved?: PregnancyLog | null | undefined;
   onClose: () => void;
   onSaved: () => void;
 }) {
@@ -66,14 +69,24 @@ export function PregnancySetupSheet({
       onClose={onClose}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
-      {open && <SetupSheetBody clock={clock} onSaved={onSaved} />}
+      {open && <SetupSheetBody clock={clock} saved={saved} onSaved={onSaved} />}
     </Drawer>
   );
 }
 
-function SetupSheetBody({ clock, onSaved }: { clock: Clock; onSaved: () => void }) {
-  const [kind, setKind] = useState<DateKind>('lastPeriod');
-  const [chosen, setChosen] = useState<Date | undefined>();
+function SetupSheetBody({
+  clock,
+  saved,
+  onSaved,
+}: {
+  clock: Clock;
+  saved: PregnancyLog | null | undefined;
+  onSaved: () => void;
+}) {
+  const [kind, setKind] = useState<DateKind>(
+    saved?.lmp_date == null && saved?.conception_date != null ? 'conception' : 'lastPeriod',
+  );
+  const [chosen, setChosen] = useState<Date | undefined>(saved?.lmp_date ?? saved?.conception_date);
   const [picking, setPicking] = useState(false);
   const savePregnancyDates = useSetAtom(savePregnancyDatesAction);
   const showSnackBar = useSnackBar();

@@ -277,7 +277,7 @@ describe('TrackerHomeScreen pregnancy setup sheet', () => {
     });
     await userEvent.click(within(card).getByRole('button', { name: 'Update dates' }));
     const sheet = await screen.findByRole('group', { name: 'Pregnancy dates' });
-    await userEvent.click(within(sheet).getByRole('button', { name: 'Pick a date' }));
+    await userEvent.click(within(sheet).getByRole('button', { name: '9 January 2025' }));
     const picker = await screen.findByRole('dialog', { name: 'Last period start date' });
     await userEvent.click(within(picker).getByRole('gridcell', { name: '1' }));
     await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
@@ -292,6 +292,69 @@ describe('TrackerHomeScreen pregnancy setup sheet', () => {
     await waitFor(() => expect(document.querySelector('.MuiBackdrop-root')).toBeNull());
     await userEvent.click(screen.getByRole('button', { name: 'New comment' }));
     await waitFor(() => expect(within(card).getByText(/^".*"$/).textContent).not.toBe(line));
+  });
+});
+
+describe('TrackerHomeScreen pregnancy record failures', () => {
+  const record = { id: 'p', user_id: uid, lmp_date: '2025-01-09', conception_date: null, edd: '2025-10-16' };
+
+  it('a failed reload keeps the week card, says so, and "Try again" reloads it', async () => {
+    const { backend, store } = await openHome({
+      cycle_logs: [],
+      profiles: [{ id: uid, journey: 'pregnant' }],
+      pregnancy_logs: [record],
+    });
+    const card = await screen.findByTestId('pregnancy-week-card');
+    backend.failNext((q) => q.table === 'pregnancy_logs');
+    const { pregnancyLogProvider } = await import('../../providers/pregnancy_provider');
+    store.set(pregnancyLogProvider);
+    expect(await screen.findByText(/Could not load your pregnancy dates/)).toBeInTheDocument();
+    expect(card).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Set up pregnancy dates' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByText(/Could not load your pregnancy dates/)).toBeNull());
+  });
+
+  it('an hourly token refresh does not refetch the record', async () => {
+    const { backend, store } = await openHome({
+      cycle_logs: [],
+      profiles: [{ id: uid, journey: 'pregnant' }],
+      pregnancy_logs: [record],
+    });
+    await screen.findByTestId('pregnancy-week-card');
+    const reads = () => backend.queries.filter((q) => q.table === 'pregnancy_logs').length;
+    const before = reads();
+    const { authStateValueAtom } = await import('../../providers/auth_provider');
+    const { data } = await backend.client.auth.getSession();
+    // A refreshed session: a new user object for the same account.
+    store.set(authStateValueAtom, {
+      event: 'TOKEN_REFRESHED',
+      session: { ...data.session!, user: { ...data.session!.user } },
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reads()).toBe(before);
+  });
+
+  it('a first load that fails offers "Try again", not the setup card', async () => {
+    await openHome(
+      { cycle_logs: [], profiles: [{ id: uid, journey: 'pregnant' }], pregnancy_logs: [record] },
+      { fail: 'pregnancy_logs' },
+    );
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Set up pregnancy dates' })).not.toBeInTheDocument();
+  });
+
+  it('"Update dates" opens with the saved dates', async () => {
+    await openHome({
+      cycle_logs: [],
+      profiles: [{ id: uid, journey: 'pregnant' }],
+      pregnancy_logs: [record],
+    });
+    const card = await screen.findByTestId('pregnancy-week-card');
+    await userEvent.click(within(card).getByRole('button', { name: 'Update dates' }));
+    const sheet = await screen.findByRole('group', { name: 'Pregnancy dates' });
+    expect(within(sheet).getByRole('button', { name: '9 January 2025' })).toBeInTheDocument();
+    expect(within(sheet).getByText('Estimated due date: 16 October 2025')).toBeInTheDocument();
   });
 });
 
