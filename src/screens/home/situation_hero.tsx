@@ -10,7 +10,13 @@ import type { CyclePrediction } from '../../models/cycle_prediction';
 import type { ToneIntensity } from '../../models/tone_intensity';
 import type { UserJourney } from '../../models/user_journey';
 import { SituationQueueService, type QueuePreferences } from '../../services/situation_queue_service';
-import { buildSituationPool, heroKey, heroParagraphs, type SituationTables } from './situation_pool';
+import {
+  buildSituationPool,
+  heroKey,
+  heroParagraphs,
+  situationPoolKey,
+  type SituationTables,
+} from './situation_pool';
 import { blushBorder, plum, withOpacity } from './home_palette';
 
 const phaseIcons: Record<CyclePhase, ReactNode> = {
@@ -55,6 +61,7 @@ export function SituationHero({
   prefs,
 }: SituationHeroProps) {
   const phase = prediction.currentPhase;
+  const periodOpen = prediction.currentCycle.period_end == null;
   const [comment, setComment] = useState('');
   const lastKey = useRef('');
   const key = heroKey(phase, tone, today, refreshCount);
@@ -65,9 +72,10 @@ export function SituationHero({
     let shown = true;
     loadTables()
       .then(async (tables) => {
-        const pool = buildSituationPool(tables, tone, phase, journey);
+        const pool = buildSituationPool(tables, tone, phase, journey, periodOpen);
         if (pool.length === 0 || !shown) return;
-        const line = await SituationQueueService.nextComment(pool, phase, tone, prefs);
+        const poolKey = situationPoolKey(phase, periodOpen);
+        const line = await SituationQueueService.nextComment(pool, poolKey, tone, prefs);
         if (!shown) return;
         lastKey.current = key;
         setComment(line);
@@ -76,7 +84,7 @@ export function SituationHero({
     return () => {
       shown = false;
     };
-  }, [key, loadTables, tone, phase, journey, prefs]);
+  }, [key, loadTables, tone, phase, journey, prefs, periodOpen]);
 
   return (
     <Box sx={heroPanelSx} data-testid="situation-hero" data-phase={phase}>

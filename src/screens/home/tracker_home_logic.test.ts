@@ -11,7 +11,14 @@ import {
 } from './tracker_home_logic';
 import { parseMarkup } from './markup';
 import { fertilityView, stormView } from './window_cards_logic';
-import { buildSituationPool, heroKey, heroKeyIsStale, heroParagraphs } from './situation_pool';
+import {
+  buildSituationPool,
+  heroKey,
+  heroKeyIsStale,
+  heroParagraphs,
+  situationPoolKey,
+} from './situation_pool';
+import { situationCopy, situationCopyExtra, situationCopyTtc } from '../../constants/situation_copy';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
@@ -321,6 +328,27 @@ describe('situation pool and key', () => {
     expect(buildSituationPool(tables, 'medium', 'luteal', 'cycling')).toEqual(['a', 'b', 'c']);
     expect(buildSituationPool(tables, 'medium', 'luteal', 'tryingToConceive')).toEqual(['a', 'b', 'c', 't']);
     expect(buildSituationPool(tables, 'mild', 'pms', 'tryingToConceive')).toEqual([]);
+  });
+
+  it('while a period is still running, follicular lines that say it ended are left out', () => {
+    const copy = { base: situationCopy, extra: situationCopyExtra, ttc: situationCopyTtc };
+    for (const tone of ['mild', 'medium', 'fullChaos'] as const) {
+      const open = buildSituationPool(copy, tone, 'follicular', 'cycling', true);
+      const all = buildSituationPool(copy, tone, 'follicular', 'cycling', false);
+      expect(open.length).toBeGreaterThan(all.length / 2);
+      expect(open.filter((line) => /bleeding is done|period (is|has)|after your period/i.test(line))).toEqual(
+        [],
+      );
+      expect(all.some((line) => /bleeding is done|period is over|period has/i.test(line))).toBe(true);
+    }
+    // Other phases are untouched.
+    expect(buildSituationPool(copy, 'mild', 'menstrual', 'cycling', true)).toEqual(
+      buildSituationPool(copy, 'mild', 'menstrual', 'cycling', false),
+    );
+    expect([situationPoolKey('follicular', true), situationPoolKey('follicular', false)]).toEqual([
+      'follicular_open',
+      'follicular',
+    ]);
   });
 
   it('keys by phase, tone, date and refresh; a key from yesterday is stale', () => {
