@@ -42,10 +42,11 @@ async function boot(
   const auth = fakeAuthClient(options.userId ? { userId: options.userId } : {});
   await trackSession(auth.client);
   const containers: AccountStore[] = [];
+  const push = new FakePushMessaging();
   const environment: AppEnvironment = {
     client: auth.client,
     preferences: options.prefs ?? memoryPreferences(),
-    push: new FakePushMessaging(),
+    push,
     localNotifications: new FakeLocalNotifications(),
     routerHistory: { kind: 'memory', initialEntries: ['/'] },
     // Stand-in screens that show their path and the date they were given.
@@ -59,7 +60,7 @@ async function boot(
   render(<SessionApp initialRecovering={options.initialRecovering ?? false} environment={environment} />);
   const latest = () => containers[containers.length - 1]!;
   const path = () => latest().get(routerProvider).state.location.pathname;
-  return { auth, containers, latest, path };
+  return { auth, containers, latest, path, push };
 }
 
 describe('session root and account containers', () => {
@@ -153,6 +154,18 @@ describe('session root and account containers', () => {
     await act(async () => app.auth.signOut());
     await waitFor(() => expect(app.containers).toHaveLength(3));
     await waitFor(() => expect(app.path()).toBe('/login'));
+  });
+
+  it('a signed-in start resumes push where it was allowed before: listeners on, nothing asked', async () => {
+    const app = await boot({ userId: 'u1' });
+    await waitFor(() => expect(app.push.tokenListeners.size).toBe(1));
+    expect(app.push.messageListeners.size).toBe(1);
+    expect(app.push.permissionRequests).toBe(0);
+    cleanup();
+    const signedOut = await boot();
+    await waitFor(() => expect(signedOut.containers).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(signedOut.push.starts + signedOut.push.tokenListeners.size).toBe(0);
   });
 
   it('treats unreadable flags as setup not finished', async () => {

@@ -17,6 +17,7 @@ import type { PushMessagingAdapter } from './platform/push_messaging';
 import type { ShareAdapter } from './platform/share';
 import { authServiceProvider, authStateValueAtom, passwordRecoveryProvider } from './providers/auth_provider';
 import { clockProvider } from './providers/clock_provider';
+import { notificationServiceProvider } from './providers/notification_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
 import {
   backendClientProvider,
@@ -168,6 +169,12 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
       .then((result) => {
         if (!live) return;
         created = createAccountStore(env.current, { onboarding: result, recovering: recoveringNow.current });
+        // Push set up in an earlier run resumes quietly: the token is synced and both listeners start.
+        if (userId != null)
+          created
+            .get(notificationServiceProvider)
+            .resumeIfGranted()
+            .catch((e: unknown) => console.debug('Failed to resume notifications: ' + String(e)));
         env.current.onContainer?.(created);
         setStore(created);
       });

@@ -13,6 +13,8 @@ export interface PushMessagingAdapter {
   /** Starts the service with the platform's default configuration unless it is already running. */
   start(): Promise<void>;
   requestPermission(): Promise<PushPermissionStatus>;
+  /** The permission as it stands, without asking. */
+  checkPermission(): Promise<PushPermissionStatus>;
   getToken(): Promise<string | null>;
   /** Returns the function that stops listening. */
   onTokenRefresh(listener: (token: string) => void): () => void;
@@ -92,6 +94,11 @@ export function createDevicePushMessaging(): PushMessagingAdapter {
       const { receive } = await p.requestPermissions();
       return toStatus(receive);
     },
+    async checkPermission() {
+      const { p } = await load();
+      const { receive } = await p.checkPermissions();
+      return toStatus(receive);
+    },
     async getToken() {
       const { p } = await load();
       const vapidKey = import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined;
@@ -138,6 +145,9 @@ export class FakePushMessaging implements PushMessagingAdapter {
   }
   async requestPermission(): Promise<PushPermissionStatus> {
     this.permissionRequests += 1;
+    return this.permission;
+  }
+  async checkPermission(): Promise<PushPermissionStatus> {
     return this.permission;
   }
   async getToken(): Promise<string | null> {

@@ -66,7 +66,19 @@ export class AuthService {
     return response;
   }
 
+  /**
+   * Signs out. The account's push token is cleared first, so the next person signing in on this
+   * phone does not receive this account's alerts; failing to clear it does not stop the sign-out.
+   */
   async signOut(): Promise<void> {
+    const userId = await this.userId();
+    if (userId != null) {
+      const { error: tokenError } = await this.client
+        .from('profiles')
+        .update({ fcm_token: null, updated_at: this.now() })
+        .eq('id', userId);
+      if (tokenError) console.debug('Failed to clear the push token: ' + tokenError.message);
+    }
     const { error } = await this.client.auth.signOut();
     if (error) throw error;
   }

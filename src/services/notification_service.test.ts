@@ -39,6 +39,34 @@ function setup(userId: string | null = 'u1') {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+describe('NotificationService at a later start', () => {
+  it('with permission granted before, syncs the token and listens without asking', async () => {
+    const { push, local, backend, service } = setup();
+    push.token = 'tok-2';
+    expect(await service.resumeIfGranted()).toEqual({ available: true, granted: true, token: 'tok-2' });
+    expect(push.permissionRequests).toBe(0);
+    expect(backend.writes.map((w) => w.values['fcm_token'])).toEqual(['tok-2']);
+    push.refreshToken('tok-3');
+    await flush();
+    expect(backend.writes.map((w) => w.values['fcm_token'])).toEqual(['tok-2', 'tok-3']);
+    push.deliver({ notification: { title: 'Heads up', body: 'Storm ahead' } });
+    await flush();
+    expect(local.shown.map((n) => n.title)).toEqual(['Heads up']);
+  });
+
+  it.each(['denied', 'notDetermined'] as const)(
+    'with permission %s, asks nothing and stores nothing',
+    async (status) => {
+      const { push, backend, service } = setup();
+      push.permission = status;
+      expect(await service.resumeIfGranted()).toEqual({ available: true, granted: false });
+      expect(push.permissionRequests).toBe(0);
+      expect(backend.writes).toEqual([]);
+      expect(push.tokenListeners.size + push.messageListeners.size).toBe(0);
+    },
+  );
+});
+
 describe('NotificationService', () => {
   it('reports unavailable, asks nothing and stores nothing where push cannot start', async () => {
     const { push, local, backend, service } = setup();

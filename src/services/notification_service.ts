@@ -47,6 +47,22 @@ export class NotificationService {
   ) {}
 
   async requestPermissionAndSyncToken(): Promise<NotificationSetupResult> {
+    if (!(await this.startPush())) return { available: false, granted: false };
+    return this.syncToken(await this.push.requestPermission());
+  }
+
+  /**
+   * At each start of a signed-in account: where notifications were allowed before, stores the
+   * current token and listens for rotated tokens and foreground pushes, without asking again.
+   */
+  async resumeIfGranted(): Promise<NotificationSetupResult> {
+    if (!(await this.startPush())) return { available: false, granted: false };
+    const status = await this.push.checkPermission();
+    if (status !== 'authorized' && status !== 'provisional') return { available: true, granted: false };
+    return this.syncToken(status);
+  }
+
+  private async startPush(): Promise<boolean> {
     if (!this.pushStarted) {
       try {
         await this.push.start();
@@ -61,9 +77,10 @@ export class NotificationService {
     } catch {
       // Without local notifications foreground pushes just do not show; nothing else depends on it.
     }
-    if (!this.pushStarted) return { available: false, granted: false };
+    return this.pushStarted;
+  }
 
-    const status = await this.push.requestPermission();
+  private async syncToken(status: string): Promise<NotificationSetupResult> {
     const granted = status === 'authorized' || status === 'provisional';
     let token: string | undefined;
     if (granted) {

@@ -66,6 +66,18 @@ describe('AuthService against the local server', () => {
     expect(await auth.getProfile()).toBeNull();
   });
 
+  it('clears the push token on sign-out, so the next account on the phone gets no alerts of hers', async () => {
+    const { client: own, userId, email, password } = await newUserClient(server);
+    await own.from('profiles').update({ fcm_token: 'phone-token' }).eq('id', userId);
+    const client = newClient(server);
+    await trackSession(client);
+    const auth = service(client);
+    await auth.signInWithEmail(email, password);
+    await auth.signOut();
+    const { data } = await own.from('profiles').select('fcm_token').eq('id', userId).single();
+    expect(data).toEqual({ fcm_token: null });
+  });
+
   it('does nothing for plain writes while signed out, and refuses tone writes', async () => {
     const auth = service(newClient(server));
     await expect(auth.updateDisplayName('x')).resolves.toBeUndefined();
