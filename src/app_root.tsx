@@ -18,6 +18,7 @@ import type { ShareAdapter } from './platform/share';
 import { authServiceProvider, authStateValueAtom, passwordRecoveryProvider } from './providers/auth_provider';
 import { clockProvider } from './providers/clock_provider';
 import { notificationServiceProvider } from './providers/notification_provider';
+import { watchToday } from './providers/today_watch';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
 import {
   backendClientProvider,
@@ -97,6 +98,7 @@ export function createAccountStore(env: AppEnvironment, seeds: AccountSeeds): Ac
   const notifier = new RouterNotifier(store, auth.authStateChanges);
   disposables.add(() => notifier.dispose());
   store.set(routerNotifierProvider, notifier);
+  disposables.add(watchToday(store));
   return store;
 }
 

@@ -7,7 +7,7 @@ import { AnalyticsService } from '../services/analytics_service';
 import { PeriodAlreadyEndedError } from '../services/backend_errors';
 import { CycleEngine, cycleEngine } from '../services/cycle_engine';
 import { CycleService } from '../services/cycle_service';
-import { clockProvider } from './clock_provider';
+import { clockProvider, todayKeyProvider } from './clock_provider';
 import { backendClientProvider } from './platform_provider';
 import { symptomHistoryProvider } from './symptom_provider';
 
@@ -33,6 +33,8 @@ export const currentCycleProvider = atomWithRefresh<Promise<CycleLog | null>>(
 
 /** The engine's prediction over the history, or null for an empty history. */
 export const cyclePredictionProvider = atomWithRefresh<Promise<CyclePrediction | null>>(async (get) => {
+  // Day of cycle, phase and the next period move with the date, not only with the history.
+  get(todayKeyProvider);
   const history = await get(cycleHistoryProvider);
   const engine = get(cycleEngineProvider);
   return history.length === 0 ? null : engine.getPrediction(history);

@@ -4,7 +4,7 @@
 import { atom } from 'jotai';
 import type { ToneIntensity } from '../models/tone_intensity';
 import { firstOfMonth } from '../models/calendar_day';
-import { clockProvider } from './clock_provider';
+import { clockProvider, todayKeyProvider } from './clock_provider';
 import { cycleHistoryProvider } from './cycle_provider';
 import { nudgeCheckInsProvider } from './health_nudge_provider';
 import { pregnancyLogProvider } from './pregnancy_provider';
@@ -23,7 +23,12 @@ const chosenCalendarMonth = atom<Date | null>(null);
  * is the current month by the container's clock.
  */
 export const trackerCalendarMonthProvider = atom(
-  (get) => get(chosenCalendarMonth) ?? firstOfMonth(get(clockProvider).now()),
+  (get) => {
+    const chosen = get(chosenCalendarMonth);
+    if (chosen) return chosen;
+    get(todayKeyProvider); // a new month turns the page
+    return firstOfMonth(get(clockProvider).now());
+  },
   (_get, set, month: Date) => set(chosenCalendarMonth, firstOfMonth(month)),
 );
 

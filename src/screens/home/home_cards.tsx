@@ -17,10 +17,17 @@ export function LoadingCard() {
   );
 }
 
-export function ErrorCard() {
+export function ErrorCard({ onRetry }: { onRetry?: () => void }) {
   return (
     <QVCard>
       <Typography sx={{ textAlign: 'center', py: 1 }}>Could not load your cycle forecast. Rude.</Typography>
+      {onRetry && (
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button onClick={onRetry} sx={{ color: plum, fontWeight: 700, textTransform: 'none' }}>
+            Try again
+          </Button>
+        </Box>
+      )}
     </QVCard>
   );
 }

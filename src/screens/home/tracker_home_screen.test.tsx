@@ -1,9 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
+import { checkTodayProvider, clockProvider } from '../../providers/clock_provider';
 import { PregnancyService } from '../../services/pregnancy_service';
 import { TrackerHomeScreen } from './tracker_home_screen';
 import { buildSituationPool } from './situation_pool';
@@ -107,12 +108,40 @@ describe('TrackerHomeScreen', () => {
     await waitFor(() => expect(screen.getByTestId('situation-line').textContent).not.toBe(first));
   });
 
-  it('a failed history shows the error card in the hero slot and in the calendar section', async () => {
+  it('a failed history shows the error card once, and "Try again" loads it', async () => {
     await openHome({ cycle_logs: [cycle('2025-03-13')] }, { fail: 'cycle_logs' });
     await waitFor(() =>
-      expect(screen.getAllByText('Could not load your cycle forecast. Rude.')).toHaveLength(2),
+      expect(screen.getAllByText('Could not load your cycle forecast. Rude.')).toHaveLength(1),
     );
     expect(screen.queryByText('CYCLE DAY')).not.toBeInTheDocument();
+    expect(screen.queryByRole('grid')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('CYCLE DAY')).toBeInTheDocument();
+    expect(screen.queryByText('Could not load your cycle forecast. Rude.')).not.toBeInTheDocument();
+  });
+
+  it('recomputes the day when the date changes while the app stays open', async () => {
+    const backend = fakeBackend({
+      userId: uid,
+      tables: {
+        profiles: [{ id: uid, tracker_tone: 'tame', journey: 'cycling' }],
+        symptom_logs: [],
+        cycle_logs: [cycle('2025-03-21', '2025-03-25')],
+      },
+    });
+    const { store } = await screenStore(backend, '2025-03-31T23:30:00');
+    let now = new Date(2025, 2, 31, 23, 30);
+    store.set(clockProvider, { now: () => new Date(now.getTime()) });
+    renderScreen(<TrackerHomeScreen />, '/home-tracker', store);
+    const stats = async () => (await screen.findByText('CYCLE DAY')).parentElement!.textContent;
+    expect(await stats()).toContain('11');
+    expect(await screen.findByRole('grid', { name: 'March 2025' })).toBeInTheDocument();
+    // The morning after, in April: the day is checked again (at midnight, or on coming back).
+    now = new Date(2025, 3, 1, 8, 0);
+    act(() => store.set(checkTodayProvider));
+    await waitFor(async () => expect(await stats()).toContain('12'));
+    expect(await screen.findByRole('grid', { name: 'April 2025' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
   });
 
   it('a failed check-in history still draws the calendar, without markers', async () => {

@@ -11,7 +11,7 @@ import { useQVNavigation } from '../../views/common/qv_navigation';
 import type { CycleLog } from '../../models/cycle_log';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import { profileProvider } from '../../providers/auth_provider';
-import { clockProvider } from '../../providers/clock_provider';
+import { clockProvider, todayKeyProvider } from '../../providers/clock_provider';
 import { cycleHistoryProvider, cyclePredictionProvider } from '../../providers/cycle_provider';
 import { userJourneyProvider } from '../../providers/journey_provider';
 import { preferencesProvider } from '../../providers/platform_provider';
@@ -66,6 +66,8 @@ export function TrackerHomeScreen() {
   const [refreshCount, setRefreshCount] = useAtom(situationRefreshProvider);
   const [nudgeDismissed, setNudgeDismissed] = useAtom(periodNudgeDismissedProvider);
   const clock = useAtomValue(clockProvider);
+  // Watched so the day's cards are drawn again when the date changes while the app stays open.
+  useAtomValue(todayKeyProvider);
   const prefs = useAtomValue(preferencesProvider);
   const pregnant = journey === 'pregnant';
   // The pregnant home shows no cycle cards, so it never asks for the prediction's own state.
@@ -87,12 +89,13 @@ export function TrackerHomeScreen() {
 
   const newComment = () => setRefreshCount((n) => n + 1);
   const refresh = useSetAtom(refreshTrackerHomeAction);
+  const reloadHistory = useSetAtom(cycleHistoryProvider);
 
   const render = (card: HomeCard): ReactNode => {
     switch (card.kind) {
       case 'hero':
         if (card.slot === 'loading') return <LoadingCard />;
-        if (card.slot === 'error') return <ErrorCard />;
+        if (card.slot === 'error') return <ErrorCard onRetry={() => reloadHistory()} />;
         if (card.slot === 'noCycle' || !ready)
           return <NoCycleHero onLogPeriod={() => nav.push('/log-period')} />;
         return (
@@ -141,6 +144,7 @@ export function TrackerHomeScreen() {
         return (
           <CalendarSection
             today={today}
+            errorShownAbove={!pregnant && state === 'error'}
             onDayTapped={(day) => nav.push(`/log-symptoms?date=${dateOnly(day)}`)}
           />
         );
@@ -243,12 +247,23 @@ function HomeHeader(props: {
 }
 
 /** The calendar follows the history's state; a failed check-in history only drops the markers. */
-function CalendarSection({ today, onDayTapped }: { today: Date; onDayTapped: (day: Date) => void }) {
+function CalendarSection({
+  today,
+  errorShownAbove,
+  onDayTapped,
+}: {
+  today: Date;
+  /** The hero already says the history failed (with its retry), so the calendar says nothing. */
+  errorShownAbove: boolean;
+  onDayTapped: (day: Date) => void;
+}) {
+  const reloadHistory = useSetAtom(cycleHistoryProvider);
   const history = useCell(cycleHistoryProvider);
   const checkIns = useCell(symptomHistoryProvider);
   const [month, setMonth] = useAtom(trackerCalendarMonthProvider);
   if (history.state === 'loading') return <LoadingCard />;
-  if (history.state === 'hasError') return <ErrorCard />;
+  if (history.state === 'hasError')
+    return errorShownAbove ? null : <ErrorCard onRetry={() => reloadHistory()} />;
   if (checkIns.state === 'loading') return <LoadingCard />;
   const current = firstOfMonth(today);
   const logs: readonly CycleLog[] = history.data;
