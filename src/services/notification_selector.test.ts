@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { generalTips, ttcTips } from '../constants/daily_tips';
 import { cyclePhases } from '../models/cycle_phase';
+import { fixedClock } from '../models/clock';
+import { cycleEngine } from './cycle_engine';
 import { ArgumentError, NotificationSelector } from './notification_selector';
 
 describe('NotificationSelector.pick', () => {
@@ -72,5 +74,46 @@ describe('NotificationSelector.dailyTip', () => {
         ? ttcTips.ovulation[day % ttcTips.ovulation.length]
         : NotificationSelector.tipForPhase(day, 'ovulation');
     expect(NotificationSelector.dailyTip(day, 'ovulation', true)).toBe(expected);
+  });
+});
+
+describe('daily tips over many cycles', () => {
+  const start = new Date(2025, 0, 1);
+  /** Which day of a cycle of `length` days falls in which phase, by the engine's rule. */
+  const phaseDays = (length: number) =>
+    Array.from({ length }, (_, i) => {
+      const day = i + 1;
+      const now = new Date(2025, 0, day, 12);
+      return { day, phase: cycleEngine.getCurrentPhase(start, length, fixedClock(now)) };
+    });
+
+  it.each(Array.from({ length: 15 }, (_, i) => 21 + i))(
+    'a %i-day cycle reaches every tip of every phase',
+    (length) => {
+      const seen = new Map<string, Set<string>>();
+      for (let cycle = 1; cycle <= 50; cycle++) {
+        for (const { day, phase } of phaseDays(length)) {
+          for (const ttc of [false, true]) {
+            const key = `${phase}|${ttc && (phase === 'follicular' || phase === 'ovulation')}`;
+            const tips = seen.get(key) ?? new Set<string>();
+            tips.add(NotificationSelector.dailyTip(day, phase, ttc, cycle));
+            seen.set(key, tips);
+          }
+        }
+      }
+      // Very short cycles have no follicular days; every phase that occurs shows all of its tips.
+      const present = new Set(phaseDays(length).map((d) => d.phase));
+      expect(present.size).toBeGreaterThanOrEqual(4);
+      for (const phase of cyclePhases.filter((p) => present.has(p)))
+        expect([phase, seen.get(`${phase}|false`)?.size]).toEqual([phase, 50]);
+      for (const phase of (['follicular', 'ovulation'] as const).filter((p) => present.has(p)))
+        expect([phase, seen.get(`${phase}|true`)?.size]).toEqual([phase, ttcTips[phase].length]);
+    },
+  );
+
+  it('keeps the first cycle as it was, and moves the same day on in the next cycle', () => {
+    expect(NotificationSelector.dailyTip(3, 'menstrual', false, 1)).toBe(generalTips.menstrual[2]);
+    expect(NotificationSelector.dailyTip(3, 'menstrual', false, 2)).toBe(generalTips.menstrual[13]);
+    expect(NotificationSelector.dailyTip(10, 'follicular', true, 2)).toBe(ttcTips.follicular[21]);
   });
 });

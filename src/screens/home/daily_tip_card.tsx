@@ -8,12 +8,22 @@ import { dailyTipSelector, useLazyCopy } from './lazy_copy';
 import { MarkupText } from './markup_text';
 import { blushBorder, ink, plum, rose } from './home_palette';
 
-export function DailyTipCard({ prediction, journey }: { prediction: CyclePrediction; journey: UserJourney }) {
+export function DailyTipCard({
+  prediction,
+  journey,
+  cycleNumber,
+}: {
+  prediction: CyclePrediction;
+  journey: UserJourney;
+  /** How many periods she has logged: each cycle moves on through the tips. */
+  cycleNumber: number;
+}) {
   const selector = useLazyCopy(dailyTipSelector);
   const tip = selector?.dailyTip(
     prediction.dayOfCycle,
     prediction.currentPhase,
     journey === 'tryingToConceive',
+    cycleNumber,
   );
   return (
     <TipCardFrame icon={<TipsAndUpdatesIcon sx={{ color: plum }} />} title="TODAY'S USEFUL BIT">

@@ -72,6 +72,8 @@ export function TrackerHomeScreen() {
   const pregnant = journey === 'pregnant';
   // The pregnant home shows no cycle cards, so it never asks for the prediction's own state.
   const prediction = useCell(cyclePredictionProvider);
+  const history = useCell(cycleHistoryProvider);
+  const cycleNumber = history.state === 'hasData' ? history.data.length : 1;
 
   const profileRow = profile.state === 'hasData' ? profile.data : undefined;
   const rawTone = rawTrackerTone(override, profileRow);
@@ -122,7 +124,7 @@ export function TrackerHomeScreen() {
           )
         );
       case 'dailyTip':
-        return ready && <DailyTipCard prediction={ready} journey={journey} />;
+        return ready && <DailyTipCard prediction={ready} journey={journey} cycleNumber={cycleNumber} />;
       case 'fertilityWindow':
         return ready && <FertilityWindowCard prediction={ready} today={today} />;
       case 'stormWarning':
