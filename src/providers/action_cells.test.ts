@@ -159,7 +159,14 @@ const areas: Record<string, Case[]> = {
       reads: [],
       writes: [],
     },
-    { name: 'signing out', act: callNoArgs(signOutAction), reloaded: [], reads: [], writes: [] },
+    // The push token is cleared before the session ends, so the phone stops getting her alerts.
+    {
+      name: 'signing out',
+      act: callNoArgs(signOutAction),
+      reloaded: [],
+      reads: [],
+      writes: ['update profiles'],
+    },
   ],
   setup: [
     {
