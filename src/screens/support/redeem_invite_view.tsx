@@ -4,12 +4,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useRef, useState } from 'react';
-import { errorMessage } from '../../services/backend_errors';
+import { useState } from 'react';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
-import { useStillShown } from '../../views/common/use_action';
+import { useAction } from '../../views/common/use_action';
 import { darkInk, nightPlum, slate } from './briefing_cards';
 import { briefingErrorText, redemptionErrorMessage } from './support_home_logic';
 
@@ -17,26 +16,21 @@ const titleSx = { fontSize: 26, fontWeight: 900, color: darkInk, lineHeight: 1.1
 
 export function NoBriefingView({ accept }: { accept: (code: string) => Promise<unknown> }) {
   const [code, setCode] = useState('');
-  const [accepting, setAccepting] = useState(false);
-  const busy = useRef(false);
-  const shown = useStillShown();
+  const { busy: accepting, run } = useAction();
   const showSnackBar = useSnackBar();
 
-  async function submit() {
-    if (code.trim() === '' || busy.current) return;
-    busy.current = true;
-    setAccepting(true);
-    try {
-      await accept(code);
-      showSnackBar('Linked. Clipboard acquired.');
-    } catch (e) {
-      console.debug('Failed to accept invite: ' + errorMessage(e));
-      showSnackBar(redemptionErrorMessage(e));
-    } finally {
-      busy.current = false;
-      if (shown.current) setAccepting(false);
-    }
-  }
+  const submit = () => {
+    if (code.trim() === '') return;
+    void run({
+      what: 'accept invite',
+      work: async () => {
+        await accept(code);
+        // The form gives way to her briefing; the message belongs to the app, so it shows regardless.
+        showSnackBar('Linked. Clipboard acquired.');
+      },
+      failed: (e) => showSnackBar(redemptionErrorMessage(e)),
+    });
+  };
 
   return (
     <QVCard outlined padding={18}>
@@ -45,7 +39,7 @@ export function NoBriefingView({ accept }: { accept: (code: string) => Promise<u
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void submit();
+          submit();
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
       >
@@ -70,7 +64,7 @@ export function NoBriefingView({ accept }: { accept: (code: string) => Promise<u
           icon={<LoginIcon />}
           backgroundColor={nightPlum}
           isLoading={accepting}
-          onPressed={() => void submit()}
+          onPressed={submit}
         />
       </Box>
     </QVCard>

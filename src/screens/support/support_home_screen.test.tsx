@@ -200,6 +200,9 @@ describe('SupportHomeScreen: briefing', () => {
     expect(backend.rpcCalls.at(-1)).toEqual({ name: 'acknowledge_support_note', args: { note_id: 'N1' } });
     release();
     expect(await screen.findByText('Could not dismiss the note. Try again.')).toBeInTheDocument();
+    expect(console.debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^Failed to acknowledge note: note_not_found/),
+    );
     expect(screen.queryByText('Bring food')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByText('Bring food')).toBeInTheDocument();

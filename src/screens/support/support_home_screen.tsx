@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { profileProvider } from '../../providers/auth_provider';
 import { clockProvider } from '../../providers/clock_provider';
 import {
@@ -18,12 +18,11 @@ import {
 } from '../../providers/link_provider';
 import { refreshSupportHomeAction } from '../../providers/support_home_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
-import { errorMessage } from '../../services/backend_errors';
 import { CheatCodesSelector } from '../../services/cheat_codes_selector';
 import { QVLogo } from '../../views/common/qv_logo';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
-import { useStillShown } from '../../views/common/use_action';
+import { useAction } from '../../views/common/use_action';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { nightPlum, supportBackground } from './briefing_cards';
 import { BriefingView } from './briefing_view';
@@ -35,7 +34,6 @@ import { supportToneOf, type BriefingNote } from './support_home_logic';
 export function SupportHomeScreen() {
   const store = useStore();
   const nav = useQVNavigation();
-  const shown = useStillShown();
   const showSnackBar = useSnackBar();
   const clock = useAtomValue(clockProvider);
   const briefing = useCell(supportBriefingProvider);
@@ -46,8 +44,7 @@ export function SupportHomeScreen() {
   useState(() => CheatCodesSelector.reset());
   const [pickEpoch, setPickEpoch] = useState(0);
   const [hiddenNoteId, setHiddenNoteId] = useState<string | undefined>(undefined);
-  const [acknowledging, setAcknowledging] = useState(false);
-  const acknowledgingRef = useRef(false);
+  const { busy: acknowledging, run } = useAction();
 
   const refresh = () => {
     setPickEpoch((n) => n + 1);
@@ -55,22 +52,15 @@ export function SupportHomeScreen() {
     store.set(refreshSupportHomeAction);
   };
 
-  async function noteDone(note: BriefingNote) {
-    if (acknowledgingRef.current) return;
-    acknowledgingRef.current = true;
-    setAcknowledging(true);
+  const noteDone = (note: BriefingNote) => {
     // Hidden at once; it stays hidden until the next refresh even if the backend refuses.
     setHiddenNoteId(note.id);
-    try {
-      await store.set(acknowledgeNoteAction, note.id);
-    } catch (e) {
-      console.debug('Failed to acknowledge note: ' + errorMessage(e));
-      showSnackBar('Could not dismiss the note. Try again.');
-    } finally {
-      acknowledgingRef.current = false;
-      if (shown.current) setAcknowledging(false);
-    }
-  }
+    void run({
+      what: 'acknowledge note',
+      work: () => store.set(acknowledgeNoteAction, note.id),
+      failed: () => showSnackBar('Could not dismiss the note. Try again.'),
+    });
+  };
 
   let body: ReactNode;
   if (briefing.state === 'loading') {
@@ -95,7 +85,7 @@ export function SupportHomeScreen() {
         picker={CheatCodesSelector}
         hiddenNoteId={hiddenNoteId}
         acknowledging={acknowledging}
-        onNoteDone={(note) => void noteDone(note)}
+        onNoteDone={noteDone}
         survivalCard={(props) => <SupportSurvivalCard {...props} />}
       />
     );
