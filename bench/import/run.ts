@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { addDays, format } from 'date-fns';
 import { startLocalServer } from '../../server/index';
 import { newClient } from '../../server/testing';
-import { ImportService, type ImportClient } from '../../src/services/import_service';
+import type { BackendClient } from '../../src/backend/supabase_client';
+import { ImportService } from '../../src/services/import_service';
 import { buildPreview, countPreview } from '../../src/screens/tracking/import_preview';
 
 const lines = 2000;
@@ -68,7 +69,7 @@ async function main() {
     if (error) throw error;
     if (!data.session) await client.auth.signInWithPassword({ email, password: 'bench-password-1' });
     const userId = data.user!.id;
-    const importClient = client as unknown as ImportClient;
+    const importClient: BackendClient = client;
 
     const t0 = performance.now();
     const found = await ImportService.getExistingDates(importClient, userId);

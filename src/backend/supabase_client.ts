@@ -1,4 +1,8 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from './database.types';
+
+/** The backend client, typed by the tables and functions the migrations create. */
+export type BackendClient = SupabaseClient<Database>;
 
 export interface BackendConfig {
   supabaseUrl: string;
@@ -40,14 +44,14 @@ function configInPage(): BackendConfig | null {
   return null;
 }
 
-let theClient: SupabaseClient | null = null;
+let theClient: BackendClient | null = null;
 
 /**
  * Creates the one backend client and waits until it has restored any stored session (and taken a
  * session from the launch address). `implicit` picks the implicit flow a recovery link arrives in.
  */
-export async function initBackendClient(config: BackendConfig, implicit: boolean): Promise<SupabaseClient> {
-  const client = createClient(config.supabaseUrl, config.anonKey, {
+export async function initBackendClient(config: BackendConfig, implicit: boolean): Promise<BackendClient> {
+  const client = createClient<Database>(config.supabaseUrl, config.anonKey, {
     auth: {
       autoRefreshToken: true,
       persistSession: true,
@@ -62,7 +66,7 @@ export async function initBackendClient(config: BackendConfig, implicit: boolean
 }
 
 /** The client created at start-up. */
-export function backendClient(): SupabaseClient {
+export function backendClient(): BackendClient {
   if (theClient == null) throw new Error('The backend client is not initialised.');
   return theClient;
 }

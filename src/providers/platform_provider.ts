@@ -1,8 +1,7 @@
 // Cells that hold the app's outside world: the backend client and the device facilities. Each has
 // the real thing as its default; a test seeds a double with `store.set` before anything reads it.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { atom, type WritableAtom } from 'jotai';
-import { backendClient } from '../backend/supabase_client';
+import { type BackendClient, backendClient } from '../backend/supabase_client';
 import { type ClipboardAdapter, deviceClipboard } from '../platform/clipboard';
 import { passwordResetRedirect } from '../platform/launch_address';
 import {
@@ -35,7 +34,7 @@ export function sharedPushMessaging(): PushMessagingAdapter {
   return (devicePush ??= createDevicePushMessaging());
 }
 
-export const backendClientProvider = seededAtom<SupabaseClient>(() => backendClient());
+export const backendClientProvider = seededAtom<BackendClient>(() => backendClient());
 export const preferencesProvider = seededAtom<PreferencesAdapter>(() => devicePreferences);
 export const pushMessagingProvider = seededAtom<PushMessagingAdapter>(sharedPushMessaging);
 export const localNotificationsProvider = seededAtom<LocalNotificationsAdapter>(

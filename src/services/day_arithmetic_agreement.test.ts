@@ -6,7 +6,8 @@ import type { CyclePhase } from '../models/cycle_phase';
 import { PregnancyLog } from '../models/pregnancy_log';
 import { fixedClock } from '../models/clock';
 import { CycleEngine } from './cycle_engine';
-import { type ImportClient, type ImportRow, ImportService } from './import_service';
+import type { BackendClient } from '../backend/supabase_client';
+import { type ImportRow, ImportService } from './import_service';
 import { buildLengths, phaseForDate } from './insight_computations';
 
 // The calendar-day helpers count and add days on the calendar so that a clock change cannot shift a
@@ -209,7 +210,7 @@ describe('calendar-day arithmetic agrees with the 24-hour reading where no clock
             inserted.push(periods),
             Promise.resolve({ data: periods, error: null })
           ),
-        } as unknown as ImportClient;
+        } as unknown as BackendClient;
         const starts = entries.map((e) => e.offset).sort((a, b) => a - b);
         const clock = fixedClock(at(base, 400));
         await ImportService.importCycles(

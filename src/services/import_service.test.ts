@@ -5,7 +5,8 @@ import { dateOnly } from '../models/calendar_day';
 import { fixedClock } from '../models/clock';
 import { InvalidArgumentError } from './cycle_engine';
 import { PeriodOverlapError } from './backend_errors';
-import { type ImportClient, type ImportEntry, type ImportRow, ImportService } from './import_service';
+import type { BackendClient } from '../backend/supabase_client';
+import { type ImportEntry, type ImportRow, ImportService } from './import_service';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 const keys = (entries: ImportEntry[]) => entries.map((e) => [dateOnly(e.start), e.end && dateOnly(e.end)]);
@@ -127,18 +128,19 @@ function fakeClient(
     inserts: [],
     filters: [],
   };
-  const client: ImportClient = {
-    from: (table) => {
+  // Only the calls the import makes; the rest of the client is never touched.
+  const fake = {
+    from: (table: string) => {
       expect(table).toBe('cycle_logs');
       return {
-        select: (columns) => {
+        select: (columns: string) => {
           expect(columns).toBe('period_start');
           return {
-            eq: (column, value) => {
+            eq: (column: string, value: string) => {
               calls.filters.push([column, value]);
               return {
                 order: () => ({
-                  range: (from, to) => {
+                  range: (from: number, to: number) => {
                     calls.ranges.push([from, to]);
                     const rows = [...stored].sort().slice(from, Math.min(to + 1, from + cap));
                     return Promise.resolve(
@@ -154,14 +156,14 @@ function fakeClient(
         },
       };
     },
-    rpc: (fn, { periods }) => {
+    rpc: (fn: string, { periods }: { periods: ImportRow[] }) => {
       expect(fn).toBe('add_cycle_logs');
       calls.inserts.push(periods);
       const error = options.insertError ?? null;
       return Promise.resolve({ data: error ? null : periods, error });
     },
   };
-  return { client, calls };
+  return { client: fake as unknown as BackendClient, calls };
 }
 
 describe('getExistingDates', () => {

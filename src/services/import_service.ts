@@ -1,3 +1,4 @@
+import type { BackendClient } from '../backend/supabase_client';
 import {
   dateOnly,
   isRealDay,
@@ -17,10 +18,10 @@ export interface ImportEntry {
 }
 
 /** A period as the import sends it; the backend sets the user and the lengths. */
-export interface ImportRow {
+export type ImportRow = {
   period_start: string;
   period_end?: string;
-}
+};
 
 /** A logged period as day keys; `end` is absent while it runs. */
 export interface LoggedPeriod {
@@ -32,38 +33,6 @@ export interface LoggedPeriod {
 export interface PasteReading {
   entries: ImportEntry[];
   mixedDateOrder: boolean;
-}
-
-interface SelectPage {
-  data: readonly unknown[] | null;
-  error: unknown;
-}
-
-/**
- * The calls the import makes on the backend client. The operations accept any client with a
- * `from` (the app's supabase-js client, or a small stand-in in tests) and use it through this.
- */
-export interface ImportClient {
-  from(table: string): {
-    select(columns: string): {
-      eq(
-        column: string,
-        value: string,
-      ): {
-        order(
-          column: string,
-          options: { ascending: boolean },
-        ): { range(from: number, to: number): PromiseLike<SelectPage> };
-      };
-    };
-  };
-  rpc(fn: 'add_cycle_logs', args: { periods: ImportRow[] }): PromiseLike<{ data: unknown; error: unknown }>;
-}
-
-/** What the operations accept: checked only for `from`, which keeps supabase-js's deep types out. */
-export interface ImportBackend {
-  from(table: string): unknown;
-  rpc(fn: string, args: object): unknown;
 }
 
 export const invalidImportDatesMessage = 'Period dates must be in the past and end after the start.';
@@ -182,7 +151,7 @@ export class ImportService {
   }
 
   /** The tracker's logged period starts, as date keys, read page by page so none are cut off. */
-  static async getExistingDates(backend: ImportBackend, userId: string): Promise<Set<string>> {
+  static async getExistingDates(backend: BackendClient, userId: string): Promise<Set<string>> {
     const dates = new Set<string>();
     await ImportService.readPages(backend, userId, 'period_start', (row) => {
       dates.add(ImportService.dayKey(row, 'period_start')!);
@@ -191,7 +160,7 @@ export class ImportService {
   }
 
   /** The tracker's logged periods, oldest first, so a preview can tell which rows overlap them. */
-  static async getLoggedPeriods(backend: ImportBackend, userId: string): Promise<LoggedPeriod[]> {
+  static async getLoggedPeriods(backend: BackendClient, userId: string): Promise<LoggedPeriod[]> {
     const periods: LoggedPeriod[] = [];
     await ImportService.readPages(backend, userId, 'period_start, period_end', (row) => {
       periods.push({
@@ -203,16 +172,15 @@ export class ImportService {
   }
 
   private static async readPages(
-    backend: ImportBackend,
+    backend: BackendClient,
     userId: string,
     columns: string,
     each: (row: unknown) => void,
   ): Promise<void> {
     requireOnline();
-    const client = backend as ImportClient;
     for (let from = 0; ; from += pageSize) {
-      const { data, error } = await client
-        .from(CycleLog.table)
+      const { data, error } = await backend
+        .from('cycle_logs')
         .select(columns)
         .eq('user_id', userId)
         .order('period_start', { ascending: true })
@@ -229,7 +197,7 @@ export class ImportService {
    * The whole batch is checked first: one future or back-to-front entry and nothing is written.
    */
   static async importCycles(
-    backend: ImportBackend,
+    backend: BackendClient,
     _userId: string,
     entries: readonly ImportEntry[],
     existingDates: ReadonlySet<string>,
@@ -263,7 +231,7 @@ export class ImportService {
       return row;
     });
     // The periods always go to the signed-in caller's history, whatever id is passed.
-    const { error } = await (backend as ImportClient).rpc('add_cycle_logs', { periods: rows });
+    const { error } = await backend.rpc('add_cycle_logs', { periods: rows });
     if (error) throw periodWriteError(error);
     return rows.length;
   }
