@@ -34,7 +34,9 @@ async function linkPair(seed: Seeder, rules: Rules = {}) {
   const her = await seed.user({ displayName: 'Nia' });
   const him = await seed.user({ displayName: 'Sam' });
   const invite = await new LinkService(her.client).createInvite();
-  await new LinkService(him.client).acceptInvite(invite.link_code);
+  const accepted = await new LinkService(him.client).acceptInvite(invite.link_code);
+  // An accepted link does not run out with the invite's week.
+  expect(accepted.expires_at.getFullYear()).toBeGreaterThan(new Date().getFullYear() + 50);
   if (Object.keys(rules).length > 0) {
     const { error } = await her.client
       .from('shared_permissions')
@@ -78,6 +80,31 @@ async function logCyclesFor(her: SeededUser, phase: CyclePhase): Promise<void> {
     return;
   }
   throw new Error(`No start date puts today in ${phase}`);
+}
+
+/** 23:59:59 of today's date in `zone`, as an instant. */
+function endOfDayIn(zone: string, now = new Date()): Date {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(now);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  const offset = wall - Math.floor(now.getTime() / 1000) * 1000;
+  return new Date(Date.UTC(part('year'), part('month') - 1, part('day'), 23, 59, 59) - offset);
 }
 
 async function setJourney(her: SeededUser, journey: string): Promise<void> {
@@ -372,31 +399,6 @@ test.describe('his briefing', () => {
     await shot('postpartum');
   });
 
-  test('her direct note, acknowledged, stays gone', async ({ page, seed, shot }) => {
-    const { her, him } = await linkPair(seed);
-    await logCyclesFor(her, 'follicular');
-    const tonight = new Date();
-    tonight.setHours(23, 59, 59, 0);
-    await new SupportNoteService(her.client).saveTrackerNote('Bring food', tonight);
-    await openSupportHome(page, him);
-    const card = page.getByRole('region', { name: 'HER ACTUAL WORDS' });
-    await expect(card.getByText('Bring food')).toBeVisible();
-    await expect(card.getByText('Expires tonight')).toBeVisible();
-    await shot('note');
-    await card.getByRole('button', { name: 'Done' }).click();
-    await expect(card).toHaveCount(0);
-    await shot('note-acknowledged');
-    await expect
-      .poll(async () => {
-        const { data } = await her.client.from('support_notes').select('acknowledged_by_partner').single();
-        return data?.acknowledged_by_partner;
-      })
-      .toBe(true);
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.getByRole('region', { name: 'Overview' })).toBeVisible();
-    await expect(page.getByText('Bring food')).toHaveCount(0);
-  });
-
   test('when she turns the link off, his next load shows the invite form', async ({ page, seed, shot }) => {
     const { her, him, linkId } = await linkPair(seed);
     await logCyclesFor(her, 'luteal');
@@ -435,5 +437,37 @@ test.describe('his briefing', () => {
     await expect(page.getByText('HIGH', { exact: true })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Threat level 5 of 5' })).toBeVisible();
     await shot('loaded-after-retry');
+  });
+});
+
+test.describe('his briefing in New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('her direct note expires tonight in his own zone, and once acknowledged stays gone', async ({
+    page,
+    seed,
+    shot,
+  }) => {
+    const { her, him } = await linkPair(seed);
+    await logCyclesFor(her, 'follicular');
+    // "Tonight" as she means it in New York, which is tomorrow already in UTC.
+    await new SupportNoteService(her.client).saveTrackerNote('Bring food', endOfDayIn('America/New_York'));
+    await openSupportHome(page, him);
+    const card = page.getByRole('region', { name: 'HER ACTUAL WORDS' });
+    await expect(card.getByText('Bring food')).toBeVisible();
+    await expect(card.getByText('Expires tonight')).toBeVisible();
+    await shot('note');
+    await card.getByRole('button', { name: 'Done' }).click();
+    await expect(card).toHaveCount(0);
+    await shot('note-acknowledged');
+    await expect
+      .poll(async () => {
+        const { data } = await her.client.from('support_notes').select('acknowledged_by_partner').single();
+        return data?.acknowledged_by_partner;
+      })
+      .toBe(true);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('region', { name: 'Overview' })).toBeVisible();
+    await expect(page.getByText('Bring food')).toHaveCount(0);
   });
 });
