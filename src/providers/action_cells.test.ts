@@ -40,6 +40,7 @@ import {
   saveJournalAction,
   saveSymptomLogAction,
   symptomHistoryProvider,
+  symptomMonthProvider,
   todaySymptomLogProvider,
 } from './symptom_provider';
 import { CycleLog } from '../models/cycle_log';
@@ -53,6 +54,8 @@ const watched: Record<string, Atom<unknown>> = {
   currentCycle: currentCycleProvider,
   cyclePrediction: cyclePredictionProvider,
   symptomHistory: symptomHistoryProvider,
+  // The calendar's month of the days below.
+  checkInMonth: symptomMonthProvider('2025-03-01'),
   todaySymptomLog: todaySymptomLogProvider,
   pregnancyLog: pregnancyLogProvider,
   passwordRecovery: passwordRecoveryProvider,
@@ -230,15 +233,15 @@ const areas: Record<string, Case[]> = {
     {
       name: 'saving a check-in',
       act: call(saveSymptomLogAction, { input: { date: new Date(2025, 2, 9), moodWord: 'meh' } }),
-      reloaded: ['nudgeCheckIns', 'symptomHistory', 'todaySymptomLog'],
-      reads: ['symptom_logs', 'symptom_logs'],
+      reloaded: ['checkInMonth', 'nudgeCheckIns', 'symptomHistory', 'todaySymptomLog'],
+      reads: ['symptom_logs', 'symptom_logs', 'symptom_logs'],
       writes: ['upsert symptom_logs'],
     },
     {
       name: 'clearing a check-in',
       act: call(clearSymptomLogAction, new Date(2025, 2, 9)),
-      reloaded: ['nudgeCheckIns', 'symptomHistory', 'todaySymptomLog'],
-      reads: ['symptom_logs', 'symptom_logs'],
+      reloaded: ['checkInMonth', 'nudgeCheckIns', 'symptomHistory', 'todaySymptomLog'],
+      reads: ['symptom_logs', 'symptom_logs', 'symptom_logs'],
       writes: ['delete symptom_logs'],
     },
     {
@@ -263,8 +266,8 @@ const areas: Record<string, Case[]> = {
     {
       name: 'ending the period from the check-in',
       act: call(correctPeriodAction, { kind: 'end', log: period(), date: new Date(2025, 2, 5) }),
-      reloaded: [...history, 'symptomHistory'].sort(),
-      reads: ['cycle_logs', 'symptom_logs'],
+      reloaded: [...history, 'checkInMonth', 'symptomHistory'].sort(),
+      reads: ['cycle_logs', 'symptom_logs', 'symptom_logs'],
       writes: ['update cycle_logs'],
     },
     {
@@ -288,8 +291,15 @@ const areas: Record<string, Case[]> = {
     {
       name: 'pulling to refresh',
       act: callNoArgs(refreshTrackerHomeAction),
-      reloaded: [...history, 'pregnancyLog', 'situationRefresh', 'symptomHistory', 'todaySymptomLog'].sort(),
-      reads: ['cycle_logs', 'symptom_logs', 'symptom_logs', 'pregnancy_logs'],
+      reloaded: [
+        ...history,
+        'checkInMonth',
+        'pregnancyLog',
+        'situationRefresh',
+        'symptomHistory',
+        'todaySymptomLog',
+      ].sort(),
+      reads: ['cycle_logs', 'symptom_logs', 'symptom_logs', 'symptom_logs', 'pregnancy_logs'],
       writes: [],
     },
   ],

@@ -9,7 +9,7 @@ import { CycleEngine, cycleEngine } from '../services/cycle_engine';
 import { CycleService } from '../services/cycle_service';
 import { clockProvider, todayKeyProvider } from './clock_provider';
 import { backendClientProvider } from './platform_provider';
-import { symptomHistoryProvider } from './symptom_provider';
+import { checkInMonthKey, symptomHistoryProvider, symptomMonthProvider } from './symptom_provider';
 
 export const cycleServiceProvider = atom(
   (get) => new CycleService(get(backendClientProvider), get(clockProvider)),
@@ -50,7 +50,8 @@ export interface PeriodCorrection {
 
 /**
  * Runs a correction, then reloads the history (the current cycle and the prediction follow it); a
- * moved start or end also reloads the check-in history, whose readers place check-ins in periods.
+ * moved start or end also reloads the check-in history and the corrected day's month, whose readers
+ * place check-ins in periods.
  */
 export const correctPeriodAction = atom(null, async (get, set, { kind, log, date }: PeriodCorrection) => {
   const service = get(cycleServiceProvider);
@@ -66,7 +67,10 @@ export const correctPeriodAction = atom(null, async (get, set, { kind, log, date
     throw e;
   }
   set(cycleHistoryProvider);
-  if (kind !== 'clear') set(symptomHistoryProvider);
+  if (kind !== 'clear') {
+    set(symptomHistoryProvider);
+    set(symptomMonthProvider(checkInMonthKey(date)));
+  }
 });
 
 // ---------------------------------------------------------------------------------------------

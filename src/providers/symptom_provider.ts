@@ -6,7 +6,7 @@ import { sessionUserId } from '../backend/session';
 import type { ConceptionAttempt } from '../models/conception_attempt';
 import type { JournalEntry } from '../models/journal_entry';
 import type { SymptomLog } from '../models/symptom_log';
-import { dateOnly } from '../models/calendar_day';
+import { dateOnly, firstOfMonth, parseDateKey } from '../models/calendar_day';
 import { ConceptionAttemptService } from '../services/conception_service';
 import { DayWriteQueue } from '../services/day_write_queue';
 import { JournalService } from '../services/journal_service';
@@ -46,7 +46,30 @@ export const todaySymptomLogProvider = atomWithRefresh<Promise<SymptomLog | null
   get(symptomServiceProvider).getLogForDate(get(clockProvider).now()),
 );
 
-/** Every check-in, newest first. */
+/** The key of the month cell that holds `date`'s check-in: its month's 1st as a local date key. */
+export function checkInMonthKey(date: Date): string {
+  return dateOnly(firstOfMonth(date));
+}
+
+/** Bumped by a refresh of the home: every month cell reads afresh when it is next shown. */
+export const symptomMonthsEpochProvider = atom(0);
+
+/**
+ * One month's check-ins, newest first, keyed by `checkInMonthKey`: what the calendar draws. A month
+ * once read stays cached until a write to it or a refresh of the home invalidates it.
+ */
+export const symptomMonthProvider = atomFamily((monthKey: string) =>
+  atomWithRefresh<Promise<SymptomLog[]>>(async (get) => {
+    get(symptomMonthsEpochProvider);
+    const service = get(symptomServiceProvider);
+    const first = parseDateKey(monthKey);
+    if (!first || first.getDate() !== 1) throw new RangeError(`Not the key of a month: ${monthKey}`);
+    const last = new Date(first.getFullYear(), first.getMonth() + 1, 0);
+    return service.getLogsBetween(first, last);
+  }),
+);
+
+/** Every check-in, newest first: for the screens that read the whole history (insights, the report). */
 export const symptomHistoryProvider = atomWithRefresh<Promise<SymptomLog[]>>((get) =>
   get(symptomServiceProvider).getSymptomHistory(),
 );
@@ -101,6 +124,7 @@ export const saveSymptomLogAction = atom(null, (get, set, { input, replaceable }
     async () => {
       const saved = await get(symptomServiceProvider).saveSymptomLog(input);
       set(symptomHistoryProvider);
+      set(symptomMonthProvider(checkInMonthKey(input.date)));
       set(todaySymptomLogProvider);
       set(symptomLogByDateProvider(input.date));
       return saved;
@@ -113,6 +137,7 @@ export const clearSymptomLogAction = atom(null, (get, set, date: Date) =>
   get(dayWriteQueueProvider).run(dateOnly(date), async () => {
     await get(symptomServiceProvider).deleteLogForDate(date);
     set(symptomHistoryProvider);
+    set(symptomMonthProvider(checkInMonthKey(date)));
     set(todaySymptomLogProvider);
     set(symptomLogByDateProvider(date));
   }),

@@ -8,7 +8,7 @@ import { clockProvider, todayKeyProvider } from './clock_provider';
 import { cycleHistoryProvider } from './cycle_provider';
 import { nudgeCheckInsProvider } from './health_nudge_provider';
 import { pregnancyLogProvider } from './pregnancy_provider';
-import { symptomHistoryProvider, todaySymptomLogProvider } from './symptom_provider';
+import { symptomHistoryProvider, symptomMonthsEpochProvider, todaySymptomLogProvider } from './symptom_provider';
 
 /** The intensity used when the tone name maps to nothing; settings sets it after a tone save. */
 export const trackerToneProvider = atom<ToneIntensity>('mild');
@@ -46,6 +46,7 @@ export const refreshTrackerHomeAction = atom(null, (_get, set) => {
   set(situationRefreshProvider, (n) => n + 1);
   set(cycleHistoryProvider);
   set(symptomHistoryProvider);
+  set(symptomMonthsEpochProvider, (n) => n + 1);
   set(todaySymptomLogProvider);
   set(pregnancyLogProvider);
   set(nudgeCheckInsProvider);

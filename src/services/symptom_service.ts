@@ -94,6 +94,26 @@ export class SymptomService {
     }
   }
 
+  /** Check-ins from `first` to `last`, both days included, newest first, page by page. */
+  async getLogsBetween(first: Date, last: Date): Promise<SymptomLog[]> {
+    const userId = await requireUserId(this.client);
+    const logs: SymptomLog[] = [];
+    for (let from = 0; ; from += symptomHistoryPageSize) {
+      const { data, error } = await this.client
+        .from('symptom_logs')
+        .select()
+        .eq('user_id', userId)
+        .gte('log_date', dateOnly(first))
+        .lte('log_date', dateOnly(last))
+        .order('log_date', { ascending: false })
+        .range(from, from + symptomHistoryPageSize - 1);
+      if (error) throw error;
+      const rows = (data ?? []) as Record<string, unknown>[];
+      for (const row of rows) logs.push(SymptomLog.fromJson(row));
+      if (rows.length < symptomHistoryPageSize) return logs;
+    }
+  }
+
   /** Check-ins of one flow from a day on, oldest first, page by page. */
   async getFlowLogsSince(day: Date, flow: string): Promise<SymptomLog[]> {
     const userId = await requireUserId(this.client);

@@ -29,6 +29,8 @@ export interface Query {
   filters: [string, unknown][];
   /** `gte` filters: the column's value is at least this one (strings compare as date keys do). */
   atLeast?: [string, string | number][];
+  /** `lte` filters: the column's value is at most this one. */
+  atMost?: [string, string | number][];
   /** Asked for the number of matching rows. */
   count?: boolean;
 }
@@ -124,7 +126,8 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
     const rows = (tables[q.table] ??= []);
     const matches = (row: Row) =>
       q.filters.every(([column, value]) => row[column] === value) &&
-      (q.atLeast ?? []).every(([column, value]) => (row[column] as string | number) >= value);
+      (q.atLeast ?? []).every(([column, value]) => (row[column] as string | number) >= value) &&
+      (q.atMost ?? []).every(([column, value]) => (row[column] as string | number) <= value);
     let result: Row[] = [];
     if (q.op === 'select') result = rows.filter(matches);
     if (q.op === 'insert') {
@@ -208,6 +211,10 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       },
       gte(column: string, value: string | number) {
         (q.atLeast ??= []).push([column, value]);
+        return builder;
+      },
+      lte(column: string, value: string | number) {
+        (q.atMost ??= []).push([column, value]);
         return builder;
       },
       is(column: string, value: unknown) {

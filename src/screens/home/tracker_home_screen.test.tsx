@@ -151,12 +151,19 @@ describe('TrackerHomeScreen', () => {
   });
 
   it('calendar: shading, markers, month navigation and a tapped day', async () => {
-    const { router } = await openHome({
+    const { router, backend } = await openHome({
       cycle_logs: [cycle('2025-03-10')],
       symptom_logs: [
         { id: 's1', user_id: uid, log_date: '2025-03-02', had_sex: true, created_at: '2025-03-02T08:00:00Z' },
+        { id: 's0', user_id: uid, log_date: '2025-02-14', had_orgasm: true, created_at: '2025-02-14T08:00:00Z' },
+        { id: 's9', user_id: uid, log_date: '2024-03-02', had_sex: true, created_at: '2024-03-02T08:00:00Z' },
       ],
     });
+    // The calendar reads the months it shows, each once: a month seen before is drawn from memory.
+    const monthReads = () =>
+      backend.queries
+        .filter((q) => q.table === 'symptom_logs' && q.op === 'select' && q.atMost)
+        .map((q) => `${q.atLeast?.find(([c]) => c === 'log_date')?.[1]}..${q.atMost?.[0]?.[1]}`);
     const grid = await screen.findByRole('grid', { name: 'March 2025' });
     const shade = (d: string) => grid.querySelector(`[data-date="${d}"]`)?.getAttribute('data-shade');
     expect(['2025-03-10', '2025-03-11', '2025-03-13', '2025-03-15', '2025-03-20'].map(shade)).toEqual([
@@ -176,10 +183,18 @@ describe('TrackerHomeScreen', () => {
     expect(cell('2025-03-15')).not.toHaveAttribute('aria-description');
     expect(cell('2025-03-20')).toHaveAttribute('aria-current', 'date');
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    expect(monthReads()).toEqual(['2025-03-01..2025-03-31']);
     await userEvent.click(screen.getByRole('button', { name: 'Previous month' }));
-    expect(await screen.findByRole('grid', { name: 'February 2025' })).toBeInTheDocument();
+    const february = await screen.findByRole('grid', { name: 'February 2025' });
+    await waitFor(() =>
+      expect(
+        within(february.querySelector('[data-date="2025-02-14"]') as HTMLElement).getByLabelText('orgasm'),
+      ).toBeInTheDocument(),
+    );
+    expect(february.querySelector('[data-date="2025-02-02"] [aria-label="sex"]')).toBeNull();
     expect(screen.getByRole('button', { name: 'Next month' })).toBeEnabled();
     await userEvent.click(screen.getByRole('button', { name: 'Current month' }));
+    expect(monthReads()).toEqual(['2025-03-01..2025-03-31', '2025-02-01..2025-02-28']);
     await userEvent.click(screen.getByRole('gridcell', { name: 'Sunday 2 March 2025' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/log-symptoms'));
     expect(router.state.location.search).toBe('?date=2025-03-02');

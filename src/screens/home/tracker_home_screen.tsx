@@ -5,7 +5,7 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { QVTheme } from '../../constants/theme';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import type { CycleLog } from '../../models/cycle_log';
@@ -15,7 +15,7 @@ import { clockProvider, todayKeyProvider } from '../../providers/clock_provider'
 import { cycleHistoryProvider, cyclePredictionProvider } from '../../providers/cycle_provider';
 import { userJourneyProvider } from '../../providers/journey_provider';
 import { preferencesProvider } from '../../providers/platform_provider';
-import { symptomHistoryProvider } from '../../providers/symptom_provider';
+import { checkInMonthKey, symptomMonthProvider } from '../../providers/symptom_provider';
 import {
   periodNudgeDismissedProvider,
   refreshTrackerHomeAction,
@@ -261,12 +261,17 @@ function CalendarSection({
 }) {
   const reloadHistory = useSetAtom(cycleHistoryProvider);
   const history = useCell(cycleHistoryProvider);
-  const checkIns = useCell(symptomHistoryProvider);
   const [month, setMonth] = useAtom(trackerCalendarMonthProvider);
+  // Only the shown month's check-ins are read; months already seen stay cached.
+  const checkIns = useCell(symptomMonthProvider(checkInMonthKey(month)));
+  const [drawn, setDrawn] = useState(false);
   if (history.state === 'loading') return <LoadingCard />;
   if (history.state === 'hasError')
     return errorShownAbove ? null : <ErrorCard onRetry={() => reloadHistory()} />;
-  if (checkIns.state === 'loading') return <LoadingCard />;
+  // Only the first month waits for its check-ins; a month changed to keeps the calendar (and the
+  // focus on its buttons) and draws its markers as they arrive.
+  if (checkIns.state === 'hasData' && !drawn) setDrawn(true);
+  if (checkIns.state === 'loading' && !drawn) return <LoadingCard />;
   const current = firstOfMonth(today);
   const logs: readonly CycleLog[] = history.data;
   return (
