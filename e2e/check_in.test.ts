@@ -77,13 +77,12 @@ test('a quick check-in answers with its response, and the home calendar marks th
   const cell = page.locator(`[data-date="${key(today)}"]`);
   await expect(cell.getByLabel('mood/body/notes')).toBeVisible();
   await shot('home-marked-after-check-in');
-  // Back on the home, only the invalidated check-in history was read again.
+  // Back on the home, only the invalidated month of check-ins was read again.
   await page.waitForLoadState('networkidle');
   const after = reads.slice(beforeDone);
-  expect(
-    after.filter((r) => r.startsWith('/rest/v1/symptom_logs')),
-    after.join(', '),
-  ).toHaveLength(1);
+  const symptomReads = after.filter((r) => r.startsWith('/rest/v1/symptom_logs'));
+  expect(symptomReads, after.join(', ')).toHaveLength(1);
+  expect(symptomReads[0], after.join(', ')).toContain('log_date=lte.');
   expect(
     after.filter((r) => r.startsWith('/rest/v1/cycle_logs')),
     after.join(', '),

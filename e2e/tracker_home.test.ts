@@ -145,12 +145,19 @@ test('six months of history: variance range, shaded calendar, month navigation a
   const duplicates = reads.filter((r, i) => reads.indexOf(r) !== i);
   expect(duplicates, `repeated reads: ${duplicates.join(', ')}`).toEqual([]);
   expect(reads.filter((r) => r.includes('/rest/v1/cycle_logs'))).toHaveLength(1);
-  // One read per cell: the check-ins for the calendar, today's check-in for the oracle card, and the
-  // recent heavy-flow days for the health nudges.
+  // One read per cell: the shown month's check-ins for the calendar, today's check-in for the oracle
+  // card, and the recent heavy-flow days for the health nudges. Nothing reads the whole history.
   const symptomReads = reads.filter((r) => r.includes('/rest/v1/symptom_logs'));
   expect(symptomReads).toHaveLength(3);
   expect(symptomReads.filter((r) => r.includes('log_date=eq.'))).toHaveLength(1);
   expect(symptomReads.filter((r) => r.includes('flow_intensity=eq.heavy'))).toHaveLength(1);
+  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1);
+  const monthEnd = new Date(today.getFullYear(), today.getMonth() + 1, 0);
+  expect(
+    symptomReads.filter(
+      (r) => r.includes(`log_date=gte.${key(monthStart)}`) && r.includes(`log_date=lte.${key(monthEnd)}`),
+    ),
+  ).toHaveLength(1);
   expect(reads.filter((r) => r.includes('/rest/v1/profiles'))).toHaveLength(1);
 
   // Back two months: the older periods are shaded there; forward again is allowed now.
@@ -173,6 +180,10 @@ test('six months of history: variance range, shaded calendar, month navigation a
   await page.getByRole('button', { name: 'Current month' }).click();
   await expect(grid).toBeVisible();
   await expect(page.getByRole('button', { name: 'Next month' })).toBeDisabled();
+  // Each month shown was read once; going back to one already seen read nothing.
+  const monthReads = reads.filter((r) => r.includes('/rest/v1/symptom_logs') && r.includes('log_date=lte.'));
+  expect(monthReads).toHaveLength(3);
+  expect(new Set(monthReads).size).toBe(3);
 
   await grid.locator(`[data-date="${key(checkIn)}"]`).click();
   await expectPath(page, '/log-symptoms');
