@@ -35,6 +35,8 @@ const server = await startLocalServer({ port: 0, memory: true, quiet: true });
 interface Counter {
   requests: number;
   bytes: number;
+  /** Response bytes by table (or by path outside the REST interface). */
+  byTable: Record<string, number>;
 }
 
 /** The home opens no realtime channel; Node 20 has no WebSocket for one anyway. */
@@ -48,8 +50,12 @@ class NoRealtime {
 function countingClient(counter: Counter): SupabaseClient {
   const counting: typeof fetch = async (input, init) => {
     const res = await fetch(input, init);
+    const bytes = (await res.clone().arrayBuffer()).byteLength;
+    const path = new URL(typeof input === 'string' || input instanceof URL ? input : input.url).pathname;
+    const table = path.replace(/^\/rest\/v1\//, '');
     counter.requests += 1;
-    counter.bytes += (await res.clone().arrayBuffer()).byteLength;
+    counter.bytes += bytes;
+    counter.byTable[table] = (counter.byTable[table] ?? 0) + bytes;
     return res;
   };
   return createClient(server.url, server.anonKey, {
@@ -68,7 +74,7 @@ async function insertAll(client: SupabaseClient, table: string, rows: Record<str
 
 /** A signed-in tracker with `years` of daily check-ins and a period every 28 days, up to today. */
 async function seededTracker(years: number): Promise<{ client: SupabaseClient; counter: Counter }> {
-  const counter: Counter = { requests: 0, bytes: 0 };
+  const counter: Counter = { requests: 0, bytes: 0, byTable: {} };
   const client = countingClient(counter);
   const email = `home.${years}y.${Date.now()}@example.test`;
   const { data, error } = await client.auth.signUp({
@@ -124,8 +130,9 @@ async function coldLoad(
   try {
     counter.requests = 0;
     counter.bytes = 0;
+    counter.byTable = {};
     await Promise.all(cells(checkInMonthKey(new Date())).map((cell) => store.get(cell)));
-    return { ...counter };
+    return { ...counter, byTable: { ...counter.byTable } };
   } finally {
     disposables.disposeAll();
   }
@@ -158,6 +165,8 @@ try {
       `${String(years).padStart(2)} years: home cold load ${home.requests} requests, ${kb(home.bytes)}` +
         ` (the whole check-in history, read only by insights and the report: ${history.requests} requests, ${kb(history.bytes)})`,
     );
+    const tables = Object.entries(home.byTable).sort(([a], [b]) => a.localeCompare(b));
+    console.log(`    by table: ${tables.map(([t, b]) => `${t} ${kb(b)}`).join(', ')}`);
   }
   const [one, twenty] = [results[0]!.home, results[1]!.home];
   const growth = (a: number, b: number) => (b - a) / a;
