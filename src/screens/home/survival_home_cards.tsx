@@ -5,7 +5,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { useStore } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { useMemo, useState } from 'react';
 import type { PartnerLink } from '../../models/partner_link';
 import { streakMessage, survivalTierDetails } from '../../models/survival_score';
@@ -16,11 +16,10 @@ import {
   rateCycleAction,
   trackerSurvivalSummaryProvider,
 } from '../../providers/survival_score_provider';
-import { errorMessage } from '../../services/backend_errors';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
-import { useStillShown } from '../../views/common/use_action';
+import { useAction } from '../../views/common/use_action';
 import { blushBorder, plum, rose, slate, withOpacity } from './home_palette';
 
 /** The newest accepted link among her links, while they are loaded. */
@@ -54,29 +53,26 @@ function RatingQuestion({
   supportId: string;
   onDismiss: () => void;
 }) {
-  const store = useStore();
+  const rateCycle = useSetAtom(rateCycleAction);
+  const submitting = useAction();
   const snack = useSnackBar();
-  const shown = useStillShown();
   const key = useMemo(() => ({ cycleStart, supportId }), [cycleStart, supportId]);
   const rated = useCell(cycleRatingProvider(key));
   const [selected, setSelected] = useState<number | null>(null);
-  const [submitting, setSubmitting] = useState(false);
   // Shown while the answer is pending and when the question failed: only a known rating hides it.
   if (rated.state === 'hasData' && rated.data) return null;
 
-  const rate = async (stars: number) => {
+  // The chosen stars stay after a failure, so she sees what she tried.
+  const rate = (stars: number) => {
     setSelected(stars);
-    setSubmitting(true);
-    try {
-      await store.set(rateCycleAction, { cycleStart, stars, supportId });
-      if (shown.current) onDismiss();
-    } catch (e) {
-      console.debug('Failed to save the cycle rating: ' + errorMessage(e));
-      if (shown.current) {
-        setSubmitting(false);
-        snack('Could not save that rating. Please try again.');
-      }
-    }
+    return submitting.run({
+      what: 'save the cycle rating',
+      work: async () => {
+        await rateCycle({ cycleStart, stars, supportId });
+        if (submitting.shown.current) onDismiss();
+      },
+      failed: () => snack('Could not save that rating. Please try again.'),
+    });
   };
 
   return (
@@ -108,7 +104,7 @@ function RatingQuestion({
             key={n}
             aria-label={`Rate ${n} out of 5 stars`}
             aria-pressed={selected === n}
-            disabled={submitting}
+            disabled={submitting.busy}
             onClick={() => void rate(n)}
             sx={{ width: 44, height: 44, color: rose, '&.Mui-disabled': { color: rose } }}
           >
@@ -120,7 +116,7 @@ function RatingQuestion({
           </IconButton>
         ))}
       </Box>
-      {submitting && (
+      {submitting.busy && (
         <LinearProgress sx={{ mt: 1, height: 2, '& .MuiLinearProgress-bar': { bgcolor: plum } }} />
       )}
     </Box>

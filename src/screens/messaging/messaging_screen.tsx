@@ -2,7 +2,7 @@ import { Box, Button, Chip, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import SendIcon from '@mui/icons-material/Send';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import {
   type MessageCategory,
@@ -19,7 +19,7 @@ import { errorMessage } from '../../services/backend_errors';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
-import { useStillShown } from '../../views/common/use_action';
+import { useAction } from '../../views/common/use_action';
 import { blushBorder, ink, plum } from '../home/home_palette';
 import { TrackingFrame } from '../tracking/tracking_frame';
 
@@ -28,11 +28,12 @@ export function MessagingScreen() {
   const nav = useQVNavigation();
   const store = useStore();
   const snack = useSnackBar();
-  const shown = useStillShown();
+  const sending = useAction();
+  const { shown } = sending;
+  const saveNote = useSetAtom(saveTrackerNoteAction);
   const clock = useAtomValue(clockProvider);
   const links = useCell(trackerLinksProvider);
   const [category, setCategory] = useState<MessageCategory>('menstrual');
-  const [sending, setSending] = useState(false);
   // Loading or failed links count as not linked: nothing is sent to nobody.
   const linked = links.state === 'hasData' && links.data.some((l) => l.isAccepted && !l.isExpired(clock));
 
@@ -54,18 +55,16 @@ export function MessagingScreen() {
       });
       return;
     }
-    setSending(true);
-    try {
-      // No expiry: the message stays until she clears or replaces it.
-      await store.set(saveTrackerNoteAction, { message: text });
-      AnalyticsService.messageSent();
-      if (shown.current) snack('Sent. Your partner will see it on their briefing.', { color: '#2E7D32' });
-    } catch (e) {
-      console.debug('Failed to send the message: ' + errorMessage(e));
-      if (shown.current) snack(`Could not send: ${errorMessage(e)}`);
-    } finally {
-      if (shown.current) setSending(false);
-    }
+    await sending.run({
+      what: 'send the message',
+      work: async () => {
+        // No expiry: the message stays until she clears or replaces it.
+        await saveNote({ message: text });
+        AnalyticsService.messageSent();
+        if (shown.current) snack('Sent. Your partner will see it on their briefing.', { color: '#2E7D32' });
+      },
+      failed: (e) => snack(`Could not send: ${errorMessage(e)}`),
+    });
   };
 
   return (
@@ -116,7 +115,7 @@ export function MessagingScreen() {
           <TemplateCard
             key={text}
             text={text}
-            sending={sending}
+            sending={sending.busy}
             linked={linked}
             onCopy={() => void copy(text)}
             onSend={() => void send(text)}

@@ -17,7 +17,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import ShareIcon from '@mui/icons-material/Share';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { PartnerLink } from '../../models/partner_link';
 import type { SharedPermissions } from '../../models/shared_permissions';
@@ -39,7 +39,7 @@ import { errorMessage } from '../../services/backend_errors';
 import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
-import { useStillShown } from '../../views/common/use_action';
+import { useAction } from '../../views/common/use_action';
 import { blushBorder, plum, rose, slate } from '../home/home_palette';
 import { TrackingFrame } from '../tracking/tracking_frame';
 import {
@@ -109,60 +109,55 @@ function LinksErrorCard({ error }: { error: unknown }) {
   );
 }
 
-/** Runs one of the screen's actions with its busy flag, success message and failure message. */
-function useAction() {
-  const shown = useStillShown();
+/**
+ * One of the screen's writes through the shared action hook: its own busy flag, the success
+ * message, and a failure she is told about (the four privacy actions say the generic line).
+ */
+function useScreenAction() {
+  const action = useAction();
   const snack = useSnackBar();
-  return async function run(opts: {
-    setBusy: (busy: boolean) => void;
-    what: string;
-    act: () => Promise<unknown>;
-    done?: string;
-    failed?: string;
-  }): Promise<void> {
-    opts.setBusy(true);
-    try {
-      await opts.act();
-      if (opts.done && shown.current) snack(opts.done);
-    } catch (e) {
-      console.debug(`Failed to ${opts.what}: ${errorMessage(e)}`);
-      if (shown.current) snack(opts.failed ?? somethingWentSideways);
-    } finally {
-      if (shown.current) opts.setBusy(false);
-    }
-  };
+  const { run, shown } = action;
+  const perform = (
+    what: string,
+    work: () => Promise<unknown>,
+    done?: string,
+    failed = somethingWentSideways,
+  ) =>
+    run({
+      what,
+      work: async () => {
+        await work();
+        if (done && shown.current) snack(done);
+      },
+      failed: () => snack(failed),
+    });
+  return { busy: action.busy, shown, perform };
 }
 
 function ConnectContent({ links, note }: { links: PartnerLink[]; note: NoteDraft }) {
-  const store = useStore();
-  const run = useAction();
-  const [creatingInvite, setCreatingInvite] = useState(false);
-  const [savingRules, setSavingRules] = useState(false);
-  const [awarding, setAwarding] = useState(false);
+  const createInviteCell = useSetAtom(createInviteAction);
+  const saveRulesCell = useSetAtom(saveSharingRulesAction);
+  const awardCell = useSetAtom(awardPraiseAction);
+  const invite = useScreenAction();
+  const rules = useScreenAction();
+  const award = useScreenAction();
   const plan = connectPlan(links);
 
   const createInvite = () =>
-    run({
-      setBusy: setCreatingInvite,
-      what: 'create an invite',
-      act: () => store.set(createInviteAction),
-      done: 'Invite created. Choose wisely.',
-    });
-  const saveRules = (link: PartnerLink, rules: SharedPermissions) =>
-    run({
-      setBusy: setSavingRules,
-      what: 'save the sharing rules',
-      act: () => store.set(saveSharingRulesAction, { linkId: link.id, rules }),
-      done: 'Broadcast rules updated.',
-    });
-  const award = (link: PartnerLink) =>
-    run({
-      setBusy: setAwarding,
-      what: 'award a bonus star',
-      act: () => store.set(awardPraiseAction, link.support_user_id ?? ''),
-      done: 'Bonus star awarded. He will see it.',
-      failed: 'Could not award the star. Try again.',
-    });
+    invite.perform('create an invite', () => createInviteCell(), 'Invite created. Choose wisely.');
+  const saveRules = (link: PartnerLink, edited: SharedPermissions) =>
+    rules.perform(
+      'save the sharing rules',
+      () => saveRulesCell({ linkId: link.id, rules: edited }),
+      'Broadcast rules updated.',
+    );
+  const awardStar = (link: PartnerLink) =>
+    award.perform(
+      'award a bonus star',
+      () => awardCell(link.support_user_id ?? ''),
+      'Bonus star awarded. He will see it.',
+      'Could not award the star. Try again.',
+    );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '18px' }}>
@@ -170,14 +165,14 @@ function ConnectContent({ links, note }: { links: PartnerLink[]; note: NoteDraft
       {plan.accepted && (
         <TrackerSurvivalCard
           link={plan.accepted}
-          awarding={awarding}
-          onAward={() => void award(plan.accepted!)}
+          awarding={award.busy}
+          onAward={() => void awardStar(plan.accepted!)}
         />
       )}
       {plan.sharing && (
         <SharingRulesCard
           link={plan.sharing}
-          saving={savingRules}
+          saving={rules.busy}
           onSave={(rules) => void saveRules(plan.sharing!, rules)}
         />
       )}
@@ -195,7 +190,7 @@ function ConnectContent({ links, note }: { links: PartnerLink[]; note: NoteDraft
             variant="primary"
             icon={<PersonAddIcon />}
             backgroundColor={plum}
-            isLoading={creatingInvite}
+            isLoading={invite.busy}
             onPressed={() => void createInvite()}
           />
         </Box>
@@ -226,11 +221,10 @@ function TextCard({ children }: { children: ReactNode }) {
 }
 
 function DirectNoteCard({ draft }: { draft: NoteDraft }) {
-  const store = useStore();
   const clock = useAtomValue(clockProvider);
-  const run = useAction();
+  const saveNote = useSetAtom(saveTrackerNoteAction);
+  const saving = useScreenAction();
   const stored = useCell(trackerSupportNoteProvider);
-  const [saving, setSaving] = useState(false);
   const { setText, prefilled, setPrefilled } = draft;
 
   // Filled once from the stored note; later values never overwrite what she typed.
@@ -245,16 +239,11 @@ function DirectNoteCard({ draft }: { draft: NoteDraft }) {
     return <TextCard>Could not load direct note. The clipboard is sulking.</TextCard>;
 
   const save = () =>
-    run({
-      setBusy: setSaving,
-      what: 'save the direct note',
-      act: () =>
-        store.set(saveTrackerNoteAction, {
-          message: draft.text,
-          expiresAt: noteExpiry(draft.duration, clock.now()),
-        }),
-      done: 'Direct note saved. The memo has teeth.',
-    });
+    saving.perform(
+      'save the direct note',
+      () => saveNote({ message: draft.text, expiresAt: noteExpiry(draft.duration, clock.now()) }),
+      'Direct note saved. The memo has teeth.',
+    );
 
   return (
     <QVCard outlined borderColor={plum}>
@@ -316,7 +305,7 @@ function DirectNoteCard({ draft }: { draft: NoteDraft }) {
           variant="primary"
           icon={<SendIcon />}
           backgroundColor={plum}
-          isLoading={saving}
+          isLoading={saving.busy}
           onPressed={() => void save()}
         />
       </Box>
@@ -343,11 +332,11 @@ function SharingRulesCard({
 
 function InviteCard({ link }: { link: PartnerLink }) {
   const store = useStore();
-  const run = useAction();
+  const deactivate = useSetAtom(deactivateTrackerLinkAction);
+  const turningOff = useScreenAction();
   const snack = useSnackBar();
-  const shown = useStillShown();
+  const shown = turningOff.shown;
   const [confirming, setConfirming] = useState(false);
-  const [turningOff, setTurningOff] = useState(false);
   const pending = !link.isAccepted;
 
   const copy = async () => {
@@ -373,11 +362,7 @@ function InviteCard({ link }: { link: PartnerLink }) {
   };
   const turnOff = () => {
     setConfirming(false);
-    void run({
-      setBusy: setTurningOff,
-      what: 'turn the link off',
-      act: () => store.set(deactivateTrackerLinkAction, link.id),
-    });
+    void turningOff.perform('turn the link off', () => deactivate(link.id));
   };
 
   return (
@@ -411,7 +396,7 @@ function InviteCard({ link }: { link: PartnerLink }) {
         )}
         <Button
           startIcon={<LinkOffIcon />}
-          disabled={turningOff}
+          disabled={turningOff.busy}
           onClick={() => setConfirming(true)}
           sx={{ alignSelf: 'flex-start', color: plum, textTransform: 'none', fontWeight: 600, minHeight: 44 }}
         >
