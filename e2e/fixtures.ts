@@ -101,6 +101,8 @@ export const test = base.extend<JourneyFixtures & JourneyOptions>({
 
   server: async ({ serverOptions }, provide) => {
     const started = await startLocalServer({
+      // Journeys sign up and sign in many accounts from this machine.
+      authRateLimit: false,
       ...serverOptions,
       port: 0,
       memory: true,

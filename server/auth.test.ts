@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newClient, newUserClient, startTestServer, type TestServer } from './testing';
 
@@ -337,5 +338,71 @@ describe('password recovery through the local mailbox', () => {
     const { error } = await newClient(server).auth.resetPasswordForEmail('ghost@example.com');
     expect(error).toBeNull();
     expect(server.mailbox.messages()).toHaveLength(before);
+  });
+});
+
+describe('rate limits per client address', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ authRateLimit: 3 });
+  });
+  afterAll(async () => {
+    await limited?.stop();
+  });
+
+  /** A POST from a chosen loopback address, so two clients on this machine can be told apart. */
+  const post = (path: string, body: unknown, from: string) =>
+    new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+      const u = new URL(limited.url + path);
+      const req = request(
+        {
+          host: u.hostname,
+          port: u.port,
+          path: u.pathname + u.search,
+          method: 'POST',
+          localAddress: from,
+          headers: { apikey: limited.anonKey, 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || '{}') }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+
+  it.each([
+    [
+      'sign-in',
+      '/auth/v1/token?grant_type=password',
+      (i: number) => ({ email: `nobody${i}@example.com`, password: 'wrong-pw' }),
+    ],
+    [
+      'sign-up',
+      '/auth/v1/signup',
+      (i: number) => ({ email: `limit${i}-${Date.now()}@example.com`, password: 'secret-1' }),
+    ],
+    ['recovery', '/auth/v1/recover', (i: number) => ({ email: `nobody${i}@example.com` })],
+  ])('answers %s past the limit with 429 for that address only', async (_kind, path, body) => {
+    for (let i = 0; i < 3; i++) expect((await post(path, body(i), '127.0.0.1')).status).not.toBe(429);
+    const over = await post(path, body(3), '127.0.0.1');
+    expect(over.status).toBe(429);
+    expect(over.body).toMatchObject({
+      error_code: 'over_request_rate_limit',
+      msg: 'Request rate limit reached',
+    });
+    // Another client is not held back by the first one's requests.
+    expect((await post(path, body(4), '127.0.0.2')).status).not.toBe(429);
+  });
+
+  it('reaches supabase-js as an auth error with status 429', async () => {
+    const client = newClient(limited);
+    const results = [];
+    for (let i = 0; i < 4; i++)
+      results.push(await client.auth.signInWithPassword({ email: 'x@example.com', password: 'nope-nope' }));
+    // The table above spent this address's sign-ins already, or this loop does.
+    expect(results.at(-1)!.error).toMatchObject({ status: 429, message: 'Request rate limit reached' });
   });
 });

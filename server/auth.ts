@@ -1,10 +1,12 @@
 // The auth endpoints supabase-js calls, with GoTrue's response shapes, messages and error codes.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { isSqlError, type Database, type Queryable } from './db';
 import { bearerToken, signAccessToken, verifyToken } from './keys';
 import type { Mailbox } from './mailbox';
 import { hashPassword, verifyPassword } from './passwords';
+import { AUTH_RATE_WINDOW_MS, DEFAULT_AUTH_RATE_LIMIT, RateLimiter } from './rate_limit';
 
 export interface AuthOptions {
   db: Database;
@@ -14,6 +16,8 @@ export interface AuthOptions {
   confirmEmail: boolean;
   mailbox: Mailbox;
   accessTokenSeconds?: number;
+  /** Sign-ins, sign-ups and recovery emails per client address per five minutes; false for none. */
+  rateLimit?: number | false;
 }
 
 const API_VERSION = '2024-01-01';
@@ -159,6 +163,23 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
   const app = new Hono();
   const { db, secret, mailbox } = opts;
   const lifetime = opts.accessTokenSeconds ?? 3600;
+  const perAddress = opts.rateLimit ?? DEFAULT_AUTH_RATE_LIMIT;
+  const limiters =
+    perAddress === false
+      ? null
+      : {
+          signin: new RateLimiter(perAddress, AUTH_RATE_WINDOW_MS),
+          signup: new RateLimiter(perAddress, AUTH_RATE_WINDOW_MS),
+          recover: new RateLimiter(perAddress, AUTH_RATE_WINDOW_MS),
+        };
+  /** Counts a request from the caller's address; past the limit, the hosted server's 429. */
+  const limit = (c: Context, kind: 'signin' | 'signup' | 'recover') => {
+    if (!limiters) return;
+    const address = getConnInfo(c).remote.address ?? 'unknown';
+    if (!limiters[kind].take(address)) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  };
 
   const json = (c: Context, status: number, body: unknown) =>
     c.body(JSON.stringify(body), status as 200, {
@@ -348,6 +369,7 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
   );
 
   app.post('/signup', async (c) => {
+    limit(c, 'signup');
     const body = await readBody(c);
     if (body.phone !== undefined && body.email === undefined) {
       throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
@@ -401,6 +423,7 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     const grant = c.req.query('grant_type');
     const body = await readBody(c);
     if (grant === 'password') {
+      limit(c, 'signin');
       if (body.email === undefined && body.phone !== undefined) {
         throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
       }
@@ -589,6 +612,7 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
   });
 
   app.post('/recover', async (c) => {
+    limit(c, 'recover');
     const body = await readBody(c);
     const email = normaliseEmail(body.email);
     const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl());

@@ -155,14 +155,20 @@ describe('command line', () => {
     [['--port', '4000', '--memory'], { port: 4000, memory: true }],
     [['--data=.data/x', '--confirm-email'], { dataDir: '.data/x', confirmEmail: true }],
     [['--port', '0', '--max-rows', '50'], { port: 0, maxRows: 50 }],
+    [['--auth-rate-limit', '100', '--hash-threads', '4'], { authRateLimit: 100, hashThreads: 4 }],
+    [['--auth-rate-limit=0'], { authRateLimit: false }],
   ])('parses %j', (argv, expected) => {
     expect(parseArgs(argv, {})).toEqual(expected);
   });
 
-  it.each([[['--port', 'http']], [['--memory', '--data', 'x']], [['--data']], [['--wat']]])(
-    'refuses %j',
-    (argv) => {
-      expect(() => parseArgs(argv, {})).toThrow();
-    },
-  );
+  it.each([
+    [['--port', 'http']],
+    [['--memory', '--data', 'x']],
+    [['--data']],
+    [['--wat']],
+    [['--auth-rate-limit', '-1']],
+    [['--hash-threads', '0']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv, {})).toThrow();
+  });
 });

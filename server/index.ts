@@ -15,6 +15,7 @@ import { checkDatabaseFolder, lockDataDir, tightenModes } from './data_folder';
 import { openPg, openPglite, type Database, type Row } from './db';
 import { bearerToken, loadOrCreateSecret, makeKeys, tokenVerifier, verifyToken } from './keys';
 import { Mailbox, mailboxPage } from './mailbox';
+import { setHashThreads } from './passwords';
 import { defaultMigrationsDir, migrate, repoRoot } from './migrate';
 import { errorBody, RestService, type Claims } from './rest';
 import { SchemaCache } from './schema_cache';
@@ -39,6 +40,13 @@ export interface LocalServerOptions {
   migrationsDir?: string;
   /** Off only in benchmarks, to show what syncing every commit to disk costs. */
   durable?: boolean;
+  /**
+   * Sign-ins, sign-ups and recovery emails each allowed per client address per five minutes
+   * (default 30, as a hosted project); false turns the limit off, as the test servers do.
+   */
+  authRateLimit?: number | false;
+  /** Threads that hash passwords at once (default: one per core but one). */
+  hashThreads?: number;
 }
 
 export interface LocalServer {
@@ -102,6 +110,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   const maxRows = opts.maxRows ?? 1000;
   const maxBodyBytes = opts.maxBodyBytes ?? 1024 * 1024;
   const log = opts.quiet ? () => undefined : (msg: string) => console.log(msg);
+  if (opts.hashThreads !== undefined) setHashThreads(opts.hashThreads);
 
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -171,6 +180,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
         baseUrl: () => baseUrl,
         confirmEmail: opts.confirmEmail ?? false,
         mailbox,
+        rateLimit: opts.authRateLimit,
       }),
     );
 

@@ -47,6 +47,19 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         opts.maxRows = v;
         break;
       }
+      case '--auth-rate-limit': {
+        const v = Number(value());
+        if (!Number.isInteger(v) || v < 0)
+          throw new Error('--auth-rate-limit needs a whole number (0 for none)');
+        opts.authRateLimit = v === 0 ? false : v;
+        break;
+      }
+      case '--hash-threads': {
+        const v = Number(value());
+        if (!Number.isInteger(v) || v < 1) throw new Error('--hash-threads needs a positive whole number');
+        opts.hashThreads = v;
+        break;
+      }
       case '--help':
       case '-h':
         opts.help = true;
@@ -61,8 +74,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
 }
 
 export const usage = `Usage: npm run backend -- [--port N] [--memory | --data DIR] [--host ADDR] [--confirm-email] [--max-rows N]
+                   [--auth-rate-limit N] [--hash-threads N]
   --memory         keep everything in memory (gone when the server stops)
   --data DIR       keep the database and the signing secret in DIR (default: .data)
+  --auth-rate-limit N  sign-ins, sign-ups and recovery emails per client address per 5 minutes
+                   (default 30, as a hosted project; 0 for no limit)
+  --hash-threads N threads that hash passwords at once (default: one per core but one)
   DATABASE_URL     use that PostgreSQL database instead of the embedded one`;
 
 async function main(): Promise<void> {

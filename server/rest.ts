@@ -342,7 +342,7 @@ export class RestService {
         return errorResponse(new RequestError(400, 'PGRST100', 'The request is nested too deeply'));
       }
       if (isSqlError(e)) {
-        if (['42703', '42P01', '42883'].includes(e.code)) this.opts.schema.invalidate();
+        if (['42703', '42P01', '42883'].includes(e.code)) this.opts.schema.suspect();
         return {
           status: sqlStateStatus(e.code, req.claims.role),
           headers: { 'Content-Type': JSON_TYPE },
@@ -575,7 +575,8 @@ export class RestService {
     const table = await this.lookupTable(req.name, referencedColumns(read));
     requireFilter(read, 'DELETE');
     const rel = relationOf(table);
-    const sql = (p: Params) => `delete from public.${ident(table.name)} as _t` + writeWhere(table, rel, read, p);
+    const sql = (p: Params) =>
+      `delete from public.${ident(table.name)} as _t` + writeWhere(table, rel, read, p);
     return this.write(req, rel, read, prefer, object, [sql], 200);
   }
 

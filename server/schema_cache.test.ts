@@ -2,17 +2,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SchemaCache } from './schema_cache';
 
 /** A catalog of tables by name, loaded through a gate the test opens. */
-function fakeCatalog(initial: string[]) {
+function fakeCatalog(initial: string[], minReloadMs?: number) {
   const state = { tables: initial, loads: 0, gate: Promise.resolve() };
-  const cache = new SchemaCache(async (sql) => {
-    const names = [...state.tables];
-    await state.gate;
-    if (/from pg_proc/.test(sql)) return '[]';
-    state.loads++;
-    return JSON.stringify(
-      names.map((name) => ({ name, kind: 'r', columns: [], primaryKey: [], foreignKeys: [] })),
-    );
-  }, 5000);
+  const cache = new SchemaCache(
+    async (sql) => {
+      const names = [...state.tables];
+      await state.gate;
+      if (/from pg_proc/.test(sql)) return '[]';
+      state.loads++;
+      return JSON.stringify(
+        names.map((name) => ({ name, kind: 'r', columns: [], primaryKey: [], foreignKeys: [] })),
+      );
+    },
+    5000,
+    minReloadMs,
+  );
   return { state, cache };
 }
 
@@ -59,5 +63,23 @@ describe('the schema cache', () => {
     open();
     await first;
     expect(await cache.table('a')).toBeUndefined();
+  });
+
+  it('reloads at most once per interval however many lookups miss, and answers hits meanwhile', async () => {
+    const { state, cache } = fakeCatalog(['a'], 300);
+    await cache.table('a');
+    expect(state.loads).toBe(1);
+    const t0 = Date.now();
+    // A burst of lookups of tables nobody made, as a client naming unknown ones in a loop.
+    const misses = Array.from({ length: 32 }, (_, i) => cache.table(`nope${i}`));
+    expect(await cache.table('a')).toBeDefined();
+    expect(state.loads).toBe(1);
+    for (const m of await Promise.all(misses)) expect(m).toBeUndefined();
+    expect(state.loads).toBe(2);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+    // A table made since is still found, on the next reload.
+    state.tables = ['a', 'made-later'];
+    expect(await cache.table('made-later')).toMatchObject({ name: 'made-later' });
+    expect(state.loads).toBe(3);
   });
 });

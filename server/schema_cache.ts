@@ -182,9 +182,15 @@ export class SchemaCache {
   /** Bumped by `invalidate`, so a load that began before it cannot bring the old catalog back. */
   private generation = 0;
 
+  /** When the latest load began: misses reload at most once per `minReloadMs`. */
+  private loadStartedAt = -Infinity;
+  private pendingReload: Promise<SchemaSnapshot> | null = null;
+  private reloadTicket = 0;
+
   constructor(
     private readonly load: (sql: string) => Promise<string>,
     private readonly maxAgeMs = 5000,
+    private readonly minReloadMs = 1000,
   ) {}
 
   static over(db: Queryable): SchemaCache {
@@ -197,18 +203,41 @@ export class SchemaCache {
   invalidate(): void {
     this.snapshot = null;
     this.loading = null;
+    this.pendingReload = null;
+    this.reloadTicket++;
+    this.loadStartedAt = -Infinity;
     this.generation++;
   }
 
-  /** A load that began after this call: one already under way may have read the catalog too early. */
-  private async reloadNow(): Promise<SchemaSnapshot> {
-    if (this.loading) await this.loading.catch(() => undefined);
-    return this.reload();
+  /**
+   * A load that began after this call (one already under way may have read the catalog too
+   * early), but no sooner than `minReloadMs` after the last one began: a caller naming unknown
+   * tables or columns over and over waits for the next reload instead of forcing one each time.
+   */
+  private reloadNow(): Promise<SchemaSnapshot> {
+    if (!this.pendingReload) {
+      const ticket = ++this.reloadTicket;
+      this.pendingReload = (async () => {
+        if (this.loading) await this.loading.catch(() => undefined);
+        const wait = this.loadStartedAt + this.minReloadMs - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        // Cleared before the load starts, so a miss that comes during it waits for the next one.
+        if (this.reloadTicket === ticket) this.pendingReload = null;
+        return this.reload();
+      })();
+    }
+    return this.pendingReload;
+  }
+
+  /** A statement met the catalog changed under it: reload soon, within the same limit. */
+  suspect(): void {
+    this.reloadNow().catch(() => undefined);
   }
 
   private reload(): Promise<SchemaSnapshot> {
     if (!this.loading) {
       const generation = this.generation;
+      this.loadStartedAt = Date.now();
       const loading = (async () => {
         const [tablesText, functionsText] = [await this.load(TABLES_SQL), await this.load(FUNCTIONS_SQL)];
         const tables = new Map<string, TableInfo>();

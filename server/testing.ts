@@ -26,6 +26,8 @@ export async function startTestServer(
   opts: Omit<LocalServerOptions, 'memory' | 'databaseUrl'> = {},
 ): Promise<TestServer> {
   const clusterUrl = process.env.TEST_DATABASE_URL;
+  // Suites sign up and sign in many accounts from one address: no rate limit unless a test sets one.
+  opts = { authRateLimit: false, ...opts };
   if (!clusterUrl) return startLocalServer({ quiet: true, ...opts, memory: !opts.dataDir });
   const name = freshDatabaseName();
   await adminQuery(clusterUrl, `create database ${name}`);
