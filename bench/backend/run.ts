@@ -5,12 +5,17 @@
 // is created in it and dropped afterwards). Target: p95 under 10 ms on PostgreSQL. Each read is also
 // timed in the database alone (same statement, same role and claims), which separates the schema's
 // share from the HTTP and JSON cost of the server and client. Exits non-zero when a plan misses its
-// index or the database share misses the target.
+// index or the database share misses the target. Then the load run and the cost of durability
+// (see load.ts); BENCH_PARTS=reads,load,durability picks some of them.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { startLocalServer, type LocalServer } from '../../server/index';
 import { newUserClient } from '../../server/testing';
+import { runDurabilityCost, runLoad } from './load';
 
 const trackers = 1000;
 const linkedShare = 3; // every third tracker has a support person
@@ -412,12 +417,27 @@ async function runOn(label: string, server: LocalServer): Promise<boolean> {
   return ok;
 }
 
+const parts = new Set((process.env.BENCH_PARTS ?? 'reads,load,durability').split(','));
+// Sign-ins here come from one address by the hundred: no per-address limit.
+const benchServer = { quiet: true, authRateLimit: false } as const;
+
 let ok = true;
-const lite = await startLocalServer({ memory: true, quiet: true });
-try {
-  ok = (await runOn('PGlite', lite)) && ok;
-} finally {
-  await lite.stop();
+if (parts.has('reads')) {
+  const lite = await startLocalServer({ memory: true, ...benchServer });
+  try {
+    ok = (await runOn('PGlite', lite)) && ok;
+  } finally {
+    await lite.stop();
+  }
+}
+if (parts.has('load')) {
+  // The embedded database on a data folder, as `npm start` keeps it.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-load-'));
+  try {
+    ok = (await runLoad('PGlite', { dataDir }, () => startLocalServer({ dataDir, ...benchServer }))).ok && ok;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 const cluster = process.env.BENCH_DATABASE_URL;
@@ -432,15 +452,31 @@ if (cluster) {
       await client.end();
     }
   };
-  await admin(`create database ${name}`);
   const url = new URL(cluster);
   url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const open = () => startLocalServer({ databaseUrl, ...benchServer });
   try {
-    const server = await startLocalServer({ databaseUrl: url.toString(), quiet: true });
-    try {
-      ok = (await runOn('PostgreSQL', server)) && ok;
-    } finally {
-      await server.stop();
+    if (parts.has('reads')) {
+      await admin(`create database ${name}`);
+      const server = await open();
+      try {
+        ok = (await runOn('PostgreSQL', server)) && ok;
+      } finally {
+        await server.stop();
+      }
+      await admin(`drop database if exists ${name} with (force)`);
+    }
+    if (parts.has('load')) {
+      await admin(`create database ${name}`);
+      // A folder for the signing secret only, so the servers of the run share their keys.
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-load-'));
+      try {
+        const withSecret = () => startLocalServer({ databaseUrl, dataDir, ...benchServer });
+        ok = (await runLoad('PostgreSQL', { databaseUrl, dataDir }, withSecret)).ok && ok;
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     }
   } finally {
     await admin(`drop database if exists ${name} with (force)`);
@@ -448,4 +484,5 @@ if (cluster) {
 } else {
   console.log('\n(set BENCH_DATABASE_URL to a PostgreSQL cluster to measure there too)');
 }
+if (parts.has('durability')) await runDurabilityCost();
 process.exit(ok ? 0 : 1);
