@@ -221,7 +221,10 @@ export class SchemaCache {
         if (this.loading) await this.loading.catch(() => undefined);
         const wait = this.loadStartedAt + this.minReloadMs - Date.now();
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        // Cleared before the load starts, so a miss that comes during it waits for the next one.
+        // A load begun during the wait may have read the catalog before a lookup that joined
+        // this one: let it finish, so the load below starts after every lookup it answers.
+        while (this.loading) await this.loading.catch(() => undefined);
+        // Cleared as the load starts, so a miss that comes during it waits for the next one.
         if (this.reloadTicket === ticket) this.pendingReload = null;
         return this.reload();
       })();
