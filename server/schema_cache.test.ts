@@ -81,5 +81,12 @@ describe('the schema cache', () => {
     state.tables = ['a', 'made-later'];
     expect(await cache.table('made-later')).toMatchObject({ name: 'made-later' });
     expect(state.loads).toBe(3);
+    // A miss well after the last load reloads at once, and so does the next one after it.
+    for (const name of ['later-still', 'latest']) {
+      await new Promise((r) => setTimeout(r, 350));
+      state.tables = [...state.tables, name];
+      expect(await cache.table(name)).toMatchObject({ name });
+    }
+    expect(state.loads).toBe(5);
   });
 });

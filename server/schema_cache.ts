@@ -217,7 +217,8 @@ export class SchemaCache {
   private reloadNow(): Promise<SchemaSnapshot> {
     if (!this.pendingReload) {
       const ticket = ++this.reloadTicket;
-      this.pendingReload = (async () => {
+      // Started on a later tick, so it always finds itself in `pendingReload` when it clears it.
+      this.pendingReload = Promise.resolve().then(async () => {
         if (this.loading) await this.loading.catch(() => undefined);
         const wait = this.loadStartedAt + this.minReloadMs - Date.now();
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
@@ -227,7 +228,7 @@ export class SchemaCache {
         // Cleared as the load starts, so a miss that comes during it waits for the next one.
         if (this.reloadTicket === ticket) this.pendingReload = null;
         return this.reload();
-      })();
+      });
     }
     return this.pendingReload;
   }
