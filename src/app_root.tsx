@@ -2,14 +2,11 @@
 // builds one state container per signed-in user, and the app view holds the router.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/system';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { currentSession } from './backend/supabase_client';
-import { QVTheme } from './constants/theme';
 import type { ClipboardAdapter } from './platform/clipboard';
 import type { LocalNotificationsAdapter } from './platform/local_notifications';
 import type { PreferencesAdapter } from './platform/preferences';
@@ -42,6 +39,7 @@ import {
 } from './router';
 import type { Clock } from './models/clock';
 import { OfflineLine } from './views/common/offline_line';
+import { AppTheme } from './views/common/app_theme';
 import { SnackBarHost } from './views/common/snack_bar';
 import { OnboardingService, type OnboardingState } from './services/onboarding_service';
 import { devicePreferences } from './platform/preferences';
@@ -194,11 +192,6 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
   );
 }
 
-// The theme has no CSS variables, so it goes straight to the system provider: that is what MUI's
-// own ThemeProvider does with such a theme, without bringing its CSS-variable provider into start-up.
-// `vars: null` is what MUI's provider sets, so nothing inherits variables from an outer theme.
-const plainTheme = { ...QVTheme.light, vars: null };
-
 /** The router-driven app: theme, title and the current route's screen. */
 export function QuorvelApp() {
   const router = useAtomValue(routerProvider);
@@ -206,8 +199,7 @@ export function QuorvelApp() {
     document.title = 'Quorvel';
   }, []);
   return (
-    <ThemeProvider theme={plainTheme}>
-      <CssBaseline />
+    <AppTheme>
       {/* Pages keep clear of the bottom and side insets; the top is left to each screen. */}
       <Box
         sx={{
@@ -222,6 +214,6 @@ export function QuorvelApp() {
           <RouterProvider router={router} />
         </SnackBarHost>
       </Box>
-    </ThemeProvider>
+    </AppTheme>
   );
 }

@@ -1,23 +1,39 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 
-/** The brand palette the screens use directly. */
+/**
+ * The palette, once, by role. Screens use these names rather than hex literals; a colour the app
+ * shows in a new role gets a name here.
+ */
 export const QVColors = {
+  /** The tracker side's brand colour: app bars, headings, primary buttons. */
   plum: '#5B214F',
+  /** The tracker side's accent: period marks, highlights, icons. */
   rose: '#E85D75',
+  /** The tracker side's page background. */
   blush: '#FFF4F6',
   blushBorder: '#F7D7DE',
+  /** Body text on the tracker's cards. */
   ink: '#241822',
+  /** Secondary text: hints, captions, rows that are already done. */
   slate: '#6B7280',
   alarmRed: '#D0312D',
+  /** The support side's brand colour. */
   nightPlum: '#4B245F',
+  /** The storm card's deep plum. */
+  stormPlum: '#4A1040',
   forest: '#2D6A4F',
+  /** The partner accent: today's ring on the calendar, the partner's notification icon, his note. */
+  partnerTeal: '#0F8C88',
   // The theme's own colours.
   navy: '#1B3A6B',
-  teal: '#1A8C8C',
+  /** The theme's secondary colour: focused fields, ghost buttons, the support set-up's ticks. */
+  secondaryTeal: '#1A8C8C',
   scaffold: '#F5F5F5',
   bodyText: '#1A1A2E',
   hairline: '#E5E7EB',
+  /** The outline of an outlined card. */
+  cardBorder: '#D1D5DB',
   white: '#FFFFFF',
 } as const;
 
@@ -66,7 +82,7 @@ const light: Theme = createTheme({
   palette: {
     mode: 'light',
     primary: { main: QVColors.navy, contrastText: QVColors.white },
-    secondary: { main: QVColors.teal, contrastText: QVColors.white },
+    secondary: { main: QVColors.secondaryTeal, contrastText: QVColors.white },
     error: { main: QVColors.alarmRed },
     background: { default: QVColors.scaffold, paper: QVColors.white },
     text: { primary: QVColors.bodyText, secondary: QVColors.slate },
@@ -132,7 +148,10 @@ const light: Theme = createTheme({
           backgroundColor: QVColors.white,
           borderRadius: 12,
           '& .MuiOutlinedInput-notchedOutline': { borderColor: QVColors.hairline, borderWidth: 1 },
-          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: QVColors.teal, borderWidth: 2 },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderColor: QVColors.secondaryTeal,
+            borderWidth: 2,
+          },
         },
         input: { padding: '8px 12px', minHeight: 32 },
       },

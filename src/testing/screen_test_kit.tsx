@@ -15,6 +15,7 @@ import { clockProvider } from '../providers/clock_provider';
 import { memoryPreferences } from '../platform/preferences';
 import { fixedClock } from '../models/clock';
 import { trackSession } from '../backend/supabase_client';
+import { AppTheme } from '../views/common/app_theme';
 import { SnackBarHost } from '../views/common/snack_bar';
 
 export type Row = Record<string, unknown>;
@@ -40,7 +41,10 @@ export interface FakeBackendOptions {
   userId?: string;
   tables?: Record<string, Row[]>;
   /** Server functions by name: each answers `{ data, error }` for its arguments. */
-  rpc?: Record<string, (args: Row) => { data: unknown; error: unknown } | Promise<{ data: unknown; error: unknown }>>;
+  rpc?: Record<
+    string,
+    (args: Row) => { data: unknown; error: unknown } | Promise<{ data: unknown; error: unknown }>
+  >;
 }
 
 /** A backend error as the REST client reports it. */
@@ -242,7 +246,10 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
         returning = 'maybeSingle';
         return builder;
       },
-      then<A, B>(resolve: (v: { data: unknown; error: unknown; count?: number }) => A, reject?: (e: unknown) => B) {
+      then<A, B>(
+        resolve: (v: { data: unknown; error: unknown; count?: number }) => A,
+        reject?: (e: unknown) => B,
+      ) {
         if (q.op === 'select' && returning === 'none') returning = 'rows';
         const hold = holds.find((h) => h.match(q));
         return (hold?.released ?? Promise.resolve()).then(() => run(q, returning)).then(resolve, reject);
@@ -388,9 +395,11 @@ export function renderScreen(screen: ReactElement, path: string, store: ReturnTy
   );
   const view = render(
     <Provider store={store}>
-      <SnackBarHost>
-        <RouterProvider router={router} />
-      </SnackBarHost>
+      <AppTheme>
+        <SnackBarHost>
+          <RouterProvider router={router} />
+        </SnackBarHost>
+      </AppTheme>
     </Provider>,
   );
   return { ...view, router };

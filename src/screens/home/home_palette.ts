@@ -1,13 +1,8 @@
-// The brand colours the tracker-side cards draw with directly.
-export const plum = '#5B214F';
-export const rose = '#E85D75';
-export const blush = '#FFF4F6';
-export const blushBorder = '#F7D7DE';
-export const ink = '#241822';
-export const slate = '#6B7280';
-export const alarmRed = '#D0312D';
-export const teal = '#0F8C88';
-export const stormPlum = '#4A1040';
+// The tracker-side cards' short names for the palette's colours.
+import { QVColors } from '../../constants/theme';
+
+export const { plum, rose, blush, blushBorder, ink, slate, alarmRed, stormPlum } = QVColors;
+export const teal = QVColors.partnerTeal;
 
 /** `#RRGGBB` at an opacity from 0 to 1, as rgba(). */
 export function withOpacity(hex: string, opacity: number): string {

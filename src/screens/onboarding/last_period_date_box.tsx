@@ -3,9 +3,9 @@ import { ButtonBase, Typography } from '@mui/material';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { addDays, format, startOfDay } from 'date-fns';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
+import { QVColors } from '../../constants/theme';
 
-const rose = '#E85D75';
-const slate = '#6B7280';
+const { rose, slate } = QVColors;
 
 export const lastPeriodQuestion = 'When did your last period start?';
 
@@ -39,13 +39,13 @@ export function LastPeriodDateBox({
           justifyContent: 'flex-start',
           gap: 1.5,
           p: '12px',
-          bgcolor: '#FFFFFF',
+          bgcolor: QVColors.white,
           borderRadius: '12px',
-          border: value ? `2px solid ${rose}` : '1px solid #E5E7EB',
+          border: value ? `2px solid ${rose}` : `1px solid ${QVColors.hairline}`,
         }}
       >
         <CalendarMonthOutlined sx={{ fontSize: 20, color: rose }} aria-hidden />
-        <Typography sx={{ fontSize: 16, color: value ? '#1A1A2E' : slate }}>
+        <Typography sx={{ fontSize: 16, color: value ? QVColors.bodyText : slate }}>
           {value ? format(value, 'd MMMM yyyy') : 'Tap to pick a date'}
         </Typography>
       </ButtonBase>

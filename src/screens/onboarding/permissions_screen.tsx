@@ -6,19 +6,20 @@ import { onboardingUserModeProvider } from '../../providers/onboarding_provider'
 import { enableNotificationsAction } from '../../providers/notification_provider';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useAction } from '../../views/common/use_action';
+import { QVColors } from '../../constants/theme';
 
 const looks = {
   tracker: {
-    background: '#5B214F',
+    background: QVColors.plum,
     disc: 'rgba(232, 93, 117, 0.157)',
-    icon: '#E85D75',
+    icon: QVColors.rose,
     body: 'Choose whether to allow notifications on a supported device. Your tracking works either way.',
     home: '/home-tracker',
   },
   support: {
-    background: '#4B245F',
+    background: QVColors.nightPlum,
     disc: 'rgba(15, 140, 136, 0.157)',
-    icon: '#0F8C88',
+    icon: QVColors.partnerTeal,
     body: 'Choose whether to allow notifications on a supported device. You can still open your briefing whenever you like.',
     home: '/home-support',
   },
@@ -80,7 +81,7 @@ export function PermissionsScreen() {
       >
         <NotificationsActive sx={{ fontSize: 40, color: look.icon }} aria-hidden />
       </Box>
-      <Typography variant="titleLarge" component="h1" sx={{ mt: '18px', color: '#FFFFFF' }}>
+      <Typography variant="titleLarge" component="h1" sx={{ mt: '18px', color: QVColors.white }}>
         One last thing.
       </Typography>
       <Typography
@@ -102,13 +103,13 @@ export function PermissionsScreen() {
           sx={{
             height: 56,
             borderRadius: '12px',
-            bgcolor: '#FFFFFF',
+            bgcolor: QVColors.white,
             color: look.background,
             fontSize: 16,
             fontWeight: 700,
             textTransform: 'none',
-            '&:hover': { bgcolor: '#FFFFFF' },
-            '&.Mui-disabled': { bgcolor: '#FFFFFF', color: look.background },
+            '&:hover': { bgcolor: QVColors.white },
+            '&.Mui-disabled': { bgcolor: QVColors.white, color: look.background },
           }}
         >
           {busy ? (

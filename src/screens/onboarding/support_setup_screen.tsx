@@ -4,7 +4,7 @@ import { BackAppBar } from '../../views/common/back_app_bar';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { useNavigate } from 'react-router';
 import { useSetAtom } from 'jotai';
-import { QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme } from '../../constants/theme';
 import { UserMode } from '../../models/user_mode';
 import { finishSetupAction } from '../../providers/onboarding_provider';
 import { QVButton } from '../../views/common/qv_button';
@@ -14,9 +14,7 @@ import { NameField, genericFailure, nameRule } from '../../views/common/auth_for
 import { useAction } from '../../views/common/use_action';
 import { usePrefilledName } from './profile_name';
 
-const navy = '#1B3A6B';
-const teal = '#1A8C8C';
-const slate = '#6B7280';
+const { navy, slate } = QVColors;
 
 const whatYouGet = [
   'Daily Cheat Codes based on where she is in her cycle',
@@ -54,7 +52,7 @@ export function SupportSetupScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#F5F5F5' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: QVColors.scaffold }}>
       <BackAppBar
         title="Cheat Codes Setup"
         onBack={() => navigate('/onboarding', { replace: true })}
@@ -88,8 +86,8 @@ export function SupportSetupScreen() {
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '6px' }}>
             {whatYouGet.map((line) => (
               <Box component="li" key={line} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <CheckCircle sx={{ fontSize: 16, color: teal }} aria-hidden />
-                <Typography sx={{ fontSize: 14, color: '#1A1A2E' }}>{line}</Typography>
+                <CheckCircle sx={{ fontSize: 16, color: QVColors.secondaryTeal }} aria-hidden />
+                <Typography sx={{ fontSize: 14, color: QVColors.bodyText }}>{line}</Typography>
               </Box>
             ))}
           </Box>

@@ -4,7 +4,7 @@ import { BackAppBar } from '../../views/common/back_app_bar';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { format } from 'date-fns';
-import { QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme } from '../../constants/theme';
 import { UserMode } from '../../models/user_mode';
 import { clockProvider } from '../../providers/clock_provider';
 import { finishSetupAction } from '../../providers/onboarding_provider';
@@ -16,10 +16,7 @@ import { useAction } from '../../views/common/use_action';
 import { LastPeriodDateBox, lastPeriodQuestion } from './last_period_date_box';
 import { usePrefilledName } from './profile_name';
 
-const plum = '#5B214F';
-const rose = '#E85D75';
-const blush = '#FFF4F6';
-const slate = '#6B7280';
+const { plum, rose, blush, slate } = QVColors;
 
 export function TrackerSetupScreen() {
   const navigate = useNavigate();

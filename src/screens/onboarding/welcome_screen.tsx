@@ -1,10 +1,9 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { QVLogo } from '../../views/common/qv_logo';
+import { QVColors } from '../../constants/theme';
 
-const plum = '#5B214F';
-const rose = '#E85D75';
-const blush = '#FFF4F6';
+const { plum, rose, blush } = QVColors;
 
 const choiceShape = {
   height: 60,
@@ -58,7 +57,7 @@ export function WelcomeScreen() {
           ...choiceShape,
           fontWeight: 700,
           bgcolor: plum,
-          color: '#FFFFFF',
+          color: QVColors.white,
           '&:hover': { bgcolor: plum, boxShadow: 'none' },
         }}
       >

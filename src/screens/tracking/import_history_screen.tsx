@@ -398,15 +398,12 @@ function PreviewSection({
             ))}
           </Box>
           {rows.slice(0, previewLimit).map((r) => (
-            <Box
-              key={dateOnly(r.start)}
-              role="row"
-              sx={{ display: 'flex', color: r.status === 'new' ? ink : slate }}
-            >
-              <Typography role="cell" sx={cell}>
+            <Box key={dateOnly(r.start)} role="row" sx={{ display: 'flex' }}>
+              {/* Each cell carries the row's colour: the theme's body colour would win over an inherited one. */}
+              <Typography role="cell" sx={{ ...cell, color: r.status === 'new' ? ink : slate }}>
                 {shortDateWithYear(r.start)}
               </Typography>
-              <Typography role="cell" sx={cell}>
+              <Typography role="cell" sx={{ ...cell, color: r.status === 'new' ? ink : slate }}>
                 {r.end ? shortDateWithYear(r.end) : '-'}
               </Typography>
               <Typography role="cell" sx={{ ...cell, color: statusColour[r.status], fontWeight: 700 }}>

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme } from '../../constants/theme';
 import { BackAppBar } from '../../views/common/back_app_bar';
 
 /** A tracker-side full screen: plum bar with a back arrow and a white title over a blush page. */
@@ -14,8 +14,8 @@ export function TrackingFrame({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFF4F6' }}>
-      <BackAppBar title={title} onBack={onBack} color="#5B214F" />
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: QVColors.blush }}>
+      <BackAppBar title={title} onBack={onBack} color={QVColors.plum} />
       <Box
         component="main"
         sx={{ ...QVTheme.listPaddingSx(), flex: 1, display: 'flex', flexDirection: 'column' }}

@@ -9,12 +9,9 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 // Lighter than TextField, which would bring Select and its menus to the sign-in screen.
 import { OutlinedField } from './outlined_field';
+import { QVColors } from '../../constants/theme';
 
-export const plum = '#5B214F';
-export const rose = '#E85D75';
-export const blush = '#FFF4F6';
-export const slate = '#6B7280';
-export const alarmRed = '#D0312D';
+export const { plum, rose, blush, slate, alarmRed } = QVColors;
 
 export const genericFailure = 'Something went sideways. Try again.';
 const connectionFailure = "Can't reach the server. Check your connection and try again.";

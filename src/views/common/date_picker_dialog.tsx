@@ -6,8 +6,9 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { startOfDay } from 'date-fns';
 import { useRef, useState } from 'react';
 import type { PickDateDialogProps } from './pick_date_dialog';
+import { QVColors } from '../../constants/theme';
 
-const pickerTheme = createTheme({ palette: { mode: 'light', primary: { main: '#5B214F' } } });
+const pickerTheme = createTheme({ palette: { mode: 'light', primary: { main: QVColors.plum } } });
 
 export function DatePickerDialog({ helpText, initial, earliest, latest, onClose }: PickDateDialogProps) {
   const [value, setValue] = useState<Date | null>(startOfDay(initial));

@@ -25,7 +25,7 @@ export interface QVButtonProps {
 const defaultForeground: Record<QVButtonVariant, string> = {
   primary: QVColors.white,
   secondary: QVColors.navy,
-  ghost: QVColors.teal,
+  ghost: QVColors.secondaryTeal,
 };
 
 const muiVariant = { primary: 'contained', secondary: 'outlined', ghost: 'text' } as const;

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { QVColors } from '../../constants/theme';
 
 export interface QVCardProps {
   /** The content; `children` works too. */
@@ -17,11 +18,15 @@ export function QVCard({
   child,
   children,
   padding = 12,
-  color = '#FFFFFF',
+  color = QVColors.white,
   outlined = false,
   borderColor,
 }: QVCardProps) {
-  const border = !outlined ? 'none' : borderColor != null ? `2px solid ${borderColor}` : '1px solid #D1D5DB';
+  const border = !outlined
+    ? 'none'
+    : borderColor != null
+      ? `2px solid ${borderColor}`
+      : `1px solid ${QVColors.cardBorder}`;
   return (
     <Box
       sx={{
