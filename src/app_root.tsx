@@ -16,7 +16,7 @@ import { authServiceProvider, authStateValueAtom, passwordRecoveryProvider } fro
 import { clockProvider } from './providers/clock_provider';
 import { notificationServiceProvider } from './providers/notification_provider';
 import { watchToday } from './providers/today_watch';
-import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
+import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_flags';
 import {
   backendClientProvider,
   clipboardProvider,

@@ -13,7 +13,7 @@ import {
 } from 'react-router';
 import type { UserMode } from './models/user_mode';
 import { isSignedInProvider, passwordRecoveryProvider } from './providers/auth_provider';
-import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
+import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_flags';
 import { disposablesProvider, seededAtom } from './providers/platform_provider';
 import type { AuthStateStream } from './services/auth_service';
 
