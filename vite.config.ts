@@ -9,7 +9,8 @@ const unusedClients = local('./src/backend/unused_clients.ts');
 
 /**
  * Modules that libraries import by relative path but the app never runs, each with its stand-in:
- * the auth client's passkey and wallet helpers, and MUI's CSS-variable theme builder.
+ * the auth client's passkey and wallet helpers and its admin API (all but sign-out), and MUI's
+ * CSS-variable theme builder.
  */
 const unusedModules: { importer: RegExp; source: string; standIn: string }[] = [
   {
@@ -21,6 +22,11 @@ const unusedModules: { importer: RegExp; source: string; standIn: string }[] = [
     importer: /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/,
     source: './lib/web3/ethereum',
     standIn: local('./src/backend/unused_auth_parts.ts'),
+  },
+  {
+    importer: /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/,
+    source: './GoTrueAdminApi',
+    standIn: local('./src/backend/auth_sign_out_only.ts'),
   },
   {
     importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,

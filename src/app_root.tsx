@@ -14,7 +14,6 @@ import type { PushMessagingAdapter } from './platform/push_messaging';
 import type { ShareAdapter } from './platform/share';
 import { authServiceProvider, authStateValueAtom, passwordRecoveryProvider } from './providers/auth_provider';
 import { clockProvider } from './providers/clock_provider';
-import { notificationServiceProvider } from './providers/notification_provider';
 import { watchToday } from './providers/today_watch';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_flags';
 import {
@@ -170,11 +169,15 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
         if (!live) return;
         created = createAccountStore(env.current, { onboarding: result, recovering: recoveringNow.current });
         // Push set up in an earlier run resumes quietly: the token is synced and both listeners start.
-        if (userId != null)
-          created
-            .get(notificationServiceProvider)
-            .resumeIfGranted()
+        // Its code loads after the first screen's: a signed-out start never needs it.
+        if (userId != null) {
+          const store = created;
+          import('./providers/notification_provider')
+            .then(({ notificationServiceProvider }) => {
+              if (live) return store.get(notificationServiceProvider).resumeIfGranted();
+            })
             .catch((e: unknown) => console.debug('Failed to resume notifications: ' + String(e)));
+        }
         env.current.onContainer?.(created);
         setStore(created);
       });

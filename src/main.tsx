@@ -19,12 +19,15 @@ import {
 import { registerAppShellWorker } from './platform/service_worker';
 import { sharedPushMessaging } from './providers/platform_provider';
 import { AnalyticsService } from './services/analytics_service';
-import { firebaseMessagingBackgroundHandlerFor } from './services/notification_service';
 
 async function main(): Promise<void> {
   // The UI runtime and the native bridge are ready once this module runs.
   const push = sharedPushMessaging();
-  push.registerBackgroundHandler(firebaseMessagingBackgroundHandlerFor(push));
+  // Registered now; the handler's code loads when a message first needs it.
+  push.registerBackgroundHandler(async (message) => {
+    const { firebaseMessagingBackgroundHandlerFor } = await import('./services/notification_service');
+    await firebaseMessagingBackgroundHandlerFor(push)(message);
+  });
 
   const address = await getLaunchAddress();
   const implicit = isImplicitRecoveryCallback(address);
