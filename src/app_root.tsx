@@ -12,7 +12,12 @@ import type { LocalNotificationsAdapter } from './platform/local_notifications';
 import type { PreferencesAdapter } from './platform/preferences';
 import type { PushMessagingAdapter } from './platform/push_messaging';
 import type { ShareAdapter } from './platform/share';
-import { authServiceProvider, authStateValueAtom, passwordRecoveryProvider } from './providers/auth_provider';
+import {
+  authServiceProvider,
+  authStateValueAtom,
+  passwordRecoveryProvider,
+  startNoticeProvider,
+} from './providers/auth_provider';
 import { clockProvider } from './providers/clock_provider';
 import { watchToday } from './providers/today_watch';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_flags';
@@ -57,6 +62,8 @@ export interface AppEnvironment {
   resetRedirect?: string;
   routerHistory?: RouterHistory;
   screenLoader?: ScreenLoader;
+  /** A line the sign-in screen shows at start, such as why a reset link did not work. */
+  startNotice?: string;
   /** Called with each new container (tests watch the lifecycle through it). */
   onContainer?: (store: AccountStore) => void;
 }
@@ -89,6 +96,7 @@ export function createAccountStore(env: AppEnvironment, seeds: AccountSeeds): Ac
   store.set(onboardingCompleteProvider, seeds.onboarding?.isComplete ?? false);
   store.set(onboardingUserModeProvider, seeds.onboarding?.mode);
   store.set(passwordRecoveryProvider, seeds.recovering);
+  if (env.startNotice) store.set(startNoticeProvider, env.startNotice);
 
   const auth = store.get(authServiceProvider);
   disposables.add(auth.authStateChanges((state) => store.set(authStateValueAtom, state)));

@@ -6,13 +6,17 @@ import {
   initBackendClient,
   loadBackendConfig,
   startedFromRecovery,
+  takeRecoveryFromLink,
 } from './backend/supabase_client';
 import { isNativePlatform } from './platform/device';
 import {
+  expiredResetLinkMessage,
   getLaunchAddress,
+  isExpiredRecoveryLink,
   isImplicitRecoveryCallback,
   markRecoveryRestart,
   onAddressWhileRunning,
+  recoveryCode,
   recoveryTokens,
   takeRecoveryRestart,
 } from './platform/launch_address';
@@ -38,8 +42,8 @@ async function main(): Promise<void> {
   // A browser client reads the recovery fragment from the page itself; on a phone the deep link
   // is not the page address, so its tokens are handed over here.
   // After a restart into recovery the launch address is the old one; the session is already taken.
-  const tokens = isNativePlatform() && !restartedIntoRecovery ? recoveryTokens(address) : null;
-  if (tokens != null) await client.auth.setSession(tokens);
+  if (isNativePlatform() && !restartedIntoRecovery)
+    await takeRecoveryFromLink(client, { tokens: recoveryTokens(address), code: recoveryCode(address) });
   // A code-flow recovery link (a hosted project answering with ?code=) is recognised by the client
   // while it starts, before any listener of the app exists, so it counts as well.
   const initialRecovering =
@@ -48,13 +52,13 @@ async function main(): Promise<void> {
   // A recovery link tapped while the app is running: take its session and start again in recovery,
   // which rebuilds every container with the recovery flag set.
   onAddressWhileRunning((link) => {
-    const linkTokens = recoveryTokens(link);
-    if (linkTokens == null) return;
-    void client.auth.setSession(linkTokens).then(({ error }) => {
-      if (error != null) return;
-      markRecoveryRestart();
-      window.location.reload();
-    });
+    void takeRecoveryFromLink(client, { tokens: recoveryTokens(link), code: recoveryCode(link) }).then(
+      (taken) => {
+        if (!taken) return;
+        markRecoveryRestart();
+        window.location.reload();
+      },
+    );
   });
 
   void AnalyticsService.configure().catch(() => undefined);
@@ -62,7 +66,11 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (root == null) throw new Error('The page has no #root element.');
-  createRoot(root).render(<SessionApp initialRecovering={initialRecovering} environment={{ client }} />);
+  // A used or expired reset link lands on sign-in, which says so.
+  const startNotice = isExpiredRecoveryLink(address) ? expiredResetLinkMessage : undefined;
+  createRoot(root).render(
+    <SessionApp initialRecovering={initialRecovering} environment={{ client, startNotice }} />,
+  );
 }
 
 void main();

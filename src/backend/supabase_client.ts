@@ -109,3 +109,17 @@ export function startedFromRecovery(client: SupabaseClient): boolean {
 export function currentSession(client: SupabaseClient): Session | null {
   return trackedSessions.get(client)?.session ?? null;
 }
+
+/**
+ * Takes the session a recovery link to the phone app carries: the tokens of an implicit-flow
+ * fragment, or the one-time code of a code-flow (PKCE) link, traded with the verifier this client
+ * kept when it asked for the link. True when a session was taken.
+ */
+export async function takeRecoveryFromLink(
+  client: SupabaseClient,
+  link: { tokens: { access_token: string; refresh_token: string } | null; code: string | null },
+): Promise<boolean> {
+  if (link.tokens != null) return (await client.auth.setSession(link.tokens)).error == null;
+  if (link.code != null) return (await client.auth.exchangeCodeForSession(link.code)).error == null;
+  return false;
+}

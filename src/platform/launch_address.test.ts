@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isImplicitRecoveryCallback, recoveryTokens } from './launch_address';
+import {
+  isExpiredRecoveryLink,
+  isImplicitRecoveryCallback,
+  recoveryCode,
+  recoveryTokens,
+} from './launch_address';
 
 describe('recovery callback in the launch address', () => {
   it.each([
@@ -23,5 +28,21 @@ describe('recovery callback in the launch address', () => {
       refresh_token: 'r',
     });
     expect(recoveryTokens('x://cb#type=recovery&access_token=a')).toBeNull();
+  });
+
+  it.each([
+    ['quorvelapp://reset-callback?code=abc123', 'abc123', false],
+    ['quorvelapp://reset-callback?code=', null, false],
+    ['https://app.example/?code=abc123', null, false],
+    [
+      'quorvelapp://reset-callback#error=access_denied&error_code=otp_expired&error_description=x',
+      null,
+      true,
+    ],
+    ['https://app.example/#error=access_denied&error_code=otp_expired', null, true],
+    ['https://app.example/#type=recovery&access_token=a&refresh_token=r', null, false],
+  ])('%s: code %s, expired %s', (address, code, expired) => {
+    expect(recoveryCode(address)).toBe(code);
+    expect(isExpiredRecoveryLink(address)).toBe(expired);
   });
 });

@@ -52,6 +52,26 @@ export function recoveryTokens(address: string): { access_token: string; refresh
   return { access_token: params.get('access_token') ?? '', refresh_token: params.get('refresh_token') ?? '' };
 }
 
+/** The one-time code of a code-flow (PKCE) recovery link back to the phone app, or null. */
+export function recoveryCode(address: string): string | null {
+  if (!address.startsWith(nativeResetCallback)) return null;
+  try {
+    const code = new URL(address).searchParams.get('code');
+    return code == null || code === '' ? null : code;
+  } catch {
+    return null;
+  }
+}
+
+/** True for a reset link the auth server refused because it was used already or ran out of time. */
+export function isExpiredRecoveryLink(address: string): boolean {
+  const params = fragmentParams(address);
+  if (params == null) return false;
+  return params.get('error_code') === 'otp_expired' || params.get('error') === 'access_denied';
+}
+
+export const expiredResetLinkMessage = 'That reset link has expired or was already used. Ask for a new one.';
+
 /**
  * Calls `onAddress` with every address the app is opened with while already running (a phone that
  * has the app in the background when a link is tapped). Browsers load a new page instead.

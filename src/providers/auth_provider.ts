@@ -35,6 +35,9 @@ export const profileProvider = atomWithRefresh<Promise<Profile | null>>(async (g
   return get(authServiceProvider).getProfile();
 });
 
+/** A line for the sign-in screen from how the app was opened (an expired reset link). Seeded. */
+export const startNoticeProvider = atom<string | undefined>(undefined);
+
 /** True while the app is in password recovery. Seeded at container creation. */
 export const passwordRecoveryProvider = atom(false);
 

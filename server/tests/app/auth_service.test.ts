@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthService, StateError } from '../../../src/services/auth_service';
-import { trackSession } from '../../../src/backend/supabase_client';
+import { recoveryCode, recoveryTokens, nativeResetCallback } from '../../../src/platform/launch_address';
+import {
+  startedFromRecovery,
+  takeRecoveryFromLink,
+  trackSession,
+} from '../../../src/backend/supabase_client';
 import { fixedClock } from '../../../src/models/clock';
 import { createAccountStore, disposeAccountStore } from '../../../src/app_root';
 import { memoryPreferences } from '../../../src/platform/preferences';
@@ -64,6 +69,21 @@ describe('AuthService against the local server', () => {
     await auth.signOut();
     expect(auth.currentUser).toBeNull();
     expect(await auth.getProfile()).toBeNull();
+  });
+
+  it('a phone takes the recovery session from a code-flow reset link, and a spent link says so', async () => {
+    const { email } = await newUserClient(server);
+    const phone = newClient(server, server.anonKey, 'pkce');
+    await trackSession(phone);
+    await phone.auth.resetPasswordForEmail(email, { redirectTo: nativeResetCallback });
+    const res = await fetch(server.mailbox.latestTo(email)!.links[0]!, { redirect: 'manual' });
+    const address = res.headers.get('location')!;
+    const link = { tokens: recoveryTokens(address), code: recoveryCode(address) };
+    expect(await takeRecoveryFromLink(phone, link)).toBe(true);
+    expect(startedFromRecovery(phone)).toBe(true);
+    expect((await phone.auth.getSession()).data.session?.user.email).toBe(email);
+    // The same link again: the code is spent, nothing is taken.
+    expect(await takeRecoveryFromLink(newClient(server, server.anonKey, 'pkce'), link)).toBe(false);
   });
 
   it('clears the push token on sign-out, so the next account on the phone gets no alerts of hers', async () => {

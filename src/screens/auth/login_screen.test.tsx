@@ -111,6 +111,19 @@ describe('LoginScreen: signing in', () => {
   });
 });
 
+describe('LoginScreen: opened from a spent reset link', () => {
+  it('says the link has expired or was used', async () => {
+    const backend = fakeBackend();
+    const { store } = await screenStore(backend);
+    const { startNoticeProvider } = await import('../../providers/auth_provider');
+    store.set(startNoticeProvider, 'That reset link has expired or was already used. Ask for a new one.');
+    renderScreen(<LoginScreen />, '/login', store);
+    expect(
+      await screen.findByText('That reset link has expired or was already used. Ask for a new one.'),
+    ).toBeInTheDocument();
+  });
+});
+
 describe('LoginScreen: forgotten password', () => {
   async function openDialog(prefill: string) {
     const opened = await openLogin();
@@ -180,7 +193,7 @@ describe('LoginScreen: forgotten password', () => {
     [authError('Network request failed'), "Can't reach the server. Check your connection and try again."],
     [
       authError('For security purposes, you can only request this after 60 seconds.', 429),
-      'Something went sideways. Try again.',
+      'You asked for a link a moment ago. Wait a minute, then ask again.',
     ],
   ])('a failed request %s shows its login wording', async (error, shown) => {
     const { user, dialog, resetPassword } = await openDialog('ann@example.com');

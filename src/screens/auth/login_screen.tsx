@@ -1,8 +1,8 @@
 import { lazy, Suspense, useRef, useState, type FormEvent } from 'react';
 import { Box, Button, Link, Typography } from '@mui/material';
 import { Link as RouterLink } from 'react-router';
-import { useSetAtom } from 'jotai';
-import { sendPasswordResetAction, signInAction } from '../../providers/auth_provider';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { sendPasswordResetAction, signInAction, startNoticeProvider } from '../../providers/auth_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { QVLogo } from '../../views/common/qv_logo';
@@ -28,6 +28,16 @@ const ResetPasswordDialog = lazy(() =>
   import('./reset_password_dialog').then((m) => ({ default: m.ResetPasswordDialog })),
 );
 
+const resetTooSoon = 'You asked for a link a moment ago. Wait a minute, then ask again.';
+
+/** A reset request refused for coming too soon after the last says so; other failures as sign-in's. */
+function resetLinkWording(e: unknown): string {
+  const status = (e as { status?: unknown } | null)?.status;
+  const message = e instanceof Error ? e.message : '';
+  if (status === 429 || /only request this after/i.test(message)) return resetTooSoon;
+  return loginWording(e);
+}
+
 export function LoginScreen() {
   const { busy, shown, run } = useAction();
   const resetting = useAction();
@@ -37,7 +47,8 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [error, setError] = useState<string>();
+  const startNotice = useAtomValue(startNoticeProvider);
+  const [error, setError] = useState<string | undefined>(startNotice);
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<LoginField, string>>>({});
   const [resetOpen, setResetOpen] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -67,7 +78,7 @@ export function LoginScreen() {
         await sendPasswordReset(address);
         if (shown.current) showSnackBar('If that email has an account, a reset link is on its way.');
       },
-      failed: (e) => showSnackBar(loginWording(e)),
+      failed: (e) => showSnackBar(resetLinkWording(e)),
     });
   }
 

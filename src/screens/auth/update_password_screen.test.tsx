@@ -16,9 +16,9 @@ async function openInRecovery() {
   const backend = fakeBackend({ userId: 'u1' });
   const { store } = await screenStore(backend);
   store.set(passwordRecoveryProvider, true);
-  renderScreen(<UpdatePasswordScreen />, '/update-password', store);
+  const view = renderScreen(<UpdatePasswordScreen />, '/update-password', store);
   const updatePassword = vi.spyOn(backend.auth, 'updatePassword');
-  return { backend, store, updatePassword };
+  return { backend, store, updatePassword, ...view };
 }
 
 async function submit(password: string, confirm: string) {
@@ -89,5 +89,13 @@ describe('UpdatePasswordScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('New password')).toHaveAttribute('type', 'text');
     expect(screen.getByLabelText('Confirm password')).toHaveAttribute('type', 'text');
+  });
+
+  it('"Cancel" signs out and goes to sign-in', async () => {
+    const { backend, router } = await openInRecovery();
+    const signOut = vi.spyOn(backend.auth, 'signOut');
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(signOut).toHaveBeenCalled());
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
   });
 });

@@ -1,7 +1,8 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useSetAtom } from 'jotai';
-import { updatePasswordAction } from '../../providers/auth_provider';
+import { signOutAction, updatePasswordAction } from '../../providers/auth_provider';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { QVLogo } from '../../views/common/qv_logo';
@@ -21,6 +22,9 @@ type PasswordFieldName = 'password' | 'confirm';
 export function UpdatePasswordScreen() {
   const { busy, run } = useAction();
   const updatePassword = useSetAtom(updatePasswordAction);
+  const signOut = useSetAtom(signOutAction);
+  const nav = useQVNavigation();
+  const leaving = useAction();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -39,6 +43,18 @@ export function UpdatePasswordScreen() {
         setError(undefined);
         // Leaving recovery is what moves the router on; nothing is shown here.
         await updatePassword(password);
+      },
+      failed: (e) => setError(newPasswordWording(e)),
+    });
+  }
+
+  // Someone who opened a reset link by mistake leaves recovery signed out, at sign-in.
+  async function cancel() {
+    await leaving.run({
+      what: 'leave password reset',
+      work: async () => {
+        await signOut();
+        nav.go('/login');
       },
       failed: (e) => setError(newPasswordWording(e)),
     });
@@ -95,6 +111,16 @@ export function UpdatePasswordScreen() {
               isLoading={busy}
               onPressed={() => void save()}
             />
+          </Box>
+          <Box sx={{ textAlign: 'center', mt: 1 }}>
+            <Button
+              variant="text"
+              disabled={busy || leaving.busy}
+              onClick={() => void cancel()}
+              sx={{ color: plum, textTransform: 'none', minHeight: 44 }}
+            >
+              Cancel
+            </Button>
           </Box>
         </Box>
       </QVCard>
