@@ -45,6 +45,7 @@ import type { Clock } from './models/clock';
 import { OfflineLine } from './views/common/offline_line';
 import { AppTheme } from './views/common/app_theme';
 import { SnackBarHost } from './views/common/snack_bar';
+import { insetBottom, insetLeft, insetRight, insetTop } from './views/common/safe_area';
 import { OnboardingService, type OnboardingState } from './services/onboarding_service';
 import { devicePreferences } from './platform/preferences';
 
@@ -211,13 +212,15 @@ export function QuorvelApp() {
   }, []);
   return (
     <AppTheme>
-      {/* Pages keep clear of the bottom and side insets; the top is left to each screen. */}
+      {/* Every page keeps clear of the status bar, the notch and the home indicator, once, here. */}
       <Box
         sx={{
-          minHeight: '100vh',
-          pb: 'env(safe-area-inset-bottom, 0px)',
-          pl: 'env(safe-area-inset-left, 0px)',
-          pr: 'env(safe-area-inset-right, 0px)',
+          minHeight: '100dvh',
+          boxSizing: 'border-box',
+          pt: insetTop,
+          pb: insetBottom,
+          pl: insetLeft,
+          pr: insetRight,
         }}
       >
         <OfflineLine />

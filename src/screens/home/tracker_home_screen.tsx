@@ -49,6 +49,7 @@ import {
   type PredictionState,
 } from './tracker_home_logic';
 import { FertilityWindowCard, StormWarningCard } from './window_cards';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 function predictionState(cell: CellState<CyclePrediction | null>): PredictionState {
   if (cell.state === 'loading') return 'loading';
@@ -166,7 +167,7 @@ export function TrackerHomeScreen() {
     .filter((c) => c.node);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: blush }}>
+    <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: blush }}>
       <HomeHeader
         journey={journey}
         onNewComment={newComment}

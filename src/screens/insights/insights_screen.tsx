@@ -33,6 +33,7 @@ import {
   PatternIntelSection,
   PmsConsistencyCard,
 } from './insight_cards';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 /** What her logged history says: cycles, lengths, moods, body, activity, PMS and by-phase patterns. */
 export function InsightsScreen() {
@@ -52,7 +53,7 @@ export function InsightsScreen() {
   const logData = checkIns.state === 'hasData' ? checkIns.data : undefined;
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFF4F6' }}>
+    <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: '#FFF4F6' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: plum }}>
         <Toolbar sx={{ px: 0.5 }}>
           <IconButton aria-label="Back" onClick={back} sx={{ color: 'white', width: 44, height: 44 }}>

@@ -7,6 +7,7 @@ import { enableNotificationsAction } from '../../providers/notification_provider
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useAction } from '../../views/common/use_action';
 import { QVColors } from '../../constants/theme';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 const looks = {
   tracker: {
@@ -58,7 +59,7 @@ export function PermissionsScreen() {
     <Box
       component="main"
       sx={{
-        minHeight: '100dvh',
+        minHeight: pageMinHeight,
         bgcolor: look.background,
         p: '18px',
         display: 'flex',

@@ -13,6 +13,7 @@ import { useSnackBar } from '../../views/common/snack_bar';
 import { NameField, genericFailure, nameRule } from '../../views/common/auth_form';
 import { useAction } from '../../views/common/use_action';
 import { usePrefilledName } from './profile_name';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 const { navy, slate } = QVColors;
 
@@ -52,7 +53,7 @@ export function SupportSetupScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: QVColors.scaffold }}>
+    <Box sx={{ minHeight: pageMinHeight, bgcolor: QVColors.scaffold }}>
       <BackAppBar
         title="Cheat Codes Setup"
         onBack={() => navigate('/onboarding', { replace: true })}

@@ -15,6 +15,7 @@ import { NameField, genericFailure, nameRule } from '../../views/common/auth_for
 import { useAction } from '../../views/common/use_action';
 import { LastPeriodDateBox, lastPeriodQuestion } from './last_period_date_box';
 import { usePrefilledName } from './profile_name';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 const { plum, rose, blush, slate } = QVColors;
 
@@ -54,7 +55,7 @@ export function TrackerSetupScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: blush }}>
+    <Box sx={{ minHeight: pageMinHeight, bgcolor: blush }}>
       <BackAppBar
         title="Set Up Tracking"
         onBack={() => navigate('/onboarding', { replace: true })}

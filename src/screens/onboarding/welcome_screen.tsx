@@ -2,6 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { QVLogo } from '../../views/common/qv_logo';
 import { QVColors } from '../../constants/theme';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 const { plum, rose, blush } = QVColors;
 
@@ -20,10 +21,10 @@ export function WelcomeScreen() {
     <Box
       component="main"
       sx={{
-        minHeight: '100dvh',
+        minHeight: pageMinHeight,
         bgcolor: blush,
         px: '18px',
-        pb: 'calc(36px + env(safe-area-inset-bottom, 0px))',
+        pb: '36px',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',

@@ -13,6 +13,7 @@ import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { useSnackBar } from '../../views/common/snack_bar';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 const plum = '#5B214F';
 const slate = '#6B7280';
@@ -67,7 +68,7 @@ export function HealthReportScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#FFF4F6' }}>
+    <Box sx={{ minHeight: pageMinHeight, bgcolor: '#FFF4F6' }}>
       <BackAppBar
         title="Health Report"
         color={plum}

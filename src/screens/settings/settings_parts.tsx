@@ -21,6 +21,7 @@ import { QVColors, QVTheme } from '../../constants/theme';
 import type { TrackerToneSetting } from '../../models/tone_setting';
 import { QVCard } from '../../views/common/qv_card';
 import { hours } from './settings_logic';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 export function SettingsFrame({
   background,
@@ -34,7 +35,7 @@ export function SettingsFrame({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+    <Box sx={{ minHeight: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: background }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: barColor, color: QVColors.white }}>
         <Toolbar sx={{ px: 1 }}>
           <IconButton aria-label="Back" color="inherit" onClick={onBack} sx={{ width: 44, height: 44 }}>

@@ -29,6 +29,7 @@ import { BriefingView } from './briefing_view';
 import { BriefingErrorView, NoBriefingView } from './redeem_invite_view';
 import { SupportSurvivalCard } from './support_survival_card';
 import { supportToneOf, type BriefingNote } from './support_home_logic';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 /** The support person's home: her invite form, his briefing on her day, or why it failed to load. */
 export function SupportHomeScreen() {
@@ -92,7 +93,7 @@ export function SupportHomeScreen() {
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: supportBackground }}>
+    <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: supportBackground }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: nightPlum, color: '#FFFFFF' }}>
         <Toolbar sx={{ gap: '4px' }}>
           <Box

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { QVColors, QVTheme } from '../../constants/theme';
 import { BackAppBar } from '../../views/common/back_app_bar';
+import { pageMinHeight } from '../../views/common/safe_area';
 
 /** A tracker-side full screen: plum bar with a back arrow and a white title over a blush page. */
 export function TrackingFrame({
@@ -14,7 +15,7 @@ export function TrackingFrame({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: QVColors.blush }}>
+    <Box sx={{ minHeight: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: QVColors.blush }}>
       <BackAppBar title={title} onBack={onBack} color={QVColors.plum} />
       <Box
         component="main"

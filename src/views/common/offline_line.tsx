@@ -17,7 +17,7 @@ export function OfflineLine() {
         justifyContent: 'center',
         gap: 1,
         px: 2,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 6px)',
+        pt: '6px',
         pb: '6px',
         bgcolor: QVColors.ink,
         color: QVColors.white,

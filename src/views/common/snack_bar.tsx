@@ -9,6 +9,8 @@ import {
   useState,
 } from 'react';
 
+import { insetBottom } from './safe_area';
+
 // Loaded with the first message, so start-up does not carry it.
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 const Button = lazy(() => import('@mui/material/Button'));
@@ -54,6 +56,8 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
             open={current != null}
             message={current?.message}
             autoHideDuration={current.options.persistent ? null : snackBarDuration}
+            // Above the primary buttons that several screens keep at the bottom.
+            sx={{ bottom: `calc(88px + ${insetBottom}) !important` }}
             onClose={(_event, reason) => {
               if (reason !== 'clickaway') setCurrent(null);
             }}
