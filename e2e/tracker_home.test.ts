@@ -144,7 +144,8 @@ test('six months of history: variance range, shaded calendar, month navigation a
   await expect(page.getByTestId('situation-line')).toBeVisible();
   const duplicates = reads.filter((r, i) => reads.indexOf(r) !== i);
   expect(duplicates, `repeated reads: ${duplicates.join(', ')}`).toEqual([]);
-  expect(reads.filter((r) => r.includes('/rest/v1/cycle_logs'))).toHaveLength(1);
+  // The periods: the newest (the prediction and its cards) and the calendar's month.
+  expect(reads.filter((r) => r.includes('/rest/v1/cycle_logs'))).toHaveLength(2);
   // One read per cell: the shown month's check-ins for the calendar, today's check-in for the oracle
   // card, and the recent heavy-flow days for the health nudges. Nothing reads the whole history.
   const symptomReads = reads.filter((r) => r.includes('/rest/v1/symptom_logs'));

@@ -15,7 +15,12 @@ import {
   disposablesProvider,
   preferencesProvider,
 } from '../../src/providers/platform_provider';
-import { cycleHistoryProvider, cyclePredictionProvider } from '../../src/providers/cycle_provider';
+import {
+  cycleCountProvider,
+  cycleMonthProvider,
+  cyclePredictionProvider,
+  recentCyclesProvider,
+} from '../../src/providers/cycle_provider';
 import { healthNudgesProvider, nudgeCheckInsProvider } from '../../src/providers/health_nudge_provider';
 import { trackerLinksProvider } from '../../src/providers/link_provider';
 import {
@@ -138,12 +143,15 @@ async function coldLoad(
   }
 }
 
-// The data cells of the home's cards: the profile, the prediction and calendar over the periods,
-// the shown month's check-ins, today's check-in (the oracle card), the health nudges and her links.
+// The data cells of the home's cards: the profile, the newest periods (prediction, nudges, rating),
+// their count (the tips), the shown month's periods and check-ins, today's check-in (the oracle
+// card), the health nudges and her links.
 const homeCells = (month: string): Atom<unknown>[] => [
   profileProvider,
-  cycleHistoryProvider,
+  recentCyclesProvider,
   cyclePredictionProvider,
+  cycleCountProvider,
+  cycleMonthProvider(month),
   symptomMonthProvider(month),
   todaySymptomLogProvider,
   nudgeCheckInsProvider,

@@ -19,6 +19,8 @@ import {
 import {
   currentCycleProvider,
   cycleHistoryProvider,
+  cycleMonthProvider,
+  recentCyclesProvider,
   cyclePredictionProvider,
   correctPeriodAction,
   logPeriodEndAction,
@@ -53,6 +55,8 @@ const watched: Record<string, Atom<unknown>> = {
   cycleHistory: cycleHistoryProvider,
   currentCycle: currentCycleProvider,
   cyclePrediction: cyclePredictionProvider,
+  recentCycles: recentCyclesProvider,
+  cycleMonth: cycleMonthProvider('2025-03-01'),
   symptomHistory: symptomHistoryProvider,
   // The calendar's month of the days below.
   checkInMonth: symptomMonthProvider('2025-03-01'),
@@ -120,8 +124,18 @@ const call =
     store.set(action as AnyAction, args as never);
 const callNoArgs = (action: WritableAtom<unknown, [], unknown>) => (store: Store) => store.set(action);
 
+// Reads of a reload of the periods beyond the whole history: the newest periods and the calendar's month.
+const periodReloads = ['cycle_logs', 'cycle_logs'];
+
 // The history and the cells that follow it.
-const history = ['currentCycle', 'cycleHistory', 'cyclePrediction', 'nudgeCheckIns'];
+const history = [
+  'currentCycle',
+  'cycleHistory',
+  'cycleMonth',
+  'cyclePrediction',
+  'nudgeCheckIns',
+  'recentCycles',
+];
 
 interface Case {
   name: string;
@@ -204,21 +218,21 @@ const areas: Record<string, Case[]> = {
       name: 'logging a period start',
       act: call(logPeriodStartAction, new Date(2025, 2, 18)),
       reloaded: history,
-      reads: ['cycle_logs'],
+      reads: [...periodReloads, 'cycle_logs'],
       writes: ['insert cycle_logs'],
     },
     {
       name: 'logging a period end',
       act: call(logPeriodEndAction, { id: 'c1', date: new Date(2025, 2, 5) }),
       reloaded: history,
-      reads: ['cycle_logs'],
+      reads: [...periodReloads, 'cycle_logs'],
       writes: ['update cycle_logs'],
     },
     {
       name: 'importing past periods',
       act: call(importPeriodsAction, () => [{ start: new Date(2025, 0, 3), end: new Date(2025, 0, 7) }]),
       reloaded: history,
-      reads: ['cycle_logs', 'cycle_logs'],
+      reads: [...periodReloads, 'cycle_logs', 'cycle_logs'],
       writes: ['insert cycle_logs'],
     },
     {
@@ -267,14 +281,14 @@ const areas: Record<string, Case[]> = {
       name: 'ending the period from the check-in',
       act: call(correctPeriodAction, { kind: 'end', log: period(), date: new Date(2025, 2, 5) }),
       reloaded: [...history, 'checkInMonth', 'symptomHistory'].sort(),
-      reads: ['cycle_logs', 'symptom_logs', 'symptom_logs'],
+      reads: [...periodReloads, 'cycle_logs', 'symptom_logs', 'symptom_logs'],
       writes: ['update cycle_logs'],
     },
     {
       name: 'clearing the marking of its first day',
       act: call(correctPeriodAction, { kind: 'clear', log: period(), date: new Date(2025, 2, 1) }),
       reloaded: history,
-      reads: ['cycle_logs'],
+      reads: [...periodReloads, 'cycle_logs'],
       writes: ['delete cycle_logs'],
     },
   ],
@@ -299,7 +313,14 @@ const areas: Record<string, Case[]> = {
         'symptomHistory',
         'todaySymptomLog',
       ].sort(),
-      reads: ['cycle_logs', 'symptom_logs', 'symptom_logs', 'symptom_logs', 'pregnancy_logs'],
+      reads: [
+        ...periodReloads,
+        'cycle_logs',
+        'symptom_logs',
+        'symptom_logs',
+        'symptom_logs',
+        'pregnancy_logs',
+      ],
       writes: [],
     },
   ],
@@ -331,7 +352,7 @@ describe('finishing setup', () => {
     expect(seen.writes).toEqual(['update profiles', 'update profiles', 'insert cycle_logs']);
     expect(seen.reloaded).toEqual([...history, 'onboardingComplete', 'onboardingUserMode', 'profile'].sort());
     // The emptiness check, then the profile and the history.
-    expect([...seen.reads].sort()).toEqual(['cycle_logs', 'cycle_logs', 'profiles']);
+    expect([...seen.reads].sort()).toEqual([...periodReloads, 'cycle_logs', 'cycle_logs', 'profiles'].sort());
   });
 
   it('a failed step stops the rest: nothing is marked done and nothing moves on', async () => {

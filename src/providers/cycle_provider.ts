@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
-import { atomWithRefresh } from 'jotai/utils';
+import { atomFamily, atomWithRefresh } from 'jotai/utils';
+import { parseDateKey } from '../models/calendar_day';
 import type { CycleLog } from '../models/cycle_log';
 import type { CyclePrediction } from '../models/cycle_prediction';
 import { systemClock } from '../models/clock';
@@ -21,23 +22,65 @@ export const cycleEngineProvider = atom((get) => {
   return clock === systemClock ? cycleEngine : new CycleEngine(clock);
 });
 
-/** Every logged period, newest first. Write to the cell (`set(cycleHistoryProvider)`) to reload. */
-export const cycleHistoryProvider = atomWithRefresh<Promise<CycleLog[]>>((get) =>
-  get(cycleServiceProvider).getCycleHistory(),
+// Bumped by every write to the periods: each cell below reads afresh when it is next used.
+const cyclesVersion = atom(0);
+
+/**
+ * Every logged period, newest first, for the screens that read them all. Write to the cell
+ * (`set(cycleHistoryProvider)`) to reload it and every other period cell.
+ */
+export const cycleHistoryProvider = atom(
+  (get): Promise<CycleLog[]> => {
+    get(cyclesVersion);
+    return get(cycleServiceProvider).getCycleHistory();
+  },
+  (_get, set) => set(cyclesVersion, (n) => n + 1),
+);
+
+/** How many of the newest periods the home reads: the prediction, the nudges and the rating need fewer. */
+export const recentCycleCount = 13;
+
+/** The newest periods, newest first: all the home's cards read, whatever the length of her history. */
+export const recentCyclesProvider = atom((get): Promise<CycleLog[]> => {
+  get(cyclesVersion);
+  return get(cycleServiceProvider).getRecentCycles(recentCycleCount);
+});
+
+/** How many periods she has logged (the tips' cycle number), without reading them. */
+export const cycleCountProvider = atom((get): Promise<number> => {
+  get(cyclesVersion);
+  return get(cycleServiceProvider).countCycles();
+});
+
+/** The periods drawn on one month of the calendar, keyed by the month's 1st as a local date key. */
+export const cycleMonthProvider = atomFamily((monthKey: string) =>
+  atom(async (get): Promise<CycleLog[]> => {
+    get(cyclesVersion);
+    const service = get(cycleServiceProvider);
+    const first = parseDateKey(monthKey);
+    if (!first || first.getDate() !== 1) throw new RangeError(`Not the key of a month: ${monthKey}`);
+    return service.getCyclesOverlapping(first, new Date(first.getFullYear(), first.getMonth() + 1, 0));
+  }),
 );
 
 /** The newest period, or null when none is logged. */
 export const currentCycleProvider = atomWithRefresh<Promise<CycleLog | null>>(
-  async (get) => (await get(cycleHistoryProvider))[0] ?? null,
+  async (get) => (await get(recentCyclesProvider))[0] ?? null,
 );
 
-/** The engine's prediction over the history, or null for an empty history. */
+/**
+ * The engine's prediction over the history, or null for an empty history. The newest periods
+ * almost always hold every length it reads; only when they do not is the whole history read.
+ */
 export const cyclePredictionProvider = atomWithRefresh<Promise<CyclePrediction | null>>(async (get) => {
   // Day of cycle, phase and the next period move with the date, not only with the history.
   get(todayKeyProvider);
-  const history = await get(cycleHistoryProvider);
+  const recent = await get(recentCyclesProvider);
   const engine = get(cycleEngineProvider);
-  return history.length === 0 ? null : engine.getPrediction(history);
+  if (recent.length === 0) return null;
+  if (recent.length < recentCycleCount || engine.predictsFromNewest(recent))
+    return engine.getPrediction(recent);
+  return engine.getPrediction(await get(cycleHistoryProvider));
 });
 
 /** A correction of a logged period from the day's check-in. */

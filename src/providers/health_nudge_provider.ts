@@ -9,7 +9,7 @@ import { userJourneyFromString } from '../models/user_journey';
 import { HealthNudgeService } from '../services/health_nudge_service';
 import { profileProvider } from './auth_provider';
 import { clockProvider } from './clock_provider';
-import { cycleHistoryProvider, cyclePredictionProvider } from './cycle_provider';
+import { cyclePredictionProvider, recentCyclesProvider } from './cycle_provider';
 import { preferencesProvider } from './platform_provider';
 import { pregnancyLogProvider } from './pregnancy_provider';
 import { symptomServiceProvider, todaySymptomLogProvider } from './symptom_provider';
@@ -23,7 +23,7 @@ export const nudgeCheckInsProvider = atomWithRefresh<Promise<SymptomLog[]>>(asyn
   // Read for the dependency only: a saved check-in for today reloads these rows.
   void Promise.resolve(get(todaySymptomLogProvider)).catch(() => undefined);
   const service = get(symptomServiceProvider);
-  const cycles = await get(cycleHistoryProvider);
+  const cycles = await get(recentCyclesProvider);
   if (cycles.length < 3) return [];
   const oldest = cycles[Math.min(3, cycles.length - 1)] as (typeof cycles)[number];
   return service.getFlowLogsSince(oldest.period_start, 'heavy');
@@ -36,7 +36,7 @@ export const nudgeCheckInsProvider = atomWithRefresh<Promise<SymptomLog[]>>(asyn
 export const healthNudgesProvider = atom<Promise<HealthNudge[]>>(async (get) => {
   const clock = get(clockProvider);
   const profilePromise = get(profileProvider);
-  const cyclesPromise = get(cycleHistoryProvider);
+  const cyclesPromise = get(recentCyclesProvider);
   const predictionPromise = get(cyclePredictionProvider);
   const [profile, cycles, prediction] = await Promise.all([profilePromise, cyclesPromise, predictionPromise]);
   const journey = userJourneyFromString(profile?.['journey']);

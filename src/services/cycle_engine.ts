@@ -134,6 +134,14 @@ export class CycleEngine {
     });
   }
 
+  /**
+   * True when the newest periods of a longer history, `newest`, already hold every length the
+   * prediction reads, so older periods cannot change it.
+   */
+  predictsFromNewest(newest: readonly CycleLog[]): boolean {
+    return this.storedLengths(this.sortNewestFirst(newest)).length >= lengthsConsidered;
+  }
+
   /** Mean of up to three recent plausible lengths, rounded half away from zero; 28 when none is known. */
   getAverageCycleLength(history: readonly CycleLog[]): number {
     return this.averageOfSorted(this.sortNewestFirst(history));

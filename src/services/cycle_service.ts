@@ -38,6 +38,59 @@ export class CycleService {
     return rows.map((row) => CycleLog.fromJson(row));
   }
 
+  /** How many periods she has logged, counted by the backend. */
+  async countCycles(): Promise<number> {
+    requireOnline();
+    const userId = await this.userId();
+    const { count, error } = await this.client
+      .from('cycle_logs')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', userId);
+    if (error) throw error;
+    return count ?? 0;
+  }
+
+  /** The newest `count` periods, newest first. */
+  async getRecentCycles(count: number): Promise<CycleLog[]> {
+    requireOnline();
+    const userId = await this.userId();
+    const { data, error } = await this.client
+      .from('cycle_logs')
+      .select('*')
+      .eq('user_id', userId)
+      .order('period_start', { ascending: false })
+      .order('id', { ascending: true })
+      .limit(count);
+    if (error) throw error;
+    return (data ?? []).map((row) => CycleLog.fromJson(row));
+  }
+
+  /**
+   * The periods that may cover a day from `first` to `last`, newest first: those started by `last`
+   * and ended on `first` or later, or still open (an open period is drawn over its first days).
+   */
+  async getCyclesOverlapping(first: Date, last: Date): Promise<CycleLog[]> {
+    requireOnline();
+    const userId = await this.userId();
+    const rows: unknown[] = [];
+    for (let from = 0; ; from += cycleHistoryPageSize) {
+      const { data, error } = await this.client
+        .from('cycle_logs')
+        .select('*')
+        .eq('user_id', userId)
+        .lte('period_start', dateOnly(last))
+        .or(`period_end.gte.${dateOnly(first)},period_end.is.null`)
+        .order('period_start', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, from + cycleHistoryPageSize - 1);
+      if (error) throw error;
+      const page = data ?? [];
+      rows.push(...page);
+      if (page.length < cycleHistoryPageSize) break;
+    }
+    return rows.map((row) => CycleLog.fromJson(row));
+  }
+
   /**
    * Logs a new period. The backend refuses a start on or inside a logged period, and in the same
    * transaction closes the cycle before it (its length is the gap when 15 to 60 days, else none).

@@ -9,7 +9,7 @@ import { useSetAtom } from 'jotai';
 import { useMemo, useState } from 'react';
 import type { PartnerLink } from '../../models/partner_link';
 import { streakMessage, survivalTierDetails } from '../../models/survival_score';
-import { cycleHistoryProvider } from '../../providers/cycle_provider';
+import { recentCyclesProvider } from '../../providers/cycle_provider';
 import { trackerLinksProvider } from '../../providers/link_provider';
 import {
   cycleRatingProvider,
@@ -32,7 +32,7 @@ function useAcceptedLink(): PartnerLink | undefined {
 export function CycleRatingBanner() {
   const [dismissed, setDismissed] = useState(false);
   const link = useAcceptedLink();
-  const history = useCell(cycleHistoryProvider);
+  const history = useCell(recentCyclesProvider);
   const previous = history.state === 'hasData' ? history.data[1] : undefined;
   if (dismissed || link?.support_user_id == null || previous == null) return null;
   return (

@@ -31,7 +31,10 @@ function cycle(start: string, end: string | null = null, length: number | null =
   };
 }
 
-async function openHome(tables: Record<string, Row[]>, options: { override?: string; fail?: string } = {}) {
+async function openHome(
+  tables: Record<string, Row[]>,
+  options: { override?: string; fail?: string; failures?: number } = {},
+) {
   const backend = fakeBackend({
     userId: uid,
     tables: {
@@ -40,7 +43,8 @@ async function openHome(tables: Record<string, Row[]>, options: { override?: str
       ...tables,
     },
   });
-  if (options.fail) backend.failNext((q) => q.table === options.fail && q.op === 'select');
+  for (let i = 0; options.fail && i < (options.failures ?? 1); i++)
+    backend.failNext((q) => q.table === options.fail && q.op === 'select');
   const { store, prefs } = await screenStore(backend, now);
   if (options.override) store.set(trackerToneOverrideProvider, options.override);
   const view = renderScreen(<TrackerHomeScreen />, '/home-tracker', store);
@@ -109,7 +113,8 @@ describe('TrackerHomeScreen', () => {
   });
 
   it('a failed history shows the error card once, and "Try again" loads it', async () => {
-    await openHome({ cycle_logs: [cycle('2025-03-13')] }, { fail: 'cycle_logs' });
+    // Offline, every period read fails: the newest periods, their count and the calendar's month.
+    await openHome({ cycle_logs: [cycle('2025-03-13')] }, { fail: 'cycle_logs', failures: 3 });
     await waitFor(() =>
       expect(screen.getAllByText('Could not load your cycle forecast. Rude.')).toHaveLength(1),
     );
@@ -155,7 +160,13 @@ describe('TrackerHomeScreen', () => {
       cycle_logs: [cycle('2025-03-10')],
       symptom_logs: [
         { id: 's1', user_id: uid, log_date: '2025-03-02', had_sex: true, created_at: '2025-03-02T08:00:00Z' },
-        { id: 's0', user_id: uid, log_date: '2025-02-14', had_orgasm: true, created_at: '2025-02-14T08:00:00Z' },
+        {
+          id: 's0',
+          user_id: uid,
+          log_date: '2025-02-14',
+          had_orgasm: true,
+          created_at: '2025-02-14T08:00:00Z',
+        },
         { id: 's9', user_id: uid, log_date: '2024-03-02', had_sex: true, created_at: '2024-03-02T08:00:00Z' },
       ],
     });
@@ -407,12 +418,13 @@ describe('TrackerHomeScreen pull to refresh', () => {
     const { backend } = await openHome({ cycle_logs: [cycle('2025-03-13', '2025-03-17')] });
     const line = await screen.findByTestId('situation-line');
     const first = line.textContent;
-    // Whole-table reads only: today's check-in is a read of its own, keyed by its day.
+    // Reads other than today's check-in, which is keyed by its day. The periods are read three ways:
+    // the newest, their count and the calendar's month.
     const reads = (table: string) =>
       backend.queries.filter(
         (q) => q.table === table && q.op === 'select' && !q.filters.some(([column]) => column === 'log_date'),
       ).length;
-    expect([reads('cycle_logs'), reads('symptom_logs'), reads('profiles')]).toEqual([1, 1, 1]);
+    expect([reads('cycle_logs'), reads('symptom_logs'), reads('profiles')]).toEqual([3, 1, 1]);
     expect(await screen.findByRole('grid', { name: 'March 2025' })).toBeInTheDocument();
     const release = backend.hold((q) => q.table === 'cycle_logs');
     const list = screen.getByTestId('pull-to-refresh');
@@ -426,7 +438,7 @@ describe('TrackerHomeScreen pull to refresh', () => {
     expect(screen.getByRole('grid', { name: 'March 2025' })).toBeInTheDocument();
     expect(screen.getByText('CYCLE DAY')).toBeInTheDocument();
     release();
-    await waitFor(() => expect(reads('cycle_logs')).toBe(2));
+    await waitFor(() => expect(reads('cycle_logs')).toBe(6));
     expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument();
     expect(screen.getByTestId('situation-line').textContent).toBe(second);
     expect(reads('profiles')).toBe(1);

@@ -12,7 +12,12 @@ import type { CycleLog } from '../../models/cycle_log';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import { profileProvider } from '../../providers/auth_provider';
 import { clockProvider, todayKeyProvider } from '../../providers/clock_provider';
-import { cycleHistoryProvider, cyclePredictionProvider } from '../../providers/cycle_provider';
+import {
+  cycleCountProvider,
+  cycleHistoryProvider,
+  cycleMonthProvider,
+  cyclePredictionProvider,
+} from '../../providers/cycle_provider';
 import { userJourneyProvider } from '../../providers/journey_provider';
 import { preferencesProvider } from '../../providers/platform_provider';
 import { checkInMonthKey, symptomMonthProvider } from '../../providers/symptom_provider';
@@ -73,8 +78,8 @@ export function TrackerHomeScreen() {
   const pregnant = journey === 'pregnant';
   // The pregnant home shows no cycle cards, so it never asks for the prediction's own state.
   const prediction = useCell(cyclePredictionProvider);
-  const history = useCell(cycleHistoryProvider);
-  const cycleNumber = history.state === 'hasData' ? history.data.length : 1;
+  const cycleCount = useCell(cycleCountProvider);
+  const cycleNumber = cycleCount.state === 'hasData' ? cycleCount.data : 1;
 
   const profileRow = profile.state === 'hasData' ? profile.data : undefined;
   const rawTone = rawTrackerTone(override, profileRow);
@@ -261,20 +266,20 @@ function CalendarSection({
   onDayTapped: (day: Date) => void;
 }) {
   const reloadHistory = useSetAtom(cycleHistoryProvider);
-  const history = useCell(cycleHistoryProvider);
   const [month, setMonth] = useAtom(trackerCalendarMonthProvider);
-  // Only the shown month's check-ins are read; months already seen stay cached.
+  // Only the shown month's periods and check-ins are read; months already seen stay cached.
+  const history = useCell(cycleMonthProvider(checkInMonthKey(month)));
   const checkIns = useCell(symptomMonthProvider(checkInMonthKey(month)));
   const [drawn, setDrawn] = useState(false);
-  if (history.state === 'loading') return <LoadingCard />;
+  // Only the first month waits for its reads; a month changed to keeps the calendar (and the focus
+  // on its buttons) and draws its shading and markers as they arrive.
+  if (history.state === 'hasData' && checkIns.state !== 'loading' && !drawn) setDrawn(true);
+  if (history.state === 'loading' && !drawn) return <LoadingCard />;
   if (history.state === 'hasError')
     return errorShownAbove ? null : <ErrorCard onRetry={() => reloadHistory()} />;
-  // Only the first month waits for its check-ins; a month changed to keeps the calendar (and the
-  // focus on its buttons) and draws its markers as they arrive.
-  if (checkIns.state === 'hasData' && !drawn) setDrawn(true);
   if (checkIns.state === 'loading' && !drawn) return <LoadingCard />;
   const current = firstOfMonth(today);
-  const logs: readonly CycleLog[] = history.data;
+  const logs: readonly CycleLog[] = history.state === 'hasData' ? history.data : [];
   return (
     <TrackerCalendar
       month={month}
