@@ -275,3 +275,40 @@ describe('against a step-by-step reading of the rules', () => {
     );
   });
 });
+
+describe('predicting from the newest periods of a long history', () => {
+  it('whenever the newest periods suffice, they predict exactly what the whole history does', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            gap: fc.integer({ min: 10, max: 70 }),
+            stored: fc.option(fc.integer({ min: 5, max: 90 })),
+          }),
+          {
+            minLength: 1,
+            maxLength: 30,
+          },
+        ),
+        fc.integer({ min: 1, max: 15 }),
+        (cycles, keep) => {
+          let start = day(-3);
+          const history = cycles.map(({ gap, stored }) => {
+            const entry = log(start, stored ?? undefined);
+            start = addDays(start, -gap);
+            return entry;
+          });
+          const newest = history.slice(0, keep);
+          if (!engine.predictsFromNewest(newest)) return;
+          expect(engine.getPrediction(newest)).toEqual(engine.getPrediction(history));
+        },
+      ),
+    );
+  });
+
+  it('too few stored lengths among the newest: they do not suffice', () => {
+    const history = [log(day(0), 30), log(day(-30)), log(day(-58), 28), log(day(-86), 31)];
+    expect(engine.predictsFromNewest(history.slice(0, 3))).toBe(false);
+    expect(engine.predictsFromNewest(history)).toBe(true);
+  });
+});

@@ -237,3 +237,30 @@ describe('cycle cells', () => {
     expect(prediction?.dayOfCycle).toBe(14);
   });
 });
+
+describe('bounded period reads against the local server', () => {
+  it('a month reads the periods that touch it, the newest and the count read no more', async () => {
+    const { client, userId, cycles } = await tracker();
+    const logged = [
+      ['2025-12-20', '2025-12-24'],
+      ['2026-01-28', '2026-02-02'], // runs into February
+      ['2026-02-25', '2026-03-01'],
+      ['2026-03-27', null], // still running
+    ] as const;
+    const { error } = await client
+      .from('cycle_logs')
+      .insert(logged.map(([start, end]) => ({ user_id: userId, period_start: start, period_end: end })));
+    expect(error).toBeNull();
+    const starts = (list: { period_start: Date }[]) => list.map((c) => dateOnly(c.period_start));
+    const cases: [Date, Date, string[]][] = [
+      [day(2026, 2, 1), day(2026, 2, 28), ['2026-02-25', '2026-01-28']],
+      [day(2026, 1, 1), day(2026, 1, 31), ['2026-01-28']],
+      [day(2026, 3, 1), day(2026, 3, 31), ['2026-03-27', '2026-02-25']],
+      [day(2025, 11, 1), day(2025, 11, 30), []],
+    ];
+    for (const [first, last, expected] of cases)
+      expect(starts(await cycles.getCyclesOverlapping(first, last)), dateOnly(first)).toEqual(expected);
+    expect(starts(await cycles.getRecentCycles(2))).toEqual(['2026-03-27', '2026-02-25']);
+    expect(await cycles.countCycles()).toBe(4);
+  });
+});
