@@ -157,15 +157,13 @@ test('a full check-in typed fast and left at once by the browser back button kee
 test('"Clear daily log" removes the day and its calendar marker', async ({ page, seed, shot }) => {
   const user = await seed.user({ displayName: 'Jo' });
   const today = startOfDay(new Date());
-  await user.client
-    .from('symptom_logs')
-    .insert({
-      user_id: user.userId,
-      log_date: key(today),
-      mood_word: 'meh',
-      had_sex: true,
-      notes: 'meh day',
-    });
+  await user.client.from('symptom_logs').insert({
+    user_id: user.userId,
+    log_date: key(today),
+    mood_word: 'meh',
+    had_sex: true,
+    notes: 'meh day',
+  });
   await openHome(page, user);
   await expect(page.locator(`[data-date="${key(today)}"]`).getByLabel('sex')).toBeVisible();
   await openDay(page, today);

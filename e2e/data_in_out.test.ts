@@ -21,6 +21,9 @@ test('her data goes out as a JSON and a CSV, and a health export zip comes in th
   await expectPath(page, '/home-tracker');
 
   await page.goto('/settings');
+  // Each screen names itself in the title, and focus lands on its heading.
+  await expect(page).toHaveTitle('Settings · Quorvel');
+  await expect(page.locator(':focus')).toHaveAttribute('data-route-heading', '');
   const files: { name: string; text: string }[] = [];
   page.on('download', (download) => {
     void download
@@ -36,7 +39,9 @@ test('her data goes out as a JSON and a CSV, and a health export zip comes in th
   expect(csv.text).toBe('Start Date,End Date\n2023-11-02,2023-11-06\n2024-01-03,2024-01-06\n');
   await shot('settings-exported');
 
-  await page.goto('/import-history');
+  await page.getByRole('button', { name: 'Import Cycle History' }).click();
+  await expect(page).toHaveTitle('Import history · Quorvel');
+  await expect(page.locator(':focus')).toHaveText('Import History');
   await page.getByRole('button', { name: 'Import a file' }).click();
   await shot('import-file');
   const zip = zipSync({

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startLocalServer, type LocalServerOptions } from '../server/index';
 import { newClient } from '../server/testing';
+import { expectAccessible } from './accessibility';
 
 /** A fresh local backend serving the built app; `stop()` may be called by the test itself. */
 export interface LocalServer {
@@ -223,6 +224,8 @@ export const test = base.extend<JourneyFixtures & JourneyOptions>({
         )
         .catch(() => undefined);
       await page.screenshot({ path: path.join(dir, `${String(n).padStart(2, '0')}-${slug(screen)}.png`) });
+      // Every state worth a screenshot is a state she meets, so it must be usable by everyone.
+      await expectAccessible(page, screen);
     });
   },
 });

@@ -14,7 +14,10 @@ export default class SummaryReporter implements Reporter {
 
   onEnd(): void {
     mkdirSync('.test-output', { recursive: true });
-    writeFileSync('.test-output/summary-e2e.json', JSON.stringify({ passed: this.passed, failed: this.failed }));
+    writeFileSync(
+      '.test-output/summary-e2e.json',
+      JSON.stringify({ passed: this.passed, failed: this.failed }),
+    );
     console.log(`${this.passed} passed, ${this.failed} failed`);
   }
 }

@@ -16,6 +16,7 @@ import { isSignedInProvider, passwordRecoveryProvider } from './providers/auth_p
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_flags';
 import { disposablesProvider, seededAtom } from './providers/platform_provider';
 import type { AuthStateStream } from './services/auth_service';
+import { useRouteTitleAndFocus } from './route_focus';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -179,6 +180,7 @@ function screenRoute(path: RoutePath, notifier: RouterNotifier, load: ScreenLoad
       function RoutedScreen() {
         const location = useLocation();
         const [params] = useSearchParams();
+        useRouteTitleAndFocus(path, location.key);
         // A new entry builds the screen afresh, from the path alone.
         return parseDateParam ? (
           <Screen key={location.key} date={parseDateParam(params.get('date'))} />

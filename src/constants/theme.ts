@@ -9,22 +9,22 @@ export const QVColors = {
   /** The tracker side's brand colour: app bars, headings, primary buttons. */
   plum: '#5B214F',
   /** The tracker side's accent: period marks, highlights, icons. */
-  rose: '#E85D75',
+  rose: '#AB4556',
   /** The tracker side's page background. */
   blush: '#FFF4F6',
   blushBorder: '#F7D7DE',
   /** Body text on the tracker's cards. */
   ink: '#241822',
   /** Secondary text: hints, captions, rows that are already done. */
-  slate: '#6B7280',
-  alarmRed: '#D0312D',
+  slate: '#5D6370',
+  alarmRed: '#CF312D',
   /** The support side's brand colour. */
   nightPlum: '#4B245F',
   /** The storm card's deep plum. */
   stormPlum: '#4A1040',
   forest: '#2D6A4F',
   /** The partner accent: today's ring on the calendar, the partner's notification icon, his note. */
-  partnerTeal: '#0F8C88',
+  partnerTeal: '#0E8481',
   // The theme's own colours.
   navy: '#1B3A6B',
   /** The theme's secondary colour: focused fields, ghost buttons, the support set-up's ticks. */

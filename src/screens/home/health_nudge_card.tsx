@@ -15,6 +15,8 @@ import { withOpacity } from './home_palette';
 
 const indigo = '#6366F1';
 const amber = '#F59E0B';
+// The same amber, darkened until small text in it reads on the card's tint.
+const amberText = '#986207';
 
 /** The first health nudge not dismissed today; nothing while loading, on any error, or with none. */
 export function HealthNudgeCard() {
@@ -47,11 +49,13 @@ export function HealthNudgeCard() {
         <Typography component="h2" sx={{ color: '#241822', fontSize: 13, fontWeight: 800 }}>
           {nudge.title}
         </Typography>
-        <Typography sx={{ color: '#6B7280', fontSize: 12, lineHeight: 1.45, mt: '4px' }}>
+        <Typography sx={{ color: '#5D6370', fontSize: 12, lineHeight: 1.45, mt: '4px' }}>
           {nudge.message}
         </Typography>
         {nudge.actionLine && (
-          <Typography sx={{ color: accent, fontSize: 11, fontWeight: 700, mt: '6px' }}>
+          <Typography
+            sx={{ color: nudge.isPregnancy ? indigo : amberText, fontSize: 11, fontWeight: 700, mt: '6px' }}
+          >
             {nudge.actionLine}
           </Typography>
         )}

@@ -67,7 +67,12 @@ export function PregnancySetupSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          'aria-labelledby': 'pregnancy-sheet-title',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
     >
       {open && <SetupSheetBody clock={clock} saved={saved} onSaved={onSaved} />}
     </Drawer>
@@ -118,7 +123,13 @@ function SetupSheetBody({
 
   return (
     <Box sx={{ p: '20px' }} role="group" aria-label="Pregnancy dates">
-      <Typography sx={{ color: plum, fontSize: 22, fontWeight: 900 }}>Pregnancy dates</Typography>
+      <Typography
+        id="pregnancy-sheet-title"
+        component="h2"
+        sx={{ color: plum, fontSize: 22, fontWeight: 900 }}
+      >
+        Pregnancy dates
+      </Typography>
       <Typography sx={{ mt: '4px', color: slate, fontSize: 14, lineHeight: 1.4 }}>
         Enter either your last period date or conception date. The app calculates your estimated due date.
       </Typography>

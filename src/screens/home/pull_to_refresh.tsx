@@ -70,6 +70,8 @@ export function PullToRefresh({ onRefresh, color, children, label = 'Pull to ref
     <Box
       ref={scroller}
       data-testid="pull-to-refresh"
+      // A keyboard can scroll the screen even where it holds nothing focusable.
+      tabIndex={0}
       onPointerDown={pointerDown}
       onPointerMove={pointerMove}
       onPointerUp={end}

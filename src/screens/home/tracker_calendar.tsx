@@ -4,8 +4,8 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import TodayIcon from '@mui/icons-material/Today';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import { format } from 'date-fns';
-import type { ReactNode } from 'react';
+import { addDays, format, isSameMonth } from 'date-fns';
+import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { QVCard } from '../../views/common/qv_card';
 import {
   calendarRows,
@@ -73,6 +73,34 @@ export function TrackerCalendar(props: TrackerCalendarProps) {
   const { month, cycleLogs, checkIns, today, onDayTapped } = props;
   const byDay = checkInsByDay(checkIns);
   const todayKey = dateOnly(today);
+  // One Tab stop for the whole grid: the day last moved to, else today, else the 1st; arrows move.
+  const [focusKey, setFocusKey] = useState<string | undefined>();
+  const grid = useRef<HTMLDivElement>(null);
+  const first = new Date(month.getFullYear(), month.getMonth(), 1);
+  const anchor =
+    focusKey && isSameMonth(new Date(`${focusKey}T00:00:00`), month)
+      ? focusKey
+      : isSameMonth(today, month)
+        ? todayKey
+        : dateOnly(first);
+  const onKeyDown = (e: KeyboardEvent) => {
+    const at = new Date(`${anchor}T00:00:00`);
+    const step: Record<string, number> = {
+      ArrowLeft: -1,
+      ArrowRight: 1,
+      ArrowUp: -7,
+      ArrowDown: 7,
+      Home: -at.getDay(),
+      End: 6 - at.getDay(),
+    };
+    if (!(e.key in step)) return;
+    e.preventDefault();
+    const next = addDays(at, step[e.key]!);
+    if (!isSameMonth(next, month)) return;
+    const key = dateOnly(next);
+    setFocusKey(key);
+    grid.current?.querySelector<HTMLElement>(`[data-date="${key}"]`)?.focus();
+  };
   return (
     <QVCard>
       <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="calendar-nav">
@@ -102,7 +130,7 @@ export function TrackerCalendar(props: TrackerCalendarProps) {
           </Typography>
         ))}
       </Box>
-      <Box role="grid" aria-label={format(month, 'MMMM yyyy')}>
+      <Box role="grid" aria-label={format(month, 'MMMM yyyy')} ref={grid} onKeyDown={onKeyDown}>
         {calendarRows(month).map((row, r) => (
           <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
             {row.map((day, c) => {
@@ -114,6 +142,8 @@ export function TrackerCalendar(props: TrackerCalendarProps) {
                   key={c}
                   day={day}
                   isToday={key === todayKey}
+                  tabStop={key === anchor}
+                  onFocus={() => setFocusKey(key)}
                   shade={periodColorFor(day, checkIn, cycleLogs)}
                   checkIn={checkIn}
                   onTap={() => onDayTapped(day)}
@@ -134,9 +164,13 @@ function CalendarDay({
   shade,
   checkIn,
   onTap,
+  tabStop,
+  onFocus,
 }: {
   day: Date;
   isToday: boolean;
+  tabStop: boolean;
+  onFocus: () => void;
   shade: keyof typeof periodShadeColors | null;
   checkIn: CalendarCheckIn | undefined;
   onTap: () => void;
@@ -154,6 +188,8 @@ function CalendarDay({
   return (
     <ButtonBase
       role="gridcell"
+      tabIndex={tabStop ? 0 : -1}
+      onFocus={onFocus}
       onClick={onTap}
       aria-label={format(day, 'EEEE d MMMM yyyy')}
       aria-description={described.length > 0 ? described.join(', ') : undefined}

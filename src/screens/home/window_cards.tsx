@@ -23,7 +23,6 @@ export function WindowStat({ caption, value, color }: { caption: string; value: 
         sx={{
           fontSize: 9,
           color,
-          opacity: 0.7,
           textTransform: 'uppercase',
           letterSpacing: 0.5,
           fontWeight: 700,

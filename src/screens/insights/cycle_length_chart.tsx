@@ -92,7 +92,7 @@ export function LegendItem({
       ) : (
         <Box sx={{ width: 10, height: 10, borderRadius: '2px', bgcolor: color }} />
       )}
-      <Typography sx={{ fontSize: 12, color: '#6B7280' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: '#5D6370' }}>{label}</Typography>
     </Box>
   );
 }
@@ -116,7 +116,7 @@ function ShownChart({ series }: { series: CycleLengthSeries }) {
         {series.anyIrregular && <LegendItem label="Irregular" color={rose} />}
         <LegendItem label={`Avg (${Math.round(mean)}d)`} dashed />
       </Box>
-      <Typography sx={{ fontSize: 12, color: '#6B7280', mt: 1 }}>Oldest on left, newest on right.</Typography>
+      <Typography sx={{ fontSize: 12, color: '#5D6370', mt: 1 }}>Oldest on left, newest on right.</Typography>
     </InsightCard>
   );
 }

@@ -13,9 +13,12 @@ import type {
 } from '../../services/insight_computations';
 import { fillFraction } from '../../services/insight_computations';
 import { QVCard } from '../../views/common/qv_card';
-import { plum, rose } from './chart_geometry';
+import { plum } from './chart_geometry';
 
-const grey = '#6B7280';
+// The chart's rose, darkened until small text in it reads on white and on its own tint.
+const rose = '#AB4556';
+
+const grey = '#5D6370';
 const track = '#FCE7EC';
 
 /** `#RRGGBB` at an opacity from 0 to 1. */

@@ -16,7 +16,7 @@ import { useSnackBar } from '../../views/common/snack_bar';
 import { pageMinHeight } from '../../views/common/safe_area';
 
 const plum = '#5B214F';
-const slate = '#6B7280';
+const slate = '#5D6370';
 
 const included = [
   'Cycle start and end dates for the last 12 months',

@@ -13,9 +13,9 @@ import { ThreatThermometer } from '../../views/support/threat_thermometer';
 
 export const nightPlum = '#4B245F';
 export const darkInk = '#211827';
-export const slate = '#6B7280';
-export const alarmRed = '#D0312D';
-export const teal = '#0F8C88';
+export const slate = '#5D6370';
+export const alarmRed = '#CF312D';
+export const teal = '#0E8481';
 export const forest = '#1A6B3C';
 export const supportBackground = '#F8F1F7';
 

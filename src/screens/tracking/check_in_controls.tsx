@@ -300,7 +300,7 @@ export function useConfirmClear(): [ReactNode, (title: string, content: string) 
         <Button onClick={() => question?.answer(false)} sx={{ color: plum, textTransform: 'none' }}>
           Keep it
         </Button>
-        <Button onClick={() => question?.answer(true)} sx={{ color: '#D0312D', textTransform: 'none' }}>
+        <Button onClick={() => question?.answer(true)} sx={{ color: '#CF312D', textTransform: 'none' }}>
           Clear it
         </Button>
       </DialogActions>
