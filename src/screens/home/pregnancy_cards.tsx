@@ -193,7 +193,7 @@ function WeekCard({
             PREGNANCY
           </Typography>
           <Typography
-            sx={{ color: withOpacity(plum, 0.7), fontSize: 10, fontWeight: 800, letterSpacing: 0.5 }}
+            sx={{ color: withOpacity(plum, 0.75), fontSize: 10, fontWeight: 800, letterSpacing: 0.5 }}
           >
             {log.trimesterLabel(clock).toUpperCase()}
           </Typography>
@@ -222,7 +222,7 @@ function WeekCard({
           underline="always"
           sx={{
             mt: 1,
-            color: withOpacity(plum, 0.7),
+            color: withOpacity(plum, 0.75),
             fontSize: 12,
             fontWeight: 600,
             display: 'block',

@@ -9,7 +9,7 @@ export interface DayRange {
 
 export const fertilityGreens = {
   dark: '#2D6A4F',
-  muted: '#4A6D64',
+  muted: '#45665E',
   border: '#74C69D',
   fill: '#EEF7F0',
   passed: '#9E9E9E',

@@ -18,6 +18,9 @@ import { plum } from './chart_geometry';
 // The chart's rose, darkened until small text in it reads on white and on its own tint.
 const rose = '#AB4556';
 
+// The regularity badge's label in darker shades of its dot's colour, so small text reads on the tint.
+const badgeText: Record<string, string> = { '#22C55E': '#16803D', '#F59E0B': '#986207', '#E85D75': rose };
+
 const grey = '#5D6370';
 const track = '#FCE7EC';
 
@@ -188,7 +191,9 @@ export function CycleOverviewCard({ overview }: { overview: CycleOverview }) {
           }}
         >
           <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: regularity.color }} />
-          <Typography sx={{ color: regularity.color, fontSize: 13, fontWeight: 700 }}>
+          <Typography
+            sx={{ color: badgeText[regularity.color] ?? regularity.color, fontSize: 13, fontWeight: 700 }}
+          >
             {regularity.label}
           </Typography>
         </Box>
