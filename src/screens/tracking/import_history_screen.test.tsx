@@ -58,13 +58,13 @@ describe('ImportHistoryScreen', () => {
     expect(within(preview).getByText('2 new')).toBeInTheDocument();
     expect(within(preview).getByText('1 already logged')).toBeInTheDocument();
     expect(within(preview).getByText('Already logged')).toBeInTheDocument();
-    // Under the app's theme an already-logged row is grey all along and a new one is ink.
+    // Under the app's theme an already-logged row is slate grey all along and a new one is ink.
     const rowColours = (day: string) =>
       within(within(preview).getByText(day).closest('[role="row"]') as HTMLElement)
         .getAllByRole('cell')
         .slice(0, 2)
         .map((c) => getComputedStyle(c).color);
-    expect(rowColours('10 Mar 2024')).toEqual(['rgb(107, 114, 128)', 'rgb(107, 114, 128)']);
+    expect(rowColours('10 Mar 2024')).toEqual(['rgb(93, 99, 112)', 'rgb(93, 99, 112)']);
     expect(rowColours('15 Jan 2024')).toEqual(['rgb(36, 24, 34)', 'rgb(36, 24, 34)']);
     await userEvent.click(within(preview).getByRole('button', { name: 'Import 2 cycles' }));
     expect(await screen.findByText('2 cycles imported. Calendar updated.')).toBeInTheDocument();
