@@ -667,8 +667,29 @@ function contentWords(line: string): Set<string> {
   );
 }
 
+interface OverlapKey {
+  /** Content words the two lines must share at the least. */
+  shared: number;
+  /** Share of the shorter line's content words that must be in the other line. */
+  ofShorter: number;
+  /** Share of the longer line's content words that must be in the other line. */
+  ofLonger: number;
+}
+
+// Cheat codes are short, so two shared words already make a copy.
+const cheatCodeKey: OverlapKey = { shared: 2, ofShorter: 0.6, ofLonger: 0.3 };
+// Situation and week lines run longer and share the words of their phase ("cramps", "bump"), so a copy
+// needs three shared words making up most of both lines.
+const trackerKey: OverlapKey = { shared: 3, ofShorter: 0.6, ofLonger: 0.6 };
+// A trimester's week lines are one short list in two voices, so re-voicing shows as a smaller share.
+const weekLineKey: OverlapKey = { shared: 3, ofShorter: 0.45, ofLonger: 0 };
+
 /** Pairs, one line from each list, that share most of the shorter line's content words. */
-function nearCopies(left: readonly string[], right: readonly string[]): string[] {
+function nearCopies(
+  left: readonly string[],
+  right: readonly string[],
+  key: OverlapKey = cheatCodeKey,
+): string[] {
   const rightWords = right.map((line) => [line, contentWords(line)] as const);
   const found: string[] = [];
   for (const a of left) {
@@ -677,7 +698,12 @@ function nearCopies(left: readonly string[], right: readonly string[]): string[]
       const shared = [...x].filter((word) => y.has(word)).length;
       const shorter = Math.min(x.size, y.size);
       const longer = Math.max(x.size, y.size);
-      if (shorter > 0 && shared >= 2 && shared >= 0.6 * shorter && shared >= 0.3 * longer)
+      if (
+        shorter > 0 &&
+        shared >= key.shared &&
+        shared >= key.ofShorter * shorter &&
+        shared >= key.ofLonger * longer
+      )
         found.push(`${a}  <->  ${b}`);
     }
   }
@@ -698,5 +724,55 @@ describe('copy tone variants', () => {
   it.each(cheatToneGroups)('$name has no tame and wild pair worded alike', ({ pools }) => {
     const [tame, wild] = pools as [CopyPool, CopyPool];
     expect(nearCopies(tame.lines, wild.lines)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a noun swapped',
+      'You winked at the postman and he went pink.',
+      'You winked at the bus driver and he went pink.',
+      true,
+    ],
+    [
+      'a cupboard for a drawer',
+      'The biscuit drawer knows your name and your secrets.',
+      'The biscuit cupboard knows your name, your secrets and your PIN.',
+      true,
+    ],
+    [
+      'one idea, new words',
+      'Cramps have arrived uninvited and own the sofa.',
+      'Your womb is staging a protest with placards.',
+      false,
+    ],
+    [
+      'two shared words only',
+      'Cramps and chocolate, the usual.',
+      'Cramps again, and no chocolate left in the house, which is a crime.',
+      false,
+    ],
+  ] as const)('the tracker near-copy key sees %s', (_, tame, wild, copied) => {
+    expect(nearCopies([tame], [wild], trackerKey).length > 0).toBe(copied);
+  });
+
+  // The tones of a phase, and the tame and wild week lines of a trimester, are the same slot in another
+  // voice: each pair of tones must say its lines in words of its own.
+  it.each(toneGroups.filter((group) => !cheatToneGroups.includes(group)))(
+    '$name has no two tones worded alike',
+    ({ name, pools }) => {
+      const key = name.startsWith('pregnancy') ? weekLineKey : trackerKey;
+      const found = pools.flatMap((pool, i) =>
+        pools.slice(i + 1).flatMap((other) => nearCopies(pool.lines, other.lines, key)),
+      );
+      expect(found).toEqual([]);
+    },
+  );
+
+  // One joke retold in every other line makes a pool feel like a loop.
+  it.each(toneIntensities)('situation %s/ovulation tells the compliment joke at most twice', (tone) => {
+    const told = situationPool(tone, 'ovulation').lines.filter((line) =>
+      /\b(?:charm\w*|glow\w*|irresistib\w*)\b/i.test(line),
+    );
+    expect(told.length).toBeLessThanOrEqual(2);
   });
 });
