@@ -13,12 +13,15 @@ import {
   Typography,
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CodeIcon from '@mui/icons-material/Code';
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import LocalFireDepartmentOutlinedIcon from '@mui/icons-material/LocalFireDepartmentOutlined';
 import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { ReactNode } from 'react';
 import { QVColors, QVTheme } from '../../constants/theme';
 import type { TrackerToneSetting } from '../../models/tone_setting';
+import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { hours } from './settings_logic';
 import { pageMinHeight } from '../../views/common/safe_area';
@@ -240,5 +243,40 @@ export function HourPicker({
         </MenuItem>
       ))}
     </Select>
+  );
+}
+
+/** The developer account's mode switch, the same grey card on both sides. */
+export function DeveloperCard({
+  currently,
+  label,
+  switching,
+  onSwitch,
+}: {
+  currently: string;
+  label: string;
+  switching: boolean;
+  onSwitch: () => void;
+}) {
+  return (
+    <SettingsCard borderColor="#E0E0E0">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <CodeIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
+        <Typography sx={{ color: '#9E9E9E', fontSize: 11, fontWeight: 900, letterSpacing: 0.8 }}>
+          DEV TOOLS
+        </Typography>
+      </Box>
+      <Typography sx={{ color: '#9E9E9E', fontSize: 13, lineHeight: 1.4, mt: '8px', mb: '12px' }}>
+        {currently}
+      </Typography>
+      <QVButton
+        label={label}
+        variant="primary"
+        backgroundColor="#757575"
+        icon={<SwapHorizIcon />}
+        isLoading={switching}
+        onPressed={onSwitch}
+      />
+    </SettingsCard>
   );
 }

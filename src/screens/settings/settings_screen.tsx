@@ -11,7 +11,6 @@ import {
   Typography,
 } from '@mui/material';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import CodeIcon from '@mui/icons-material/Code';
 import DownloadIcon from '@mui/icons-material/Download';
 import GroupIcon from '@mui/icons-material/Group';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -19,7 +18,6 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import SaveIcon from '@mui/icons-material/Save';
-import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import UploadIcon from '@mui/icons-material/Upload';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -55,6 +53,7 @@ import {
   CardTitle,
   CentredMessage,
   CentredSpinner,
+  DeveloperCard,
   HourPicker,
   SettingsCard,
   SettingsFrame,
@@ -409,25 +408,12 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
       </LinkCard>
 
       {isDeveloper(user?.email, build) && (
-        <SettingsCard borderColor="#E0E0E0">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-            <CodeIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
-            <Typography sx={{ color: '#9E9E9E', fontSize: 11, fontWeight: 900, letterSpacing: 0.8 }}>
-              DEV TOOLS
-            </Typography>
-          </Box>
-          <Typography sx={{ color: '#9E9E9E', fontSize: 13, lineHeight: 1.4, mt: '8px', mb: '12px' }}>
-            Currently: Tracker mode. Switch to test the Support Staff experience.
-          </Typography>
-          <QVButton
-            label="Switch to Support Staff"
-            variant="primary"
-            backgroundColor="#757575"
-            icon={<SwapHorizIcon />}
-            isLoading={switching}
-            onPressed={() => void onSwitchMode()}
-          />
-        </SettingsCard>
+        <DeveloperCard
+          currently="Currently: Tracker mode. Switch to test the Support Staff experience."
+          label="Switch to Support Staff"
+          switching={switching}
+          onSwitch={() => void onSwitchMode()}
+        />
       )}
 
       <QVButton

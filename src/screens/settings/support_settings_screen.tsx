@@ -9,11 +9,9 @@ import {
   Divider,
   Typography,
 } from '@mui/material';
-import CodeIcon from '@mui/icons-material/Code';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import LogoutIcon from '@mui/icons-material/Logout';
 import SaveIcon from '@mui/icons-material/Save';
-import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { QVColors } from '../../constants/theme';
@@ -42,6 +40,7 @@ import {
   CardTitle,
   CentredMessage,
   CentredSpinner,
+  DeveloperCard,
   HourPicker,
   SettingsCard,
   SettingsFrame,
@@ -296,25 +295,12 @@ function SupportSettingsForm({ profile }: { profile: Profile | null }) {
       </SettingsCard>
 
       {isDeveloper(user?.email, build) && (
-        <SettingsCard borderColor="#E0E0E0">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-            <CodeIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
-            <Typography sx={{ color: '#9E9E9E', fontSize: 11, fontWeight: 900, letterSpacing: 0.8 }}>
-              DEV TOOLS
-            </Typography>
-          </Box>
-          <Typography sx={{ color: '#9E9E9E', fontSize: 13, lineHeight: 1.4, mt: '8px', mb: '12px' }}>
-            Currently: Support Staff mode. Switch back to test the Tracker experience.
-          </Typography>
-          <QVButton
-            label="Switch to Tracker"
-            variant="primary"
-            backgroundColor="#757575"
-            icon={<SwapHorizIcon />}
-            isLoading={switching}
-            onPressed={() => void onSwitchMode()}
-          />
-        </SettingsCard>
+        <DeveloperCard
+          currently="Currently: Support Staff mode. Switch back to test the Tracker experience."
+          label="Switch to Tracker"
+          switching={switching}
+          onSwitch={() => void onSwitchMode()}
+        />
       )}
 
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
