@@ -2,9 +2,10 @@
 // server serving the production build, for the sign-in screen and for a seeded tracker's home, three
 // cold runs each. Prints the median scores and metrics against the targets; exits 1 when one is missed.
 // Uses the system Chromium (CHROMIUM_PATH or chromium on PATH). A busy machine inflates blocking time:
-// run it on a quiet one.
+// run it on a quiet one. LIGHTHOUSE_PAGES=login or =home runs one page; LIGHTHOUSE_REPORTS=<folder>
+// keeps each run's full report there.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Session } from '@supabase/supabase-js';
 import { format, subDays } from 'date-fns';
@@ -104,6 +105,12 @@ async function measure(url: string, prepare?: (port: number) => Promise<void>): 
       disableStorageReset: prepare != null,
     });
     if (!result) throw new Error('Lighthouse returned nothing');
+    const keep = process.env.LIGHTHOUSE_REPORTS;
+    if (keep) {
+      mkdirSync(keep, { recursive: true });
+      const name = `${new URL(url).pathname.replace(/\W+/g, '') || 'root'}-${Date.now()}.json`;
+      writeFileSync(path.join(keep, name), result.report as string);
+    }
     const { categories, audits } = result.lhr;
     const score = (c: string) => Math.round((categories[c]?.score ?? 0) * 100);
     return {
@@ -180,17 +187,21 @@ function report(name: string, all: Figures[]): boolean {
   return rows.every((r) => r[3]);
 }
 
+const pages = (process.env.LIGHTHOUSE_PAGES ?? 'login,home').split(',');
 let ok = true;
 try {
-  const login: Figures[] = [];
-  for (let i = 0; i < runs; i++) login.push(await measure(`${origin}/login`));
-  ok = report('/login', login) && ok;
-
-  const { session, userId } = await seededTracker();
-  const home: Figures[] = [];
-  for (let i = 0; i < runs; i++)
-    home.push(await measure(`${origin}/home-tracker`, signedIn(session, userId)));
-  ok = report('/home-tracker (a year of history)', home) && ok;
+  if (pages.includes('login')) {
+    const login: Figures[] = [];
+    for (let i = 0; i < runs; i++) login.push(await measure(`${origin}/login`));
+    ok = report('/login', login) && ok;
+  }
+  if (pages.includes('home')) {
+    const { session, userId } = await seededTracker();
+    const home: Figures[] = [];
+    for (let i = 0; i < runs; i++)
+      home.push(await measure(`${origin}/home-tracker`, signedIn(session, userId)));
+    ok = report('/home-tracker (a year of history)', home) && ok;
+  }
 } finally {
   await server.stop();
 }
