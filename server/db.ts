@@ -24,6 +24,13 @@ export interface Queryable {
 export interface Statement {
   sql: string;
   values?: unknown[];
+  /**
+   * A statement whose text never changes may be named: PostgreSQL then parses and plans it once
+   * per connection. One name must always go with one text.
+   */
+  name?: string;
+  /** Its rows are not wanted: the result comes back without them. */
+  discard?: boolean;
 }
 
 export interface Database extends Queryable {
@@ -182,7 +189,8 @@ class PgDatabase implements Database {
   async batch(statements: Statement[], settle?: (results: QueryResult[]) => void): Promise<QueryResult[]> {
     const client = await this.pool.connect();
     try {
-      const all = [{ sql: 'begin' }, ...statements, ...(settle ? [] : [{ sql: 'commit' }])];
+      const all = [BEGIN, ...statements, ...(settle ? [] : [COMMIT])];
+      await prepareNamed(client, all);
       const results = (await runBatch(client, all)).slice(1, statements.length + 1);
       if (settle) {
         settle(results);
@@ -215,6 +223,69 @@ class PgDatabase implements Database {
   close(): Promise<void> {
     return this.pool.end();
   }
+}
+
+const BEGIN: Statement = { sql: 'begin', name: 'qv_begin', discard: true };
+const COMMIT: Statement = { sql: 'commit', name: 'qv_commit', discard: true };
+
+/** The named statements each connection has parsed. */
+const preparedOn = new WeakMap<pg.PoolClient, Map<string, string>>();
+
+/** Parses, once per connection, the named statements of a batch it has not seen yet. */
+async function prepareNamed(client: pg.PoolClient, statements: Statement[]): Promise<void> {
+  let known = preparedOn.get(client);
+  if (!known) preparedOn.set(client, (known = new Map()));
+  const missing = new Map<string, string>();
+  for (const s of statements) {
+    if (!s.name) continue;
+    const text = known.get(s.name) ?? missing.get(s.name);
+    if (text === undefined) missing.set(s.name, s.sql);
+    else if (text !== s.sql) throw new Error(`statement ${s.name} was named for another text`);
+  }
+  if (missing.size === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    client.query(new Prepare([...missing], (err) => (err ? reject(err) : resolve())));
+  });
+  for (const [name, text] of missing) known.set(name, text);
+}
+
+/** Parse messages alone, closed by a Sync: the statements are ready, nothing runs. */
+class Prepare {
+  private failed: Error | null = null;
+  constructor(
+    private readonly statements: [string, string][],
+    private readonly callback: (err: Error | null) => void,
+  ) {}
+
+  submit(connection: pg.Connection): null {
+    const c = connection as unknown as BatchConnection;
+    c.stream.cork?.();
+    try {
+      for (const [name, text] of this.statements) c.parse({ text, name, types: [] });
+      c.sync();
+    } finally {
+      c.stream.uncork?.();
+    }
+    return null;
+  }
+
+  handleError(err: Error): void {
+    this.failed ??= err;
+  }
+
+  handleReadyForQuery(): void {
+    this.callback(this.failed);
+  }
+
+  handleRowDescription(): void {}
+  handleDataRow(): void {}
+  handleCommandComplete(): void {}
+  handleEmptyQuery(): void {}
+  handlePortalSuspended(): void {}
+  handleCopyInResponse(connection: pg.Connection): void {
+    (connection as unknown as { sendCopyFail(msg: string): void }).sendCopyFail('COPY is not supported here');
+  }
+  handleCopyData(): void {}
 }
 
 const pgTypes = {
@@ -269,9 +340,10 @@ class Batch {
     c.stream.cork?.();
     try {
       this.statements.forEach((s, i) => {
-        c.parse({ text: s.sql, name: '', types: [] });
-        c.bind({ portal: '', statement: '', values: prepared[i]! });
-        c.describe({ type: 'P', name: '' });
+        // A named statement was parsed on this connection before the batch (see prepareNamed).
+        if (!s.name) c.parse({ text: s.sql, name: '', types: [] });
+        c.bind({ portal: '', statement: s.name ?? '', values: prepared[i]! });
+        if (!s.discard) c.describe({ type: 'P', name: '' });
         c.execute({ portal: '', rows: 0 });
       });
       c.sync();
@@ -286,7 +358,8 @@ class Batch {
   }
 
   handleDataRow(msg: BackendMessage): void {
-    if (this.failed) return;
+    // Rows of a statement whose rows are not wanted come without a description: they are skipped.
+    if (this.failed || this.statements[this.results.length]?.discard) return;
     try {
       this.current.addRow(this.current.parseRow(msg.fields));
     } catch (e) {
@@ -426,10 +499,20 @@ export async function openPglite(dataDir: string | undefined, opts: PgliteOption
   return new PgliteDatabase(db);
 }
 
-export async function openPg(connectionString: string): Promise<Database> {
+/**
+ * Connections to PostgreSQL held at most. Each request holds one for a single round trip, but
+ * also while its answer waits for the event loop, so under load a few connections queue
+ * everyone behind them; idle ones close after ten seconds.
+ */
+export const DEFAULT_PG_CONNECTIONS = 20;
+
+export async function openPg(
+  connectionString: string,
+  connections = DEFAULT_PG_CONNECTIONS,
+): Promise<Database> {
   const pool = new pg.Pool({
     connectionString,
-    max: 6,
+    max: connections,
     // Hosted projects run in UTC; timestamps serialise with +00:00 as they do there.
     options: '-c TimeZone=UTC',
   });

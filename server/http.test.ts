@@ -102,6 +102,70 @@ describe('the app and its configuration', () => {
   });
 });
 
+describe('the REST path', () => {
+  /** A raw request, so the body can come in chunks with no length given. */
+  function rawSend(
+    method: string,
+    pathname: string,
+    headers: Record<string, string>,
+    chunks: (string | Buffer)[],
+  ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+    const u = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const req = request({ host: u.hostname, port: u.port, path: pathname, method, headers }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      for (const c of chunks) req.write(c);
+      req.end();
+    });
+  }
+
+  it.each<[string, string, string, Record<string, string>, (string | Buffer)[], number, RegExp | null]>([
+    ['a read', 'GET', '/rest/v1/profiles?select=id', {}, [], 200, /^\[/],
+    ['a percent-encoded name', 'GET', '/rest/v1/%70rofiles?select=id', {}, [], 200, /^\[/],
+    ['a head request', 'HEAD', '/rest/v1/profiles?select=id', {}, [], 200, null],
+    ['an unknown table', 'GET', '/rest/v1/nope', {}, [], 404, /PGRST205/],
+    [
+      'a body in chunks over the limit',
+      'POST',
+      '/rest/v1/profiles',
+      { 'Content-Type': 'application/json' },
+      Array.from({ length: 40 }, () => 'x'.repeat(32 * 1024)),
+      413,
+      /PGRST413/,
+    ],
+    [
+      'a body that starts with a byte order mark',
+      'POST',
+      '/rest/v1/rpc/nope',
+      { 'Content-Type': 'application/json' },
+      [Buffer.from('\ufeff{}', 'utf8')],
+      404,
+      /PGRST202/,
+    ],
+  ])('answers %s with the API headers', async (_case, method, pathname, headers, chunks, status, body) => {
+    const res = await rawSend(
+      method,
+      pathname,
+      { apikey: server.serviceRoleKey, Origin: 'http://localhost:5173', ...headers },
+      chunks,
+    );
+    expect(res.status).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-expose-headers']).toContain('Content-Range');
+    if (body) {
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.body).toMatch(body);
+    } else {
+      expect(res.body).toBe('');
+      expect(res.headers['content-range']).toBe('*/*');
+    }
+  });
+});
+
 describe('the mailbox', () => {
   it('is readable from this machine only, and by no other site', async () => {
     const own = await fetch(`${server.url}/_mailbox/messages.json`, {
@@ -157,6 +221,7 @@ describe('command line', () => {
     [['--port', '0', '--max-rows', '50'], { port: 0, maxRows: 50 }],
     [['--auth-rate-limit', '100', '--hash-threads', '4'], { authRateLimit: 100, hashThreads: 4 }],
     [['--auth-rate-limit=0'], { authRateLimit: false }],
+    [['--db-connections', '8'], { dbConnections: 8 }],
   ])('parses %j', (argv, expected) => {
     expect(parseArgs(argv, {})).toEqual(expected);
   });
@@ -168,6 +233,7 @@ describe('command line', () => {
     [['--wat']],
     [['--auth-rate-limit', '-1']],
     [['--hash-threads', '0']],
+    [['--db-connections', '0']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv, {})).toThrow();
   });

@@ -1,11 +1,11 @@
 // The local Supabase-compatible server: auth, the PostgREST subset, the oracle function, a local
 // mailbox and the built app, on one port, over PGlite or a PostgreSQL database.
 import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -17,7 +17,8 @@ import { bearerToken, loadOrCreateSecret, makeKeys, tokenVerifier, verifyToken }
 import { Mailbox, mailboxPage } from './mailbox';
 import { setHashThreads } from './passwords';
 import { defaultMigrationsDir, migrate, repoRoot } from './migrate';
-import { errorBody, RestService, type Claims } from './rest';
+import { errorBody, RestService } from './rest';
+import { restClaims, restHttp } from './rest_http';
 import { SchemaCache } from './schema_cache';
 import { StaticFiles } from './static_files';
 
@@ -47,6 +48,8 @@ export interface LocalServerOptions {
   authRateLimit?: number | false;
   /** Threads that hash passwords at once (default: one per core but one). */
   hashThreads?: number;
+  /** Connections to PostgreSQL at most (default 20); the embedded database has one. */
+  dbConnections?: number;
 }
 
 export interface LocalServer {
@@ -64,7 +67,6 @@ export interface LocalServer {
   stop(): Promise<void>;
 }
 
-const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const EXPOSED_HEADERS = ['Content-Range', 'Range', 'X-Supabase-Api-Version', 'Content-Location', 'Location'];
 
 const MIME: Record<string, string> = {
@@ -125,7 +127,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     const pgdata = dataDir && path.join(dataDir, 'pgdata');
     if (pgdata && !opts.databaseUrl) checkDatabaseFolder(pgdata);
     db = opts.databaseUrl
-      ? await openPg(opts.databaseUrl)
+      ? await openPg(opts.databaseUrl, opts.dbConnections)
       : await openPglite(pgdata, { durable: opts.durable }).catch((e: unknown) => {
           throw new Error(`The database in ${pgdata ?? 'memory'} did not open: ${(e as Error).message}`);
         });
@@ -184,54 +186,14 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       }),
     );
 
-    /** The role and claims of a REST call, or the gateway's and PostgREST's 401. */
-    async function restClaims(c: Context): Promise<Claims | Response> {
-      const json = { 'Content-Type': 'application/json; charset=utf-8' };
-      // As the hosted gateway: a bearer token alone is not enough, the project's key must come too.
-      const apikey = c.req.header('apikey');
-      const token = apikey ? bearerToken(c.req.header('authorization'), apikey) : undefined;
-      if (!token) {
-        return c.body(
-          errorBody(
-            'PGRST301',
-            'No API key found in request',
-            null,
-            'No `apikey` request header or url param was found.',
-          ),
-          401,
-          json,
-        );
-      }
-      if (apikey && apikey !== token && !(await verifyApiToken(apikey)).ok) {
-        return c.body(
-          errorBody(
-            'PGRST301',
-            'Invalid API key',
-            null,
-            'Double check your `anon` or `service_role` API key.',
-          ),
-          401,
-          json,
-        );
-      }
-      const v = await verifyApiToken(token);
-      if (!v.ok || !API_ROLES.has(v.claims.role as string)) {
-        const expired = !v.ok && v.reason === 'expired';
-        return c.body(
-          errorBody(expired ? 'PGRST303' : 'PGRST301', v.ok ? 'JWT role is not allowed' : v.message),
-          401,
-          {
-            ...json,
-            'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid token'}"`,
-          },
-        );
-      }
-      return v.claims as Claims;
-    }
-
+    // Requests the fast path below leaves alone, such as an absolute-form request target.
     async function restRoute(c: Context, name: string, rpc: boolean) {
-      const claims = await restClaims(c);
-      if (claims instanceof Response) return claims;
+      const caller = await restClaims((h) => c.req.header(h), verifyApiToken);
+      if (!caller.ok) {
+        const r = caller.response;
+        return new Response(r.body, { status: r.status, headers: r.headers });
+      }
+      const claims = caller.claims;
       const method = c.req.method;
       const body = method === 'GET' || method === 'HEAD' ? undefined : await c.req.text();
       try {
@@ -360,7 +322,19 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     });
     app.notFound((c) => c.json({ message: 'Not found' }, 404));
 
-    server = createAdaptorServer({ fetch: app.fetch }) as Server;
+    const restFast = restHttp({
+      rest,
+      verify: verifyApiToken,
+      maxBodyBytes,
+      corsHeaders: {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': EXPOSED_HEADERS.join(','),
+      },
+    });
+    const routes = getRequestListener(app.fetch);
+    server = createServer((req, res) => {
+      if (!restFast(req, res)) void routes(req, res);
+    });
     const host = opts.host ?? '127.0.0.1';
     await new Promise<void>((resolve, reject) => {
       server!.once('error', reject);

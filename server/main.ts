@@ -60,6 +60,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         opts.hashThreads = v;
         break;
       }
+      case '--db-connections': {
+        const v = Number(value());
+        if (!Number.isInteger(v) || v < 1) throw new Error('--db-connections needs a positive whole number');
+        opts.dbConnections = v;
+        break;
+      }
       case '--help':
       case '-h':
         opts.help = true;
@@ -74,12 +80,13 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
 }
 
 export const usage = `Usage: npm run backend -- [--port N] [--memory | --data DIR] [--host ADDR] [--confirm-email] [--max-rows N]
-                   [--auth-rate-limit N] [--hash-threads N]
+                   [--auth-rate-limit N] [--hash-threads N] [--db-connections N]
   --memory         keep everything in memory (gone when the server stops)
   --data DIR       keep the database and the signing secret in DIR (default: .data)
   --auth-rate-limit N  sign-ins, sign-ups and recovery emails per client address per 5 minutes
                    (default 30, as a hosted project; 0 for no limit)
   --hash-threads N threads that hash passwords at once (default: one per core but one)
+  --db-connections N  connections to PostgreSQL at most (default 20)
   DATABASE_URL     use that PostgreSQL database instead of the embedded one`;
 
 async function main(): Promise<void> {

@@ -171,22 +171,40 @@ function missingPayloadColumn(table: string, column: string): RequestError {
   );
 }
 
-/** The JWT's role and claims for the transaction, as PostgREST applies them. */
-function impersonation(db: Database, req: RestRequest): Statement {
-  const readOnly = req.method === 'GET' || req.method === 'HEAD';
-  return {
-    sql:
+/** The SQL that takes on a JWT's role and claims, by backend and by whether the request only reads. */
+const IMPERSONATION = new Map<string, string>();
+for (const kind of ['pg', 'pglite']) {
+  for (const readOnly of [true, false]) {
+    IMPERSONATION.set(
+      `${kind} ${readOnly}`,
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
        set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
        set_config('request.method', $4, true), set_config('search_path', 'public, extensions', true)` +
-      (db.kind === 'pg' ? `, set_config('statement_timeout', '8s', true)` : '') +
-      (readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''),
-    values: [req.claims.role, JSON.stringify(req.claims), req.claims.sub ?? '', req.method],
+        (kind === 'pg' ? `, set_config('statement_timeout', '8s', true)` : '') +
+        (readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''),
+    );
+  }
+}
+
+/** Claims as JSON, kept for claims objects a token cache hands out again and again. */
+const claimsJson = new WeakMap<Claims, string>();
+
+/** The JWT's role and claims for the transaction, as PostgREST applies them. */
+function impersonation(db: Database, req: RestRequest): Statement {
+  const readOnly = req.method === 'GET' || req.method === 'HEAD';
+  let claims = claimsJson.get(req.claims);
+  if (claims === undefined) claimsJson.set(req.claims, (claims = JSON.stringify(req.claims)));
+  return {
+    sql: IMPERSONATION.get(`${db.kind} ${readOnly}`)!,
+    name: `qv_impersonate_${readOnly ? 'read' : 'write'}`,
+    discard: true,
+    values: [req.claims.role, claims, req.claims.sub ?? '', req.method],
   };
 }
 
 // Functions and triggers may choose the response's status and headers, as on PostgREST.
 const RESPONSE_SETTINGS: Statement = {
+  name: 'qv_response_settings',
   sql: `select nullif(current_setting('response.status', true), '') as status,
                nullif(current_setting('response.headers', true), '') as headers`,
 };

@@ -18,7 +18,8 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalServer, type LocalServer } from '../../server/index';
 import { repoRoot } from '../../server/migrate';
-import { hashPassword } from '../../server/passwords';
+import { availableParallelism } from 'node:os';
+import { hashPassword, verifyPassword } from '../../server/passwords';
 import { newClient } from '../../server/testing';
 
 const people = 200;
@@ -67,7 +68,11 @@ export interface Storage {
 
 /** `npm run backend` on the storage in a child process; resolves with its address and keys. */
 function startChild(storage: Storage): Promise<{ child: ChildProcess; url: string }> {
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--auth-rate-limit', '0'];
+  // BENCH_PROFILE=DIR writes a CPU profile of the server under load there, for a look at where its time goes.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
+    : [];
+  const args = [...profile, '--import', 'tsx', 'server/main.ts', '--port', '0', '--auth-rate-limit', '0'];
   if (storage.dataDir) args.push('--data', storage.dataDir);
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
@@ -188,6 +193,13 @@ async function drive(
   let lost = 0;
   for (const [userId, days] of acknowledged) for (const d of days) if (!found.has(`${userId} ${d}`)) lost++;
 
+  // The floor of the sign-in: the same number of password checks alone, on as many threads as the
+  // server hashes on, with nothing else running.
+  const hash = await hashPassword(password);
+  const h0 = performance.now();
+  await Promise.all(emails.map(() => verifyPassword(password, hash)));
+  const hashAllMs = performance.now() - h0;
+
   const steady = [...reads, ...writes].sort((a, b) => a - b);
   const steadyP99 = percentile(steady, 99);
   const seconds = steadyMs / 1000;
@@ -196,6 +208,9 @@ async function drive(
   );
   console.log(
     `sign-in: all ${clients.length} in ${(signInAllMs / 1000).toFixed(2)} s, ${((clients.length / signInAllMs) * 1000).toFixed(0)} a second; ${spread(signIns)}`,
+  );
+  console.log(
+    `password checks alone: ${emails.length} in ${(hashAllMs / 1000).toFixed(2)} s on ${Math.max(1, availableParallelism() - 1)} threads, the least the sign-in can take`,
   );
   console.log(`reads:   ${(reads.length / seconds).toFixed(0).padStart(5)} a second; ${spread(reads)}`);
   console.log(`writes:  ${(writes.length / seconds).toFixed(0).padStart(5)} a second; ${spread(writes)}`);

@@ -6,7 +6,8 @@
 // timed in the database alone (same statement, same role and claims), which separates the schema's
 // share from the HTTP and JSON cost of the server and client. Exits non-zero when a plan misses its
 // index or the database share misses the target. Then the load run and the cost of durability
-// (see load.ts); BENCH_PARTS=reads,load,durability picks some of them.
+// (see load.ts); BENCH_PARTS=reads,load,durability picks some of them,
+// BENCH_BACKENDS=pglite,pg some of the backends.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -421,8 +422,11 @@ const parts = new Set((process.env.BENCH_PARTS ?? 'reads,load,durability').split
 // Sign-ins here come from one address by the hundred: no per-address limit.
 const benchServer = { quiet: true, authRateLimit: false } as const;
 
+// BENCH_BACKENDS=pg (or pglite) measures one backend only.
+const backends = new Set((process.env.BENCH_BACKENDS ?? 'pglite,pg').split(','));
+
 let ok = true;
-if (parts.has('reads')) {
+if (parts.has('reads') && backends.has('pglite')) {
   const lite = await startLocalServer({ memory: true, ...benchServer });
   try {
     ok = (await runOn('PGlite', lite)) && ok;
@@ -430,7 +434,7 @@ if (parts.has('reads')) {
     await lite.stop();
   }
 }
-if (parts.has('load')) {
+if (parts.has('load') && backends.has('pglite')) {
   // The embedded database on a data folder, as `npm start` keeps it.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-load-'));
   try {
@@ -441,7 +445,7 @@ if (parts.has('load')) {
 }
 
 const cluster = process.env.BENCH_DATABASE_URL;
-if (cluster) {
+if (cluster && backends.has('pg')) {
   const name = `qv_bench_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`;
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: cluster });

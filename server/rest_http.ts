@@ -1,0 +1,201 @@
+// The REST API's own HTTP path. Its requests are the bulk of the traffic, so they are answered on
+// Node's request and response directly, without building web-standard Request and Response objects
+// for each, while the rest of the server keeps its routes. It answers as those routes did: the same
+// CORS headers, body limit, API key checks and errors.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { VerifyResult } from './keys';
+import { bearerToken } from './keys';
+import { errorBody, type Claims, type RestResponse, type RestService } from './rest';
+
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=UTF-8';
+
+export interface RestHttpOptions {
+  rest: RestService;
+  verify(token: string): Promise<VerifyResult>;
+  maxBodyBytes: number;
+  /** Headers every answer carries (the API's CORS headers). */
+  corsHeaders: Record<string, string>;
+}
+
+/** An answer that is not the service's own: a refused key or token, an oversized body. */
+function refusal(status: number, body: string, headers: Record<string, string> = {}): RestResponse {
+  return { status, headers: { 'Content-Type': JSON_TYPE, ...headers }, body };
+}
+
+const refused = (body: string, headers: Record<string, string> = {}) =>
+  ({ ok: false, response: refusal(401, body, headers) }) as const;
+
+/** The role and claims of a REST call, or the gateway's and PostgREST's 401. */
+export async function restClaims(
+  header: (name: string) => string | undefined,
+  verify: (token: string) => Promise<VerifyResult>,
+): Promise<{ ok: true; claims: Claims } | { ok: false; response: RestResponse }> {
+  // As the hosted gateway: a bearer token alone is not enough, the project's key must come too.
+  const apikey = header('apikey');
+  const token = apikey ? bearerToken(header('authorization'), apikey) : undefined;
+  if (!token) {
+    return refused(
+      errorBody(
+        'PGRST301',
+        'No API key found in request',
+        null,
+        'No `apikey` request header or url param was found.',
+      ),
+    );
+  }
+  if (apikey && apikey !== token && !(await verify(apikey)).ok) {
+    return refused(
+      errorBody('PGRST301', 'Invalid API key', null, 'Double check your `anon` or `service_role` API key.'),
+    );
+  }
+  const v = await verify(token);
+  if (!v.ok || !API_ROLES.has(v.claims.role as string)) {
+    const expired = !v.ok && v.reason === 'expired';
+    return refused(
+      errorBody(expired ? 'PGRST303' : 'PGRST301', v.ok ? 'JWT role is not allowed' : v.message),
+      {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid token'}"`,
+      },
+    );
+  }
+  return { ok: true, claims: v.claims as Claims };
+}
+
+const ROUTE = /^\/rest\/v1\/(rpc\/)?([^/]+)$/;
+
+function decodeParam(raw: string): string {
+  if (!raw.includes('%')) return raw;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** The request body as text, or null when it is over the limit (the rest of it is not read). */
+function readBody(req: IncomingMessage, max: number): Promise<string | null> {
+  const declared = req.headers['content-length'];
+  if (
+    declared !== undefined &&
+    req.headers['transfer-encoding'] === undefined &&
+    Number.parseInt(declared, 10) > max
+  ) {
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > max) {
+        over = true;
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.once('end', () => {
+      if (over) return;
+      const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size)).toString('utf8');
+      // Read as a web request's text(): a leading byte order mark is not part of the text.
+      resolve(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    });
+    req.once('error', reject);
+  });
+}
+
+/** Headers as one object; names that differ only in case are joined, as web Headers join them. */
+function outgoingHeaders(
+  base: Record<string, string>,
+  own: Record<string, string>,
+  hasBody: boolean,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  const names = new Map<string, string>();
+  for (const source of [base, own]) {
+    for (const name in source) {
+      const lower = name.toLowerCase();
+      const seen = names.get(lower);
+      if (seen === undefined) {
+        names.set(lower, name);
+        out[name] = source[name]!;
+      } else {
+        out[seen] = `${out[seen]}, ${source[name]}`;
+      }
+    }
+  }
+  if (hasBody && !names.has('content-type')) out['Content-Type'] = TEXT_TYPE;
+  return out;
+}
+
+function send(res: ServerResponse, r: RestResponse, cors: Record<string, string>): void {
+  const hasBody = r.body !== null;
+  const headers = outgoingHeaders(cors, r.headers, hasBody);
+  if (hasBody) headers['Content-Length'] = String(Buffer.byteLength(r.body!));
+  res.writeHead(r.status, headers);
+  res.end(hasBody ? r.body : undefined);
+}
+
+/**
+ * A request listener for `/rest/v1/<table>` and `/rest/v1/rpc/<function>`; it answers false,
+ * leaving the request alone, for anything else (preflights included).
+ */
+export function restHttp(opts: RestHttpOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const { rest, verify, maxBodyBytes, corsHeaders } = opts;
+  const tooLarge = refusal(
+    413,
+    errorBody('PGRST413', 'Payload Too Large', `The request body is larger than ${maxBodyBytes} bytes.`),
+  );
+  const unexpected = () => refusal(500, errorBody('PGRST000', 'Unexpected server error'));
+
+  async function answer(req: IncomingMessage, route: RegExpExecArray, query: string): Promise<RestResponse> {
+    const method = req.method ?? 'GET';
+    const header = (name: string) => {
+      const v = req.headers[name];
+      return Array.isArray(v) ? v.join(', ') : v;
+    };
+    let body: string | undefined;
+    if (method !== 'GET' && method !== 'HEAD') {
+      const text = await readBody(req, maxBodyBytes);
+      if (text === null) return tooLarge;
+      body = text;
+    }
+    const caller = await restClaims(header, verify);
+    if (!caller.ok) return caller.response;
+    try {
+      return await rest.handle({
+        method,
+        name: decodeParam(route[2]!),
+        rpc: route[1] !== undefined,
+        query: new URLSearchParams(query),
+        headers: { get: (h) => header(h.toLowerCase()) },
+        body,
+        claims: caller.claims,
+      });
+    } catch (e) {
+      console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);
+      return unexpected();
+    }
+  }
+
+  return (req, res) => {
+    const url = req.url ?? '/';
+    if (req.method === 'OPTIONS' || !url.startsWith('/rest/v1/')) return false;
+    const q = url.indexOf('?');
+    const route = ROUTE.exec(q < 0 ? url : url.slice(0, q));
+    if (!route) return false;
+    answer(req, route, q < 0 ? '' : url.slice(q + 1)).then(
+      (r) => send(res, r, corsHeaders),
+      (e: unknown) => {
+        console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);
+        if (!res.headersSent) send(res, unexpected(), corsHeaders);
+        else res.destroy();
+      },
+    );
+    return true;
+  };
+}
