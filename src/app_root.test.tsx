@@ -12,7 +12,7 @@ import { FakePushMessaging } from './platform/push_messaging';
 import { passwordRecoveryProvider } from './providers/auth_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
 import { dateOnly } from './models/calendar_day';
-import { routerProvider } from './router';
+import { routerProbe } from './testing/router_probe';
 
 afterEach(cleanup);
 
@@ -43,24 +43,36 @@ async function boot(
   await trackSession(auth.client);
   const containers: AccountStore[] = [];
   const push = new FakePushMessaging();
+  const router = routerProbe();
   const environment: AppEnvironment = {
     client: auth.client,
     preferences: options.prefs ?? memoryPreferences(),
     push,
     localNotifications: new FakeLocalNotifications(),
     routerHistory: { kind: 'memory', initialEntries: ['/'] },
-    // Stand-in screens that show their path and the date they were given.
-    screenLoader: async (path) =>
-      options.screen ??
-      function StandIn({ date }: { date?: Date }) {
-        return <p data-testid="screen">{`${path} ${date ? dateOnly(date) : 'no date'}`}</p>;
-      },
+    // Stand-in screens that show their path and the date they were given, with a look into the router.
+    screenLoader: async (path) => {
+      const Screen = options.screen;
+      return function StandIn({ date }: { date?: Date }) {
+        return (
+          <>
+            <router.Probe />
+            {Screen ? (
+              <Screen />
+            ) : (
+              <p data-testid="screen">{`${path} ${date ? dateOnly(date) : 'no date'}`}</p>
+            )}
+          </>
+        );
+      };
+    },
     onContainer: (store) => containers.push(store),
   };
   render(<SessionApp initialRecovering={options.initialRecovering ?? false} environment={environment} />);
   const latest = () => containers[containers.length - 1]!;
-  const path = () => latest().get(routerProvider).state.location.pathname;
-  return { auth, containers, latest, path, push };
+  // The path of the screen shown last, in whichever container shows it.
+  const path = () => router.state.location.pathname;
+  return { auth, containers, latest, path, push, router };
 }
 
 describe('session root and account containers', () => {
@@ -96,7 +108,7 @@ describe('session root and account containers', () => {
   ])('hands the date parameter of %s to the screen', async (url, shown) => {
     const app = await boot({ userId: 'u1', prefs: memoryPreferences({ onboarding_complete_u1: 'true' }) });
     await waitFor(() => expect(app.path()).toBe('/home-tracker'));
-    await act(async () => app.latest().get(routerProvider).navigate(url));
+    await app.router.navigate(url);
     await waitFor(() => expect(screen.getByTestId('screen').textContent).toBe(shown));
   });
 
@@ -117,7 +129,7 @@ describe('session root and account containers', () => {
       '/import-history',
       '/messaging',
     ]) {
-      await act(async () => app.latest().get(routerProvider).navigate(path));
+      await app.router.navigate(path);
       await waitFor(() => expect(screen.getByTestId('screen').textContent).toBe(`${path} no date`));
     }
   });

@@ -3,9 +3,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createStore, Provider, useAtomValue } from 'jotai';
+import { createStore, Provider } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import { currentSession } from './backend/supabase_client';
 import type { ClipboardAdapter } from './platform/clipboard';
 import type { LocalNotificationsAdapter } from './platform/local_notifications';
@@ -33,11 +32,11 @@ import {
   shareProvider,
 } from './providers/platform_provider';
 import {
+  AppRouter,
   type RouterHistory,
   routerHistoryProvider,
   RouterNotifier,
   routerNotifierProvider,
-  routerProvider,
   type ScreenLoader,
   screenLoaderProvider,
 } from './router';
@@ -206,7 +205,6 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
 
 /** The router-driven app: theme, title and the current route's screen. */
 export function QuorvelApp() {
-  const router = useAtomValue(routerProvider);
   useEffect(() => {
     document.title = 'Quorvel';
   }, []);
@@ -225,7 +223,7 @@ export function QuorvelApp() {
       >
         <OfflineLine />
         <SnackBarHost>
-          <RouterProvider router={router} />
+          <AppRouter />
         </SnackBarHost>
       </Box>
     </AppTheme>

@@ -1,13 +1,6 @@
-import { createMemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createAccountStore, disposeAccountStore, type AccountStore } from './app_root';
-import { fakeAuthClient, testSession } from './testing/fake_auth_client';
-import { trackSession } from './backend/supabase_client';
-import { memoryPreferences } from './platform/preferences';
-import { passwordRecoveryProvider } from './providers/auth_provider';
-import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
+import { describe, expect, it } from 'vitest';
 import { parseDateParam } from './route_date_param';
-import { buildRoutes, redirectRule, type RedirectState, routerNotifierProvider } from './router';
+import { redirectRule, type RedirectState } from './router';
 
 describe('redirect rule', () => {
   const base: RedirectState = {
@@ -122,106 +115,5 @@ describe('date parameter', () => {
   ];
   it.each(cases)('%j', (input, expected) => {
     expect(parseDateParam(input)?.toISOString()).toBe(expected);
-  });
-});
-
-describe('router and its notifier', () => {
-  let store: AccountStore | null = null;
-  afterEach(() => {
-    if (store) disposeAccountStore(store);
-    store = null;
-  });
-
-  async function start(options: { userId?: string; complete?: boolean; recovering?: boolean; at: string }) {
-    const auth = fakeAuthClient(options.userId ? { userId: options.userId } : {});
-    await trackSession(auth.client);
-    const baseline = auth.listenerCount();
-    store = createAccountStore(
-      { client: auth.client, preferences: memoryPreferences() },
-      {
-        onboarding: { isComplete: options.complete ?? false, mode: undefined },
-        recovering: options.recovering ?? false,
-      },
-    );
-    const notifier = store.get(routerNotifierProvider);
-    // The routes without their screens: the rule is what is under test.
-    const routes = buildRoutes(notifier).map(({ lazy: _lazy, ...route }) => ({
-      ...route,
-      Component: () => null,
-    }));
-    const router = createMemoryRouter(routes, { initialEntries: [options.at] });
-    notifier.addListener(() => void router.revalidate());
-    await settle(router);
-    return { auth, router, store, baseline };
-  }
-
-  async function settle(router: ReturnType<typeof createMemoryRouter>) {
-    for (
-      let i = 0;
-      i < 20 &&
-      (router.state.navigation.state !== 'idle' ||
-        router.state.revalidation !== 'idle' ||
-        !router.state.initialized);
-      i++
-    ) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    await new Promise((r) => setTimeout(r, 5));
-    return router.state.location.pathname;
-  }
-
-  it('opens signed out at the default route on the sign-in screen', async () => {
-    const { router } = await start({ at: '/' });
-    expect(router.state.location.pathname).toBe('/login');
-  });
-
-  it('sends a signed-out link to settings to sign-in', async () => {
-    const { router } = await start({ at: '/settings' });
-    expect(router.state.location.pathname).toBe('/login');
-  });
-
-  it('sends an unknown path of a finished user to the home of the mode', async () => {
-    const { router, store } = await start({ userId: 'u1', complete: true, at: '/no-such-screen' });
-    expect(router.state.location.pathname).toBe('/home-tracker');
-    store.set(onboardingUserModeProvider, 'supportStaff');
-    await router.navigate('/also-missing');
-    expect(await settle(router)).toBe('/home-support');
-  });
-
-  it('re-routes when completion, sign-in and recovery change, not when only the mode does', async () => {
-    const { auth, router, store } = await start({ at: '/register' });
-    auth.signIn('u1');
-    expect(await settle(router)).toBe('/onboarding');
-
-    await router.navigate('/onboarding/support-setup');
-    expect(await settle(router)).toBe('/onboarding/support-setup');
-    store.set(onboardingUserModeProvider, 'supportStaff');
-    expect(await settle(router)).toBe('/onboarding/support-setup');
-    store.set(onboardingCompleteProvider, true);
-    expect(await settle(router)).toBe('/home-support');
-
-    auth.emit('PASSWORD_RECOVERY', testSession('u1'));
-    expect(store.get(passwordRecoveryProvider)).toBe(true);
-    expect(await settle(router)).toBe('/update-password');
-
-    store.set(passwordRecoveryProvider, false);
-    expect(await settle(router)).toBe('/home-support');
-    expect(router.state.historyAction).toBe('REPLACE');
-
-    auth.signOut();
-    expect(await settle(router)).toBe('/login');
-  });
-
-  it('starts a recovering container on the new-password screen', async () => {
-    const { router } = await start({ userId: 'u1', complete: true, recovering: true, at: '/' });
-    expect(router.state.location.pathname).toBe('/update-password');
-  });
-
-  it('stops listening to the auth stream when the container is discarded', async () => {
-    const { auth, store: s, baseline } = await start({ userId: 'u1', at: '/' });
-    expect(auth.listenerCount()).toBeGreaterThan(baseline);
-    disposeAccountStore(s);
-    store = null;
-    expect(auth.listenerCount()).toBe(baseline);
   });
 });

@@ -1,20 +1,33 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { atom, type createStore } from 'jotai';
-import type { ComponentType } from 'react';
+import Typography from '@mui/material/Typography';
+import { type createStore, useAtomValue } from 'jotai';
 import {
-  createBrowserRouter,
-  createMemoryRouter,
-  type LoaderFunctionArgs,
-  replace,
-  type RouteObject,
+  Component,
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  startTransition,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
+import {
+  BrowserRouter,
+  matchPath,
+  matchRoutes,
+  MemoryRouter,
+  Navigate,
+  Route,
+  Routes,
   useLocation,
   useSearchParams,
 } from 'react-router';
 import type { UserMode } from './models/user_mode';
 import { isSignedInProvider, passwordRecoveryProvider } from './providers/auth_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_flags';
-import { disposablesProvider, seededAtom } from './providers/platform_provider';
+import { seededAtom } from './providers/platform_provider';
 import type { AuthStateStream } from './services/auth_service';
 import { useRouteTitleAndFocus } from './route_focus';
 
@@ -164,14 +177,21 @@ export const loadScreen: ScreenLoader = async (path) => {
   return (await load())[name] as ScreenComponent;
 };
 
-function screenRoute(path: RoutePath, notifier: RouterNotifier, load: ScreenLoader): RouteObject {
-  return {
-    path,
-    loader: guardLoader(notifier),
-    hydrateFallbackElement: <RouteLoading />,
-    // Every run of the rule, including the notifier's, re-evaluates the current route.
-    shouldRevalidate: () => true,
-    lazy: async () => {
+// Each screen is one lazy component per loader, made once, so a screen's code is fetched once and a
+// return to it shows at once.
+const lazyScreens = new WeakMap<ScreenLoader, Map<RoutePath, ComponentType>>();
+
+function screensOf(load: ScreenLoader): Map<RoutePath, ComponentType> {
+  let screens = lazyScreens.get(load);
+  if (screens == null) lazyScreens.set(load, (screens = new Map()));
+  return screens;
+}
+
+function routedScreen(path: RoutePath, load: ScreenLoader): ComponentType {
+  const screens = screensOf(load);
+  let Routed = screens.get(path);
+  if (Routed == null) {
+    Routed = lazy(async () => {
       // The date reader (and the calendar code under it) loads with the screens that take a date.
       const [Screen, parseDateParam] = await Promise.all([
         load(path),
@@ -188,43 +208,97 @@ function screenRoute(path: RoutePath, notifier: RouterNotifier, load: ScreenLoad
           <Screen key={location.key} />
         );
       }
-      return { Component: RoutedScreen };
-    },
-  };
+      return { default: RoutedScreen };
+    });
+    screens.set(path, Routed);
+  }
+  return Routed;
 }
 
-function guardLoader(notifier: RouterNotifier) {
-  return ({ request }: LoaderFunctionArgs) => {
-    const to = notifier.redirect(new URL(request.url).pathname);
-    return to == null ? null : replace(to);
-  };
+export interface AppRoutesProps {
+  notifier: RouterNotifier;
+  load?: ScreenLoader;
 }
 
-// Routes that only redirect still name a component, so nothing renders an empty outlet meanwhile.
-function Nothing() {
-  return null;
+/**
+ * The route table under the redirect rule, inside whichever router holds the history. The rule runs
+ * for every new entry before anything of its route shows, and again whenever the notifier says the
+ * account changed; a redirect replaces the entry, so the page it guards never stays in history.
+ */
+export function AppRoutes({ notifier, load = loadScreen }: AppRoutesProps) {
+  // A path whose screen is not in the build has no route and settles like any unknown path.
+  const paths = load === loadScreen ? availableRoutePaths : routePaths;
+  const redirect = useMemo(() => {
+    const screens = paths.map((path) => ({ path }));
+    return (location: string): string | null => {
+      // The platform's default route opens the sign-in screen, and the rule takes it from there.
+      if (matchPath('/', location)) return notifier.redirect('/login') ?? '/login';
+      if (matchRoutes(screens, location) == null) return notifier.fallback(location);
+      return notifier.redirect(location);
+    };
+  }, [notifier, paths]);
+
+  const { pathname, key } = useLocation();
+  // Account changes re-run the rule in a transition, together with any navigation they come with
+  // (a screen that moves on and then marks setup done), so the rule sees where she is going.
+  const [accountChanges, setAccountChanges] = useState(0);
+  useEffect(
+    () => notifier.addListener(() => startTransition(() => setAccountChanges((n) => n + 1))),
+    [notifier],
+  );
+  // Once per entry and per account change, as a loader would: a render for any other reason does not
+  // re-run it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const to = useMemo(() => redirect(pathname), [redirect, pathname, key, accountChanges]);
+  // The entry last let through: the page she is on stays up until the page the rule sends her to is
+  // ready, while a page the rule turns away on arrival never shows.
+  const [shownKey, setShownKey] = useState<string>();
+  if (to == null && shownKey !== key) setShownKey(key);
+
+  const routes = (
+    <ScreenFailed key={key} onFailed={() => screensOf(load).clear()}>
+      <Suspense fallback={<RouteLoading />}>
+        <Routes>
+          {paths.map((path) => {
+            const Screen = routedScreen(path, load);
+            return <Route key={path} path={path} element={<Screen />} />;
+          })}
+        </Routes>
+      </Suspense>
+    </ScreenFailed>
+  );
+  if (to == null) return routes;
+  return (
+    <>
+      <Navigate to={to} replace />
+      {shownKey === key ? routes : <RouteLoading />}
+    </>
+  );
 }
 
-export function buildRoutes(notifier: RouterNotifier, load: ScreenLoader = loadScreen): RouteObject[] {
-  return [
-    // The platform's default route opens the sign-in screen, and the rule takes it from there.
-    {
-      path: '/',
-      loader: () => replace(notifier.redirect('/login') ?? '/login'),
-      Component: Nothing,
-      hydrateFallbackElement: <RouteLoading />,
-    },
-    // A path whose screen is not in the build has no route and settles like any unknown path.
-    ...(load === loadScreen ? availableRoutePaths : routePaths).map((path) =>
-      screenRoute(path, notifier, load),
-    ),
-    {
-      path: '*',
-      loader: ({ request }: LoaderFunctionArgs) => replace(notifier.fallback(new URL(request.url).pathname)),
-      Component: Nothing,
-      hydrateFallbackElement: <RouteLoading />,
-    },
-  ];
+/** A screen whose code could not be fetched says so instead of taking the app down; the next visit tries again. */
+class ScreenFailed extends Component<{ onFailed: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error('Failed to load the screen: ' + String(error));
+    this.props.onFailed();
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100vh', p: 3 }}>
+        <Typography role="alert" sx={{ textAlign: 'center' }}>
+          Failed to load this screen. Check your connection and open it again.
+        </Typography>
+      </Box>
+    );
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -244,33 +318,17 @@ export const routerNotifierProvider = seededAtom<RouterNotifier>(() => {
   throw new Error('The router notifier is created with the account container.');
 });
 
-export type QVRouter = ReturnType<typeof createBrowserRouter>;
-
-const disposedRouters = new WeakSet<QVRouter>();
-
-/** The one router of the container, built when the app first watches it. */
-export const routerProvider = atom<QVRouter>((get) => {
-  const notifier = get(routerNotifierProvider);
-  const history = get(routerHistoryProvider);
-  const routes = buildRoutes(notifier, get(screenLoaderProvider));
-  const router =
-    history.kind === 'memory'
-      ? createMemoryRouter(routes, { initialEntries: history.initialEntries })
-      : createBrowserRouter(routes);
-  const stop = notifier.addListener(() => {
-    if (!disposedRouters.has(router)) void router.revalidate();
-  });
-  get(disposablesProvider).add(() => {
-    stop();
-    disposeRouter(router);
-  });
-  return router;
-});
-
-/** Stops a router and keeps the notifier from touching it again. */
-export function disposeRouter(router: QVRouter): void {
-  disposedRouters.add(router);
-  router.dispose();
+/** The container's router: its history, from the container's cells, with the route table inside. */
+export function AppRouter() {
+  const history = useAtomValue(routerHistoryProvider);
+  const routes = (
+    <AppRoutes notifier={useAtomValue(routerNotifierProvider)} load={useAtomValue(screenLoaderProvider)} />
+  );
+  return history.kind === 'memory' ? (
+    <MemoryRouter initialEntries={history.initialEntries}>{routes}</MemoryRouter>
+  ) : (
+    <BrowserRouter>{routes}</BrowserRouter>
+  );
 }
 
 /** Shown while a screen's code loads or the first route settles. */

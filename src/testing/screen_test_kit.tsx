@@ -4,7 +4,8 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
-import { RouterProvider, createMemoryRouter } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { routerProbe } from './router_probe';
 import { AuthApiError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import {
   backendClientProvider,
@@ -386,18 +387,18 @@ export async function screenStore(backend: FakeBackend, now = '2025-03-20T10:00:
  * so a test can see where the screen sent the user (`router.state.location.pathname`).
  */
 export function renderScreen(screen: ReactElement, path: string, store: ReturnType<typeof createStore>) {
-  const router = createMemoryRouter(
-    [
-      { path, element: screen },
-      { path: '*', element: <p>Placeholder screen</p> },
-    ],
-    { initialEntries: [path] },
-  );
+  const router = routerProbe();
   const view = render(
     <Provider store={store}>
       <AppTheme>
         <SnackBarHost>
-          <RouterProvider router={router} />
+          <MemoryRouter initialEntries={[path]}>
+            <Routes>
+              <Route path={path} element={screen} />
+              <Route path="*" element={<p>Placeholder screen</p>} />
+            </Routes>
+            <router.Probe />
+          </MemoryRouter>
         </SnackBarHost>
       </AppTheme>
     </Provider>,
