@@ -4,7 +4,8 @@ import TipsAndUpdatesIcon from '@mui/icons-material/TipsAndUpdates';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import type { UserJourney } from '../../models/user_journey';
 import { QVCard } from '../../views/common/qv_card';
-import { dailyTipSelector, useLazyCopy } from './lazy_copy';
+import { dailyTipSelector, useLazyCopyState } from './lazy_copy';
+import { useReportSettled } from './home_reveal';
 import { MarkupText } from './markup_text';
 import { blushBorder, ink, plum, rose } from './home_palette';
 
@@ -18,7 +19,8 @@ export function DailyTipCard({
   /** How many periods she has logged: each cycle moves on through the tips. */
   cycleNumber: number;
 }) {
-  const selector = useLazyCopy(dailyTipSelector);
+  const { value: selector, failed } = useLazyCopyState(dailyTipSelector);
+  useReportSettled(selector !== undefined || failed);
   const tip = selector?.dailyTip(
     prediction.dayOfCycle,
     prediction.currentPhase,

@@ -12,6 +12,7 @@ import {
 } from '../../providers/health_nudge_provider';
 import { useCell } from '../../views/common/cell_hooks';
 import { withOpacity } from './home_palette';
+import { useReportSettled } from './home_reveal';
 
 const indigo = '#6366F1';
 const amber = '#F59E0B';
@@ -24,6 +25,7 @@ export function HealthNudgeCard() {
   const dismissals = useCell(nudgeDismissalsProvider);
   const clock = useAtomValue(clockProvider);
   const dismiss = useSetAtom(dismissNudgeProvider);
+  useReportSettled(nudges.state !== 'loading' && dismissals.state !== 'loading');
   if (nudges.state !== 'hasData' || dismissals.state !== 'hasData') return null;
   const nudge = firstVisible(nudges.data, dismissals.data, clock.now());
   if (!nudge) return null;

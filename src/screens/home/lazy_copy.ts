@@ -1,6 +1,7 @@
 // The copy tables are the bulk of the home's code, so each one loads on first use and is kept from
 // then on; a card that needs one draws its empty layout until it has arrived.
 import { useEffect, useState } from 'react';
+import type { ToneIntensity } from '../../models/tone_intensity';
 import type { SituationTables } from './situation_pool';
 
 export interface LazyCopy<T> {
@@ -30,7 +31,13 @@ export function lazyCopy<T>(fetch: () => Promise<T>): LazyCopy<T> {
 
 /** The table once it has arrived; undefined until then (or when it could not be fetched). */
 export function useLazyCopy<T>(copy: LazyCopy<T>): T | undefined {
+  return useLazyCopyState(copy).value;
+}
+
+/** The table once it has arrived, and whether the fetch has failed. */
+export function useLazyCopyState<T>(copy: LazyCopy<T>): { value: T | undefined; failed: boolean } {
   const [value, setValue] = useState<T | undefined>(copy.peek);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (value !== undefined) return;
     let shown = true;
@@ -39,21 +46,48 @@ export function useLazyCopy<T>(copy: LazyCopy<T>): T | undefined {
       .then((loaded) => {
         if (shown) setValue(() => loaded);
       })
-      .catch((e: unknown) => console.error('Failed to load copy: ' + String(e)));
+      .catch((e: unknown) => {
+        console.error('Failed to load copy: ' + String(e));
+        if (shown) setFailed(true);
+      });
     return () => {
       shown = false;
     };
   }, [copy, value]);
-  return value;
+  return { value, failed };
 }
 
-export const situationTables = lazyCopy<SituationTables>(() =>
-  import('../../constants/situation_copy').then((m) => ({
-    base: m.situationCopy,
-    extra: m.situationCopyExtra,
-    ttc: m.situationCopyTtc,
-  })),
-);
+const toneTables = {
+  mild: () =>
+    import('../../constants/situation_copy_mild').then((m) => ({
+      base: { mild: m.mildSituationCopy },
+      extra: { mild: m.mildSituationCopyExtra },
+      ttc: { mild: m.mildSituationCopyTtc },
+    })),
+  medium: () =>
+    import('../../constants/situation_copy_medium').then((m) => ({
+      base: { medium: m.mediumSituationCopy },
+      extra: { medium: m.mediumSituationCopyExtra },
+      ttc: { medium: m.mediumSituationCopyTtc },
+    })),
+  fullChaos: () =>
+    import('../../constants/situation_copy_full_chaos').then((m) => ({
+      base: { fullChaos: m.fullChaosSituationCopy },
+      extra: { fullChaos: m.fullChaosSituationCopyExtra },
+      ttc: { fullChaos: m.fullChaosSituationCopyTtc },
+    })),
+} satisfies Record<ToneIntensity, () => Promise<SituationTables>>;
+
+/** The hero's lines, one tone at a time: the home fetches only the tone she reads in. */
+export const situationTables: Record<ToneIntensity, LazyCopy<SituationTables>> = {
+  mild: lazyCopy(toneTables.mild),
+  medium: lazyCopy(toneTables.medium),
+  fullChaos: lazyCopy(toneTables.fullChaos),
+};
+
+/** The hero's tables for a tone. */
+export const loadSituationTables = (tone: ToneIntensity): Promise<SituationTables> =>
+  situationTables[tone].load();
 
 /** The daily tip tables come with the selector that picks from them. */
 export const dailyTipSelector = lazyCopy(() =>

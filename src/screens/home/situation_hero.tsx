@@ -18,6 +18,7 @@ import {
   type SituationTables,
 } from './situation_pool';
 import { blushBorder, plum, withOpacity } from './home_palette';
+import { useReportSettled } from './home_reveal';
 
 const phaseIcons: Record<CyclePhase, ReactNode> = {
   menstrual: <LocalFireDepartmentOutlinedIcon sx={{ fontSize: 92 }} />,
@@ -46,7 +47,7 @@ export interface SituationHeroProps {
   journey: UserJourney;
   today: Date;
   /** The copy tables; loaded on first use, so the home can draw before the copy has arrived. */
-  loadTables: () => Promise<SituationTables>;
+  loadTables: (tone: ToneIntensity) => Promise<SituationTables>;
   prefs: QueuePreferences;
 }
 
@@ -63,6 +64,9 @@ export function SituationHero({
   const phase = prediction.currentPhase;
   const periodOpen = prediction.currentCycle.period_end == null;
   const [comment, setComment] = useState('');
+  // Picking ended without a line (no lines for the phase, or the tables failed to arrive).
+  const [gaveUp, setGaveUp] = useState(false);
+  useReportSettled(comment !== '' || gaveUp);
   const lastKey = useRef('');
   const key = heroKey(phase, tone, today, refreshCount);
   // The key carries today's date, so the first build after midnight advances to a new line.
@@ -70,17 +74,24 @@ export function SituationHero({
   useEffect(() => {
     if (key === lastKey.current) return;
     let shown = true;
-    loadTables()
+    loadTables(tone)
       .then(async (tables) => {
         const pool = buildSituationPool(tables, tone, phase, journey, periodOpen);
-        if (pool.length === 0 || !shown) return;
+        if (!shown) return;
+        if (pool.length === 0) {
+          setGaveUp(true);
+          return;
+        }
         const poolKey = situationPoolKey(phase, periodOpen);
         const line = await SituationQueueService.nextComment(pool, poolKey, tone, prefs);
         if (!shown) return;
         lastKey.current = key;
         setComment(line);
       })
-      .catch((e: unknown) => console.error('Failed to pick a situation line: ' + String(e)));
+      .catch((e: unknown) => {
+        console.error('Failed to pick a situation line: ' + String(e));
+        if (shown) setGaveUp(true);
+      });
     return () => {
       shown = false;
     };

@@ -21,20 +21,27 @@ import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
 import { useAction } from '../../views/common/use_action';
 import { blushBorder, plum, rose, slate, withOpacity } from './home_palette';
+import { useReportSettled } from './home_reveal';
 
-/** The newest accepted link among her links, while they are loaded. */
-function useAcceptedLink(): PartnerLink | undefined {
+/** The newest accepted link among her links, while they are loaded; and whether they are still loading. */
+function useAcceptedLink(): { link: PartnerLink | undefined; loading: boolean } {
   const links = useCell(trackerLinksProvider);
-  return links.state === 'hasData' ? links.data.find((l) => l.isAccepted) : undefined;
+  return {
+    link: links.state === 'hasData' ? links.data.find((l) => l.isAccepted) : undefined,
+    loading: links.state === 'loading',
+  };
 }
 
 /** Asks her to rate him for the previous cycle, until she has. */
 export function CycleRatingBanner() {
   const [dismissed, setDismissed] = useState(false);
-  const link = useAcceptedLink();
+  const { link, loading } = useAcceptedLink();
   const history = useCell(recentCyclesProvider);
   const previous = history.state === 'hasData' ? history.data[1] : undefined;
-  if (dismissed || link?.support_user_id == null || previous == null) return null;
+  const asks = !dismissed && link?.support_user_id != null && previous != null;
+  // When it asks, the question says when its own answer is known.
+  useReportSettled(dismissed || (!asks && !loading && history.state !== 'loading'));
+  if (!asks || link?.support_user_id == null || previous == null) return null;
   return (
     <RatingQuestion
       cycleStart={previous.period_start}
@@ -58,6 +65,7 @@ function RatingQuestion({
   const snack = useSnackBar();
   const key = useMemo(() => ({ cycleStart, supportId }), [cycleStart, supportId]);
   const rated = useCell(cycleRatingProvider(key));
+  useReportSettled(rated.state !== 'loading');
   const [selected, setSelected] = useState<number | null>(null);
   // Shown while the answer is pending and when the question failed: only a known rating hides it.
   if (rated.state === 'hasData' && rated.data) return null;
@@ -125,13 +133,15 @@ function RatingQuestion({
 
 /** His streak of good cycles and his tier, once he has a rating. */
 export function RelationshipStreakCard() {
-  const link = useAcceptedLink();
+  const { link, loading } = useAcceptedLink();
+  useReportSettled(!loading && link?.support_user_id == null);
   if (link?.support_user_id == null) return null;
   return <StreakCardFor supportId={link.support_user_id} />;
 }
 
 function StreakCardFor({ supportId }: { supportId: string }) {
   const summary = useCell(trackerSurvivalSummaryProvider(supportId));
+  useReportSettled(summary.state !== 'loading');
   if (summary.state !== 'hasData' || summary.data.scores.length === 0) return null;
   const streak = summary.data.consecutiveStreak;
   const tier = survivalTierDetails[summary.data.tier].label;

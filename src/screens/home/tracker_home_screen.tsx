@@ -4,11 +4,13 @@ import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { Fragment, useState, type ReactNode } from 'react';
+import { useAtom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
+import { useAtomCallback } from 'jotai/utils';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { QVTheme } from '../../constants/theme';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import type { CycleLog } from '../../models/cycle_log';
+import type { SymptomLog } from '../../models/symptom_log';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import { profileProvider } from '../../providers/auth_provider';
 import { clockProvider, todayKeyProvider } from '../../providers/clock_provider';
@@ -17,10 +19,17 @@ import {
   cycleHistoryProvider,
   cycleMonthProvider,
   cyclePredictionProvider,
+  recentCyclesProvider,
 } from '../../providers/cycle_provider';
+import { healthNudgesProvider, nudgeDismissalsProvider } from '../../providers/health_nudge_provider';
+import { trackerLinksProvider } from '../../providers/link_provider';
 import { userJourneyProvider } from '../../providers/journey_provider';
 import { preferencesProvider } from '../../providers/platform_provider';
-import { checkInMonthKey, symptomMonthProvider } from '../../providers/symptom_provider';
+import {
+  checkInMonthKey,
+  symptomMonthProvider,
+  todaySymptomLogProvider,
+} from '../../providers/symptom_provider';
 import {
   periodNudgeDismissedProvider,
   refreshTrackerHomeAction,
@@ -37,7 +46,8 @@ import { blush, plum, rose } from './home_palette';
 import { DailyTipCard } from './daily_tip_card';
 import { HealthNudgeCard } from './health_nudge_card';
 import { OracleCard } from './oracle_card';
-import { situationTables } from './lazy_copy';
+import { dailyTipSelector, loadSituationTables, situationTables } from './lazy_copy';
+import { RevealInOrder, type RevealItem } from './home_reveal';
 import { PregnancyHomeCard, PregnancyStatsStrip, PregnancyTipCard } from './pregnancy_cards';
 import { PullToRefresh } from './pull_to_refresh';
 import { SituationHero } from './situation_hero';
@@ -95,9 +105,15 @@ export function TrackerHomeScreen() {
       dismissed: nudgeDismissed,
     });
 
-  const newComment = () => setRefreshCount((n) => n + 1);
   const refresh = useSetAtom(refreshTrackerHomeAction);
   const reloadHistory = useSetAtom(cycleHistoryProvider);
+
+  const onMessages = useCallback(() => nav.push('/messaging'), [nav]);
+  const onInsights = useCallback(() => nav.push('/insights'), [nav]);
+  const onConnect = useCallback(() => nav.push('/connect-partner'), [nav]);
+  const onSettings = useCallback(() => nav.go('/settings'), [nav]);
+  const onDayTapped = useCallback((day: Date) => nav.push(`/log-symptoms?date=${dateOnly(day)}`), [nav]);
+  const onNewComment = useCallback(() => setRefreshCount((n) => n + 1), [setRefreshCount]);
 
   const render = (card: HomeCard): ReactNode => {
     switch (card.kind) {
@@ -113,7 +129,7 @@ export function TrackerHomeScreen() {
             refreshCount={refreshCount}
             journey={journey}
             today={today}
-            loadTables={situationTables.load}
+            loadTables={loadSituationTables}
             prefs={prefs}
           />
         );
@@ -153,7 +169,7 @@ export function TrackerHomeScreen() {
           <CalendarSection
             today={today}
             errorShownAbove={!pregnant && state === 'error'}
-            onDayTapped={(day) => nav.push(`/log-symptoms?date=${dateOnly(day)}`)}
+            onDayTapped={onDayTapped}
           />
         );
       case 'healthNudge':
@@ -167,19 +183,33 @@ export function TrackerHomeScreen() {
     }
   };
 
-  const cards = homeCards(journey, pregnant ? 'none' : state, nudgeDue)
-    .map((card) => ({ card, node: render(card) }))
+  const items: RevealItem[] = homeCards(journey, pregnant ? 'none' : state, nudgeDue)
+    .map((card) => ({ key: card.kind, node: render(card), waits: !pregnant && waitsToSettle(card) }))
     .filter((c) => c.node);
+
+  // The hero's lines for her tone and the day's tips are fetched while her data is read, not after.
+  const toneKnown = override != null || profile.state !== 'loading';
+  useEffect(() => {
+    if (pregnant || !toneKnown) return;
+    situationTables[tone].load().catch(() => undefined);
+    dailyTipSelector.load().catch(() => undefined);
+  }, [pregnant, toneKnown, tone]);
+  usePrefetchedCells();
+
+  // The first frame is the bare page; the header and cards render just after, in the background,
+  // so opening the home is not one long task.
+  const drawn = useDeferredValue(true, false);
+  if (!drawn) return <Box sx={{ height: pageMinHeight, bgcolor: blush }} />;
 
   return (
     <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: blush }}>
       <HomeHeader
         journey={journey}
-        onNewComment={newComment}
-        onMessages={() => nav.push('/messaging')}
-        onInsights={() => nav.push('/insights')}
-        onConnect={() => nav.push('/connect-partner')}
-        onSettings={() => nav.go('/settings')}
+        onNewComment={onNewComment}
+        onMessages={onMessages}
+        onInsights={onInsights}
+        onConnect={onConnect}
+        onSettings={onSettings}
       />
       <PullToRefresh onRefresh={refresh} color={rose}>
         <Box
@@ -188,16 +218,55 @@ export function TrackerHomeScreen() {
         >
           {/* Keyed by kind alone: a card appearing above another (the stats strip, the period nudge)
               must not remount it and lose its state, such as a skipped rating banner. */}
-          {cards.map(({ card, node }) => (
-            <Fragment key={card.kind}>{node}</Fragment>
-          ))}
+          <RevealInOrder items={items} />
         </Box>
       </PullToRefresh>
     </Box>
   );
 }
 
-function HomeHeader(props: {
+/**
+ * Cards whose height is decided by something still on its way (the hero's line, the day's tip, a
+ * cell the card reads); they say when they are settled. The calendar is last, so it holds nothing.
+ * The pregnant home draws its cards as they come, as before.
+ */
+function waitsToSettle(card: HomeCard): boolean {
+  switch (card.kind) {
+    case 'hero':
+      return card.slot === 'loading' || card.slot === 'situation';
+    case 'dailyTip':
+    case 'healthNudge':
+    case 'cycleRating':
+    case 'relationshipStreak':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * The cells the cards below the hero read, asked for as the home opens: those cards are drawn only
+ * once the cards above them are settled, and their reads should not wait for that.
+ */
+function usePrefetchedCells() {
+  const store = useStore();
+  const month = useAtomValue(trackerCalendarMonthProvider);
+  useEffect(() => {
+    const monthKey = checkInMonthKey(month);
+    const cells: Atom<unknown>[] = [
+      healthNudgesProvider,
+      nudgeDismissalsProvider,
+      trackerLinksProvider,
+      recentCyclesProvider,
+      todaySymptomLogProvider,
+      cycleMonthProvider(monthKey),
+      symptomMonthProvider(monthKey),
+    ];
+    for (const cell of cells) Promise.resolve(store.get(cell)).catch(() => undefined);
+  }, [store, month]);
+}
+
+const HomeHeader = memo(function HomeHeader(props: {
   journey: string;
   onNewComment: () => void;
   onMessages: () => void;
@@ -252,7 +321,10 @@ function HomeHeader(props: {
       </Toolbar>
     </AppBar>
   );
-}
+});
+
+const noLogs: readonly CycleLog[] = [];
+const noCheckIns: readonly SymptomLog[] = [];
 
 /** The calendar follows the history's state; a failed check-in history only drops the markers. */
 function CalendarSection({
@@ -267,6 +339,13 @@ function CalendarSection({
 }) {
   const reloadHistory = useSetAtom(cycleHistoryProvider);
   const [month, setMonth] = useAtom(trackerCalendarMonthProvider);
+  const stepMonth = useAtomCallback(
+    useCallback(
+      (get, set, by: number) =>
+        set(trackerCalendarMonthProvider, addMonthsToFirst(get(trackerCalendarMonthProvider), by)),
+      [],
+    ),
+  );
   // Only the shown month's periods and check-ins are read; months already seen stay cached.
   const history = useCell(cycleMonthProvider(checkInMonthKey(month)));
   const checkIns = useCell(symptomMonthProvider(checkInMonthKey(month)));
@@ -274,22 +353,37 @@ function CalendarSection({
   // Only the first month waits for its reads; a month changed to keeps the calendar (and the focus
   // on its buttons) and draws its shading and markers as they arrive.
   if (history.state === 'hasData' && checkIns.state !== 'loading' && !drawn) setDrawn(true);
-  if (history.state === 'loading' && !drawn) return <LoadingCard />;
-  if (history.state === 'hasError')
-    return errorShownAbove ? null : <ErrorCard onRetry={() => reloadHistory()} />;
-  if (checkIns.state === 'loading' && !drawn) return <LoadingCard />;
-  const current = firstOfMonth(today);
-  const logs: readonly CycleLog[] = history.state === 'hasData' ? history.data : [];
-  return (
-    <TrackerCalendar
-      month={month}
-      cycleLogs={logs}
-      checkIns={checkIns.state === 'hasData' ? checkIns.data : []}
-      today={today}
-      onPreviousMonth={() => setMonth(addMonthsToFirst(month, -1))}
-      onNextMonth={month < current ? () => setMonth(addMonthsToFirst(month, 1)) : undefined}
-      onCurrentMonth={() => setMonth(current)}
-      onDayTapped={onDayTapped}
-    />
-  );
+  const phase =
+    history.state === 'loading' && !drawn
+      ? 'loading'
+      : history.state === 'hasError'
+        ? 'error'
+        : checkIns.state === 'loading' && !drawn
+          ? 'loading'
+          : 'calendar';
+  const logs = history.state === 'hasData' ? history.data : noLogs;
+  const rows = checkIns.state === 'hasData' ? checkIns.data : noCheckIns;
+  // The grid is the home's heaviest card: it is drawn in the background from what the reads gave,
+  // so neither its first drawing nor a month change is one long task.
+  const shown = useDeferredValue(useMemo(() => ({ phase, month, logs, rows }), [phase, month, logs, rows]));
+  const todayKey = dateOnly(today);
+  const calendar = useMemo(() => {
+    const day = new Date(`${todayKey}T00:00:00`);
+    const current = firstOfMonth(day);
+    return (
+      <TrackerCalendar
+        month={shown.month}
+        cycleLogs={shown.logs}
+        checkIns={shown.rows}
+        today={day}
+        onPreviousMonth={() => stepMonth(-1)}
+        onNextMonth={shown.month < current ? () => stepMonth(1) : undefined}
+        onCurrentMonth={() => setMonth(current)}
+        onDayTapped={onDayTapped}
+      />
+    );
+  }, [shown, todayKey, stepMonth, setMonth, onDayTapped]);
+  if (shown.phase === 'loading') return <LoadingCard />;
+  if (shown.phase === 'error') return errorShownAbove ? null : <ErrorCard onRetry={() => reloadHistory()} />;
+  return calendar;
 }
