@@ -42,6 +42,12 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
   const reset = useSetAtom(oracleResetProvider);
   const shown = useStillShown();
   const [asking, setAsking] = useState(false);
+  // The consent dialog is built on the first "Ask Oracle" and kept, so its closing still fades out.
+  const [dialogWanted, setDialogWanted] = useState(false);
+  const ask = () => {
+    setDialogWanted(true);
+    setAsking(true);
+  };
 
   const toneWord = oracleToneWord(tone);
   const currentKey = oracleRequestKey(clock.now(), prediction, toneWord);
@@ -66,7 +72,7 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
     <Button
       variant="contained"
       startIcon={<AutoAwesomeIcon />}
-      onClick={() => setAsking(true)}
+      onClick={ask}
       disableElevation
       sx={{
         mt: 1.5,
@@ -133,16 +139,18 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
           {askButton}
         </>
       )}
-      <Dialog open={asking} onClose={() => answer(false)} aria-labelledby="oracle-consent-title">
-        <DialogTitle id="oracle-consent-title">Ask Oracle?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{oracleConsentText}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answer(false)}>Cancel</Button>
-          <Button onClick={() => answer(true)}>Continue</Button>
-        </DialogActions>
-      </Dialog>
+      {dialogWanted && (
+        <Dialog open={asking} onClose={() => answer(false)} aria-labelledby="oracle-consent-title">
+          <DialogTitle id="oracle-consent-title">Ask Oracle?</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{oracleConsentText}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => answer(false)}>Cancel</Button>
+            <Button onClick={() => answer(true)}>Continue</Button>
+          </DialogActions>
+        </Dialog>
+      )}
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Tooltip, Typography, type SxProps, type Theme } from '@mui/material';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import TodayIcon from '@mui/icons-material/Today';
@@ -130,7 +130,7 @@ export function TrackerCalendar(props: TrackerCalendarProps) {
           </Typography>
         ))}
       </Box>
-      <Box role="grid" aria-label={format(month, 'MMMM yyyy')} ref={grid} onKeyDown={onKeyDown}>
+      <Box role="grid" aria-label={format(month, 'MMMM yyyy')} ref={grid} onKeyDown={onKeyDown} sx={gridSx}>
         {calendarRows(month).map((row, r) => (
           <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
             {row.map((day, c) => {
@@ -157,6 +157,83 @@ export function TrackerCalendar(props: TrackerCalendarProps) {
     </QVCard>
   );
 }
+
+const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** e.g. "Sunday 2 March 2025": built by hand, as the grid names some thirty days at every drawing. */
+export function dayLabel(day: Date): string {
+  return `${weekdayNames[day.getDay()]} ${day.getDate()} ${monthNames[day.getMonth()]} ${day.getFullYear()}`;
+}
+
+/**
+ * The day cells' looks, given once on the grid: the cells only carry class names, so drawing a
+ * month does not build some hundred style objects.
+ */
+const gridSx: SxProps<Theme> = (theme) => ({
+  '& .qv-day': {
+    height: 34,
+    borderRadius: '8px',
+    position: 'relative',
+    width: '100%',
+    '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '-2px' },
+  },
+  '& .qv-day-circle': {
+    position: 'absolute',
+    width: 30,
+    height: 30,
+    borderRadius: '50%',
+    left: '50%',
+    top: 2,
+    marginLeft: '-15px',
+  },
+  '& .qv-day-number': {
+    fontFamily: theme.typography.body1.fontFamily,
+    lineHeight: theme.typography.body1.lineHeight,
+    letterSpacing: theme.typography.body1.letterSpacing,
+    margin: 0,
+    position: 'relative',
+    fontSize: 15,
+    fontWeight: 800,
+    color: ink,
+  },
+  '& .qv-day-today .qv-day-number': { color: 'white' },
+  '& .qv-day-spotting': { position: 'absolute', top: 1, left: 3, fontSize: 9, color: '#EF5350' },
+  '& .qv-day-sex': { position: 'absolute', top: 1, right: 3, fontSize: 9, color: '#D32F2F' },
+  '& .qv-day-orgasm': {
+    position: 'absolute',
+    bottom: 2,
+    right: 4,
+    width: 8,
+    height: 8,
+    borderRadius: '50%',
+    bgcolor: 'white',
+    border: `1.3px solid ${ink}`,
+    boxSizing: 'border-box',
+  },
+  '& .qv-day-other': {
+    position: 'absolute',
+    bottom: 3,
+    left: 5,
+    width: 5,
+    height: 5,
+    borderRadius: '50%',
+    bgcolor: plum,
+  },
+});
 
 function CalendarDay({
   day,
@@ -185,88 +262,26 @@ function CalendarDay({
     markers.orgasm ? 'orgasm' : null,
     markers.otherData ? 'mood/body/notes' : null,
   ].filter(Boolean);
+  const key = dateOnly(day);
   return (
     <ButtonBase
       role="gridcell"
+      className={isToday ? 'qv-day qv-day-today' : 'qv-day'}
       tabIndex={tabStop ? 0 : -1}
       onFocus={onFocus}
       onClick={onTap}
-      aria-label={format(day, 'EEEE d MMMM yyyy')}
+      aria-label={dayLabel(day)}
       aria-description={described.length > 0 ? described.join(', ') : undefined}
       aria-current={isToday ? 'date' : undefined}
-      data-date={dateOnly(day)}
+      data-date={key}
       data-shade={isToday ? 'today' : (shade ?? 'none')}
-      // The cell has no focus ripple, so keyboard focus gets a visible ring.
-      sx={{
-        height: 34,
-        borderRadius: '8px',
-        position: 'relative',
-        width: '100%',
-        '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '-2px' },
-      }}
     >
-      {circle && (
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            width: 30,
-            height: 30,
-            borderRadius: '50%',
-            bgcolor: circle,
-            left: '50%',
-            top: 2,
-            ml: '-15px',
-          }}
-        />
-      )}
-      <Typography
-        sx={{ position: 'relative', fontSize: 15, fontWeight: 800, color: isToday ? 'white' : ink }}
-      >
-        {day.getDate()}
-      </Typography>
-      {markers.spotting && (
-        <WaterDropIcon
-          aria-label="spotting"
-          sx={{ position: 'absolute', top: 1, left: 3, fontSize: 9, color: '#EF5350' }}
-        />
-      )}
-      {markers.sex && (
-        <FavoriteIcon
-          aria-label="sex"
-          sx={{ position: 'absolute', top: 1, right: 3, fontSize: 9, color: '#D32F2F' }}
-        />
-      )}
-      {markers.orgasm && (
-        <Box
-          aria-label="orgasm"
-          sx={{
-            position: 'absolute',
-            bottom: 2,
-            right: 4,
-            width: 8,
-            height: 8,
-            borderRadius: '50%',
-            bgcolor: 'white',
-            border: `1.3px solid ${ink}`,
-            boxSizing: 'border-box',
-          }}
-        />
-      )}
-      {markers.otherData && (
-        <Box
-          aria-label="mood/body/notes"
-          sx={{
-            position: 'absolute',
-            bottom: 3,
-            left: 5,
-            width: 5,
-            height: 5,
-            borderRadius: '50%',
-            bgcolor: plum,
-          }}
-        />
-      )}
+      {circle && <span aria-hidden className="qv-day-circle" style={{ backgroundColor: circle }} />}
+      <span className="qv-day-number">{day.getDate()}</span>
+      {markers.spotting && <WaterDropIcon aria-label="spotting" className="qv-day-spotting" />}
+      {markers.sex && <FavoriteIcon aria-label="sex" className="qv-day-sex" />}
+      {markers.orgasm && <span aria-label="orgasm" className="qv-day-orgasm" />}
+      {markers.otherData && <span aria-label="mood/body/notes" className="qv-day-other" />}
     </ButtonBase>
   );
 }

@@ -25,11 +25,7 @@ import { healthNudgesProvider, nudgeDismissalsProvider } from '../../providers/h
 import { trackerLinksProvider } from '../../providers/link_provider';
 import { userJourneyProvider } from '../../providers/journey_provider';
 import { preferencesProvider } from '../../providers/platform_provider';
-import {
-  checkInMonthKey,
-  symptomMonthProvider,
-  todaySymptomLogProvider,
-} from '../../providers/symptom_provider';
+import { checkInMonthKey, symptomMonthProvider } from '../../providers/symptom_provider';
 import {
   periodNudgeDismissedProvider,
   refreshTrackerHomeAction,
@@ -258,7 +254,6 @@ function usePrefetchedCells() {
       nudgeDismissalsProvider,
       trackerLinksProvider,
       recentCyclesProvider,
-      todaySymptomLogProvider,
       cycleMonthProvider(monthKey),
       symptomMonthProvider(monthKey),
     ];
