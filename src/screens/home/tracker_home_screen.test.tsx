@@ -473,3 +473,22 @@ describe('TrackerHomeScreen window cards', () => {
     expect(screen.queryByTestId('fertility-window-card')).not.toBeInTheDocument();
   });
 });
+
+describe('TrackerHomeScreen drawing order', () => {
+  it('drawn a card at a time, the cards keep their order, the calendar last', async () => {
+    await openHome({ cycle_logs: [cycle('2025-03-10', '2025-03-14')] });
+    const grid = await screen.findByRole('grid', { name: 'March 2025' });
+    expect(screen.getByTestId('situation-line')).toBeInTheDocument();
+    const order = [
+      screen.getByTestId('situation-hero'),
+      screen.getByText('CYCLE DAY'),
+      screen.getByText("TODAY'S USEFUL BIT"),
+      screen.getByRole('region', { name: 'Oracle' }),
+      grid,
+    ];
+    for (let i = 1; i < order.length; i++)
+      expect(
+        order[i - 1]!.compareDocumentPosition(order[i]!) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+  });
+});
