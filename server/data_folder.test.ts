@@ -18,6 +18,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lockDataDir } from './data_folder';
 import { startLocalServer } from './index';
+import { EngineSession, openEngine } from './pglite_engine';
 import { newClient } from './testing';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'qv-data-'));
@@ -179,18 +180,24 @@ describe('a data folder on the embedded database', () => {
   });
 
   it('syncs each acknowledged commit to disk', async () => {
+    // The engine as the server's database thread opens it, watched here in this thread.
     const dir = copyOfBase();
-    const server = await startLocalServer({ dataDir: dir, quiet: true });
+    const engine = await openEngine(path.join(dir, 'pgdata'));
     const sync = vi.spyOn(fs, 'fsyncSync');
     try {
-      const client = newClient(server);
-      const { error } = await client.auth.signUp({ email: 'synced@example.com', password: 'secret-1' });
-      expect(error).toBeNull();
+      const session = new EngineSession(engine);
+      await session.handle({ op: 'exec', sql: 'create table public.synced (id int)' });
+      sync.mockClear();
+      await session.handle({
+        op: 'batch',
+        statements: [{ sql: 'insert into public.synced values (1)' }],
+        commit: true,
+      });
       const synced = sync.mock.calls.map(([fd]) => readlinkSync(`/proc/self/fd/${fd as number}`));
       expect(synced.some((f) => f.includes(`${path.sep}pg_wal${path.sep}`))).toBe(true);
     } finally {
       sync.mockRestore();
-      await server.stop();
+      await engine.close();
     }
   });
 

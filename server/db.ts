@@ -1,17 +1,24 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
-import { NodeFS } from '@electric-sql/pglite/nodefs';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { FairQueue, NO_CLIENT } from './fair_queue';
+import {
+  EngineSession,
+  openEngine,
+  sqlError,
+  textParsers,
+  type EngineRequest,
+  type QueryResult,
+  type Row,
+} from './pglite_engine';
+import type { WorkerData, WorkerMessage, WorkerReply } from './pglite_worker';
 
-export type Row = Record<string, unknown>;
-
-export interface QueryResult<T = Row> {
-  rows: T[];
-  rowCount: number;
-}
+export type { QueryResult, Row } from './pglite_engine';
 
 /** One connection's worth of SQL: a transaction's client, or the database itself outside one. */
 export interface Queryable {
@@ -65,81 +72,293 @@ export function isSqlError(e: unknown): e is SqlError {
   );
 }
 
-// Results travel as text so JSON built in SQL reaches the client byte for byte.
-const textParsers = {
-  16: (v: string) => v === 't', // bool
-  20: (v: string) => Number(v), // int8
-  21: (v: string) => Number(v),
-  23: (v: string) => Number(v),
-  114: (v: string) => v, // json stays text
-  3802: (v: string) => v, // jsonb stays text
-  1082: (v: string) => v, // date
-  1114: (v: string) => v, // timestamp
-  1184: (v: string) => v, // timestamptz
-};
+/** The client on whose behalf the database works at the moment, when it is one. */
+const clients = new AsyncLocalStorage<string>();
 
 /**
- * PGlite is a single connection: every transaction waits its turn in a queue, so one request's
- * statements never interleave with another's.
+ * Runs `fn` on behalf of one client (a user, or an address before sign-in). On the embedded
+ * database each client's statements take turns fairly with everyone else's and are held to the
+ * statement time limit; work outside any client (start-up, fixtures) is not.
+ */
+export function asClient<T>(client: string, fn: () => T): T {
+  return clients.run(client, fn);
+}
+
+/** Carries requests to the connection; `budget` is the time a statement may take, when limited. */
+interface Link {
+  /** Counts the connection's restarts: a transaction begun before one is gone. */
+  readonly epoch: number;
+  send(req: EngineRequest, budget?: number): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** The engine in this thread: nothing can stop a statement once it runs. */
+class LocalLink implements Link {
+  readonly epoch = 0;
+  private readonly session: EngineSession;
+
+  constructor(private readonly db: PGlite) {
+    this.session = new EngineSession(db);
+  }
+
+  send(req: EngineRequest): Promise<unknown> {
+    return this.session.handle(req);
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}
+
+const engineFiles = path.dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+let compiledEngine: Promise<WebAssembly.Module> | undefined;
+
+// The module build of the TypeScript loader's API (the one a `require` finds is its CommonJS twin).
+const TSX_LOADER = pathToFileURL(
+  createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs'),
+).href;
+
+/** Loads the TypeScript worker as the rest of the server is loaded. */
+const WORKER_BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.loader).then((m) => { m.register(); return import(workerData.entry); });`;
+
+/**
+ * The engine in a worker thread of its own. A statement past its budget is stopped by ending the
+ * thread; the database then reopens from its folder as after a crash, which keeps every commit
+ * and undoes the stopped transaction.
+ */
+class WorkerLink implements Link {
+  epoch = 0;
+  /** The thread now serving, or null while one stopped is being replaced. */
+  private worker: Worker | null = null;
+  private opened: Promise<void> = Promise.resolve();
+  private nextId = 0;
+  private pending?: { id: number; resolve(v: unknown): void; reject(e: unknown): void };
+  private closed = false;
+
+  private constructor(
+    private readonly data: WorkerData,
+    private readonly log: (msg: string) => void,
+  ) {}
+
+  static async open(data: Omit<WorkerData, 'wasmModule'>, log: (msg: string) => void): Promise<WorkerLink> {
+    compiledEngine ??= fs.promises
+      .readFile(path.join(engineFiles, 'pglite.wasm'))
+      .then((bytes) => WebAssembly.compile(bytes));
+    const link = new WorkerLink({ ...data, wasmModule: await compiledEngine }, log);
+    link.opened = link.start();
+    await link.opened;
+    return link;
+  }
+
+  /** Starts a thread on the folder; resolves once its database is open. */
+  private start(): Promise<void> {
+    const worker = new Worker(WORKER_BOOT, {
+      eval: true,
+      workerData: {
+        ...this.data,
+        loader: TSX_LOADER,
+        entry: new URL('./pglite_worker.ts', import.meta.url).href,
+      },
+    });
+    this.worker = worker;
+    const opened = new Promise<void>((resolve, reject) => {
+      worker.on('message', (m: WorkerReply) => {
+        if ('opened' in m) {
+          if (m.opened) resolve();
+          else reject(new Error(m.error.message));
+          return;
+        }
+        const p = this.pending;
+        if (!p || p.id !== m.id) return;
+        this.pending = undefined;
+        if (m.ok) p.resolve(m.value);
+        else p.reject('code' in m.error ? sqlError(m.error) : new Error(m.error.message));
+      });
+      worker.on('error', reject);
+      worker.on('exit', () => {
+        reject(new Error('The database stopped while opening'));
+        if (this.worker !== worker || this.closed) return;
+        // Not stopped by this side: the engine failed. What it was doing is undone, as after a crash.
+        this.log('The database stopped unexpectedly; reopening it.');
+        this.replace(new Error('The database stopped unexpectedly'));
+      });
+    });
+    // Held open while it opens or works, so a waiting caller keeps the process alive.
+    opened.then(
+      () => this.pending || worker.unref(),
+      () => undefined,
+    );
+    return opened;
+  }
+
+  /** Answers the request under way with `error` and reopens the database in a new thread. */
+  private replace(error: Error, stopping?: Worker): void {
+    this.epoch++;
+    this.worker = null;
+    const p = this.pending;
+    this.pending = undefined;
+    p?.reject(error);
+    // A thread being stopped may still be writing until it is gone: only then does the next open.
+    this.opened = (stopping ? stopping.terminate() : Promise.resolve()).then(() => this.start());
+    this.opened.catch((e: unknown) => this.log(`The database did not reopen: ${(e as Error).message}`));
+  }
+
+  private async call(msg: { req: EngineRequest } | { close: true }, budget?: number): Promise<unknown> {
+    await this.opened;
+    const worker = this.worker!;
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const done = () => {
+        clearTimeout(timer);
+        worker.unref();
+      };
+      this.pending = {
+        id,
+        resolve: (v) => (done(), resolve(v)),
+        reject: (e) => (done(), reject(e)),
+      };
+      worker.ref();
+      worker.postMessage({ id, ...msg } satisfies WorkerMessage);
+      if (budget !== undefined) {
+        timer = setTimeout(() => {
+          if (this.worker !== worker || this.pending?.id !== id) return;
+          this.log(`A statement ran past ${budget} ms and was stopped; reopening the database.`);
+          this.replace(
+            sqlError({ code: '57014', message: 'canceling statement due to statement timeout' }),
+            worker,
+          );
+        }, budget);
+      }
+    });
+  }
+
+  send(req: EngineRequest, budget?: number): Promise<unknown> {
+    return this.call({ req }, budget);
+  }
+
+  async close(): Promise<void> {
+    await this.opened.catch(() => undefined);
+    const worker = this.worker;
+    if (!worker) return;
+    await this.call({ close: true }).catch(() => undefined);
+    this.closed = true;
+    await worker.terminate();
+  }
+}
+
+/**
+ * PGlite is a single connection: every transaction waits its turn in a fair queue, so one
+ * request's statements never interleave with another's and no client holds up the rest.
  */
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new FairQueue();
 
-  constructor(private readonly db: PGlite) {}
+  constructor(
+    private readonly link: Link,
+    private readonly statementTimeout: number | undefined,
+  ) {}
 
-  private enqueue<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(fn, fn);
-    this.queue = run.catch(() => undefined);
-    return run;
+  /** One turn on the connection; a client's statements within it are held to the time limit. */
+  private turn<T>(fn: (send: (req: EngineRequest) => Promise<unknown>) => Promise<T>): Promise<T> {
+    const client = clients.getStore();
+    const budget = client === undefined ? undefined : this.statementTimeout;
+    return this.queue.enqueue(client ?? NO_CLIENT, () => fn((req) => this.link.send(req, budget)));
   }
 
-  private static wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
+  private static queryable(send: (req: EngineRequest) => Promise<unknown>): Queryable {
     return {
-      async query<T>(sql: string, params: unknown[] = []) {
-        if (params.length === 0) {
-          // Without parameters a script of several statements may run; the last one answers.
-          const all = await q.exec(sql, { parsers: textParsers });
-          const last = all[all.length - 1];
-          return { rows: (last?.rows ?? []) as T[], rowCount: last?.affectedRows ?? last?.rows.length ?? 0 };
-        }
-        const r = await q.query<T>(sql, params, { parsers: textParsers });
-        return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
-      },
-      async exec(sql: string) {
-        await q.exec(sql);
-      },
+      query: async <T>(sql: string, params?: unknown[]) =>
+        (await send({ op: 'query', sql, params })) as QueryResult<T>,
+      exec: async (sql: string) => void (await send({ op: 'exec', sql })),
     };
   }
 
   query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    return this.enqueue(() => PgliteDatabase.wrap(this.db).query<T>(sql, params));
+    return this.turn((send) => PgliteDatabase.queryable(send).query<T>(sql, params));
   }
 
   exec(sql: string): Promise<void> {
-    return this.enqueue(() => PgliteDatabase.wrap(this.db).exec(sql));
+    return this.turn((send) => PgliteDatabase.queryable(send).exec(sql));
+  }
+
+  /**
+   * The statements of one transaction. If the connection restarts under it (a statement stopped
+   * at its time limit), the rest of it is refused, never run outside the transaction.
+   */
+  private inTransaction(send: (req: EngineRequest) => Promise<unknown>) {
+    const epoch = this.link.epoch;
+    let open = true;
+    const within = (req: EngineRequest) => {
+      if (!open) return Promise.reject(new Error('Transaction is closed'));
+      if (this.link.epoch === epoch) return send(req);
+      if (req.op === 'end' && !req.commit) return Promise.resolve(null);
+      return Promise.reject(
+        req.op === 'end'
+          ? sqlError({ code: '25P02', message: 'Transaction was rolled back instead of committed' })
+          : sqlError({
+              code: '25P02',
+              message: 'current transaction is aborted, commands ignored until end of transaction block',
+            }),
+      );
+    };
+    return {
+      send: within,
+      end: async (commit: boolean) => {
+        try {
+          await within({ op: 'end', commit });
+        } finally {
+          open = false;
+        }
+      },
+    };
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.enqueue(() => this.db.transaction((tx) => fn(PgliteDatabase.wrap(tx))));
+    return this.turn(async (send) => {
+      const tx = this.inTransaction(send);
+      await tx.send({ op: 'begin' });
+      let result: T;
+      try {
+        result = await fn(PgliteDatabase.queryable(tx.send));
+      } catch (e) {
+        await tx.end(false).catch(() => undefined);
+        throw e;
+      }
+      await tx.end(true);
+      return result;
+    });
   }
 
   batch(statements: Statement[], settle?: (results: QueryResult[]) => void): Promise<QueryResult[]> {
-    return this.transaction(async (tx) => {
-      const results: QueryResult[] = [];
-      for (const s of statements) results.push(await tx.query(s.sql, s.values));
-      settle?.(results);
+    return this.turn(async (send) => {
+      const tx = this.inTransaction(send);
+      const results = (await tx.send({ op: 'batch', statements, commit: !settle })) as QueryResult[];
+      if (settle) {
+        try {
+          settle(results);
+        } catch (e) {
+          await tx.end(false).catch(() => undefined);
+          throw e;
+        }
+        await tx.end(true);
+      }
       return results;
     });
   }
 
   withStartupLock<T>(fn: (db: Queryable) => Promise<T>): Promise<T> {
-    return this.enqueue(() => fn(PgliteDatabase.wrap(this.db)));
+    return this.turn((send) => fn(PgliteDatabase.queryable(send)));
   }
 
   async close(): Promise<void> {
-    await this.queue;
-    await this.db.close();
+    await this.queue.drained();
+    await this.link.close();
   }
 }
 
@@ -417,86 +636,25 @@ interface BatchConnection {
   sync(): void;
 }
 
-/** The parts of the embedded file system layer that durability and file modes hang on. */
-interface EmscriptenModule {
-  FS: { isDir(mode: number): boolean };
-  NODEFS: {
-    realPath(node: unknown): string;
-    node_ops: Record<string, (...args: never[]) => unknown>;
-    stream_ops: Record<string, (...args: never[]) => unknown>;
-  };
-}
-
-/**
- * The embedded database's files on disk, made durable and private: an fsync of the database
- * reaches the disk (the stock layer answers it without syncing anything), and every file and
- * folder it creates is its owner's only.
- */
-class DurableNodeFS extends NodeFS {
-  override async init(pg: PGliteInterface, opts: Parameters<NodeFS['init']>[1]) {
-    const r = await super.init(pg as never, opts);
-    const preRun = r.emscriptenOpts.preRun ?? [];
-    r.emscriptenOpts.preRun = [
-      ...(Array.isArray(preRun) ? preRun : [preRun]),
-      (m: unknown) => harden(m as EmscriptenModule),
-    ];
-    return r;
-  }
-}
-
-function harden(m: EmscriptenModule): void {
-  const { node_ops: nodeOps, stream_ops: streamOps } = m.NODEFS;
-  const mknod = nodeOps.mknod as (
-    parent: unknown,
-    name: string,
-    mode: number,
-    dev: number,
-  ) => { mode: number };
-  nodeOps.mknod = ((parent: unknown, name: string, mode: number, dev: number) => {
-    const node = mknod(parent, name, mode, dev);
-    fs.chmodSync(m.NODEFS.realPath(node), m.FS.isDir(node.mode) ? 0o700 : 0o600);
-    return node;
-  }) as never;
-  for (const ops of [nodeOps, streamOps]) {
-    const setattr = ops.setattr as (target: unknown, attr: { mode?: number }) => unknown;
-    ops.setattr = ((target: unknown, attr: { mode?: number }) =>
-      setattr(target, attr.mode === undefined ? attr : { ...attr, mode: attr.mode & ~0o077 })) as never;
-  }
-  streamOps.fsync = ((stream: { nfd: number }) => {
-    fs.fsyncSync(stream.nfd);
-    return 0;
-  }) as never;
-}
-
-// The embedded engine's defaults without "-F" (fsync off); WAL flushes go through fsync, which
-// the file layer above carries to the disk.
-const DURABLE_START = [
-  '--single',
-  '-O',
-  '-j',
-  ...['search_path=public', 'exit_on_error=false', 'log_checkpoints=false', 'max_worker_processes=0']
-    .concat(['max_parallel_workers=0', 'max_parallel_workers_per_gather=0', 'io_method=sync'])
-    .concat(['max_parallel_maintenance_workers=0', 'fsync=on', 'wal_sync_method=fsync'])
-    .flatMap((setting) => ['-c', setting]),
-];
-
 export interface PgliteOptions {
   /** Off only to measure what durability costs: a crash of the machine may then lose commits. */
   durable?: boolean;
+  /**
+   * Milliseconds a client's statement may run before it is stopped with PostgreSQL's 57014
+   * (default 8 s, as on PostgreSQL). Only a database on a folder can stop a statement: it runs
+   * in a thread of its own, which is ended and reopened. One in memory would lose its data.
+   */
+  statementTimeout?: number;
+  log?: (msg: string) => void;
 }
 
 export async function openPglite(dataDir: string | undefined, opts: PgliteOptions = {}): Promise<Database> {
-  const extensions = { pgcrypto, uuid_ossp };
-  if (!dataDir) return new PgliteDatabase(await PGlite.create({ extensions }));
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dataDir, 0o700);
-  const durable = opts.durable ?? true;
-  const db = await PGlite.create({
-    fs: new DurableNodeFS(dataDir),
-    extensions,
-    ...(durable ? { startParams: DURABLE_START } : {}),
-  });
-  return new PgliteDatabase(db);
+  if (!dataDir) return new PgliteDatabase(new LocalLink(await openEngine(undefined)), undefined);
+  const link = await WorkerLink.open(
+    { dataDir, durable: opts.durable ?? true },
+    opts.log ?? ((msg) => console.error(msg)),
+  );
+  return new PgliteDatabase(link, opts.statementTimeout ?? 8000);
 }
 
 /**

@@ -12,7 +12,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { createAuthRoutes } from './auth';
 import { checkDatabaseFolder, lockDataDir, tightenModes } from './data_folder';
-import { openPg, openPglite, type Database, type Row } from './db';
+import { asClient, openPg, openPglite, type Database, type Row } from './db';
 import { bearerToken, loadOrCreateSecret, makeKeys, tokenVerifier, verifyToken } from './keys';
 import { Mailbox, mailboxPage } from './mailbox';
 import { setHashThreads } from './passwords';
@@ -50,6 +50,8 @@ export interface LocalServerOptions {
   hashThreads?: number;
   /** Connections to PostgreSQL at most (default 20); the embedded database has one. */
   dbConnections?: number;
+  /** Milliseconds one request's statement may run (default 8 s); see `openPglite`. */
+  statementTimeout?: number;
 }
 
 export interface LocalServer {
@@ -128,7 +130,11 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     if (pgdata && !opts.databaseUrl) checkDatabaseFolder(pgdata);
     db = opts.databaseUrl
       ? await openPg(opts.databaseUrl, opts.dbConnections)
-      : await openPglite(pgdata, { durable: opts.durable }).catch((e: unknown) => {
+      : await openPglite(pgdata, {
+          durable: opts.durable,
+          statementTimeout: opts.statementTimeout,
+          log,
+        }).catch((e: unknown) => {
           throw new Error(`The database in ${pgdata ?? 'memory'} did not open: ${(e as Error).message}`);
         });
     const applied = await migrate(db, opts.migrationsDir ?? defaultMigrationsDir);
@@ -170,6 +176,10 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     app.use('/auth/*', limit);
     app.use('/rest/*', limit);
     app.use('/functions/*', limit);
+    // Until a token names the user, the database serves a request on behalf of its address.
+    for (const prefix of ['/auth/*', '/rest/*', '/functions/*']) {
+      app.use(prefix, (c, next) => asClient(`address ${getConnInfo(c).remote.address ?? ''}`, next));
+    }
 
     // The origin the client reached: right for a phone on the network as for this machine.
     app.get('/config.json', (c) => c.json({ supabaseUrl: new URL(c.req.url).origin, anonKey: keys.anonKey }));
@@ -197,15 +207,17 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       const method = c.req.method;
       const body = method === 'GET' || method === 'HEAD' ? undefined : await c.req.text();
       try {
-        const r = await rest.handle({
-          method,
-          name,
-          rpc,
-          query: new URL(c.req.url).searchParams,
-          headers: { get: (h) => c.req.header(h) },
-          body,
-          claims,
-        });
+        const ask = () =>
+          rest.handle({
+            method,
+            name,
+            rpc,
+            query: new URL(c.req.url).searchParams,
+            headers: { get: (h) => c.req.header(h) },
+            body,
+            claims,
+          });
+        const r = await (typeof claims.sub === 'string' ? asClient(`user ${claims.sub}`, ask) : ask());
         return new Response(r.body, { status: r.status, headers: r.headers });
       } catch (e) {
         console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);

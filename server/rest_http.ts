@@ -3,6 +3,7 @@
 // for each, while the rest of the server keeps its routes. It answers as those routes did: the same
 // CORS headers, body limit, API key checks and errors.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { asClient } from './db';
 import type { VerifyResult } from './keys';
 import { bearerToken } from './keys';
 import { errorBody, type Claims, type RestResponse, type RestService } from './rest';
@@ -166,16 +167,21 @@ export function restHttp(opts: RestHttpOptions): (req: IncomingMessage, res: Ser
     }
     const caller = await restClaims(header, verify);
     if (!caller.ok) return caller.response;
+    // On the embedded database, turns are shared between users (or addresses, before sign-in).
+    const sub = caller.claims.sub;
+    const client = typeof sub === 'string' ? `user ${sub}` : `address ${req.socket.remoteAddress ?? ''}`;
     try {
-      return await rest.handle({
-        method,
-        name: decodeParam(route[2]!),
-        rpc: route[1] !== undefined,
-        query: new URLSearchParams(query),
-        headers: { get: (h) => header(h.toLowerCase()) },
-        body,
-        claims: caller.claims,
-      });
+      return await asClient(client, () =>
+        rest.handle({
+          method,
+          name: decodeParam(route[2]!),
+          rpc: route[1] !== undefined,
+          query: new URLSearchParams(query),
+          headers: { get: (h) => header(h.toLowerCase()) },
+          body,
+          claims: caller.claims,
+        }),
+      );
     } catch (e) {
       console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);
       return unexpected();

@@ -6,8 +6,9 @@
 // timed in the database alone (same statement, same role and claims), which separates the schema's
 // share from the HTTP and JSON cost of the server and client. Exits non-zero when a plan misses its
 // index or the database share misses the target. Then the load run and the cost of durability
-// (see load.ts); BENCH_PARTS=reads,load,durability picks some of them,
-// BENCH_BACKENDS=pglite,pg some of the backends.
+// (see load.ts), and one client against the rest on the embedded database (see fairness.ts);
+// BENCH_PARTS=reads,load,durability,fairness picks some of them, BENCH_BACKENDS=pglite,pg some
+// of the backends.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { startLocalServer, type LocalServer } from '../../server/index';
 import { newUserClient } from '../../server/testing';
+import { runFairness } from './fairness';
 import { runDurabilityCost, runLoad } from './load';
 
 const trackers = 1000;
@@ -418,7 +420,7 @@ async function runOn(label: string, server: LocalServer): Promise<boolean> {
   return ok;
 }
 
-const parts = new Set((process.env.BENCH_PARTS ?? 'reads,load,durability').split(','));
+const parts = new Set((process.env.BENCH_PARTS ?? 'reads,load,durability,fairness').split(','));
 // Sign-ins here come from one address by the hundred: no per-address limit.
 const benchServer = { quiet: true, authRateLimit: false } as const;
 
@@ -489,4 +491,5 @@ if (cluster && backends.has('pg')) {
   console.log('\n(set BENCH_DATABASE_URL to a PostgreSQL cluster to measure there too)');
 }
 if (parts.has('durability')) await runDurabilityCost();
+if (parts.has('fairness') && backends.has('pglite')) await runFairness();
 process.exit(ok ? 0 : 1);

@@ -1,0 +1,197 @@
+// One client against the rest on the embedded database, which has a single connection.
+//
+// Eight people read their own day's check-in in a loop (a short pause between requests), first on
+// their own, then while a ninth loops a heavy filter over her own notes (a regular expression over
+// some 24 MB of them, a few hundred milliseconds a time), then while she sends one runaway filter
+// that would run far past the statement time limit. Prints the others' p50/p95/max in each phase,
+// how many heavy reads she got through, and how her runaway was answered.
+//
+// The server runs in a process of its own on a data folder, as `npm start` keeps it, so these
+// clients do not share its event loop.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startLocalServer } from '../../server/index';
+import { repoRoot } from '../../server/migrate';
+import { newClient, newUserClient } from '../../server/testing';
+
+const others = 8;
+const phaseMs = 8000;
+const pauseMs = 20;
+const heavyRows = 40;
+const noteBytes = 600_000;
+/** Conditions of the runaway filter: each one a pass of the expression over all her notes. */
+const runawayTerms = 120;
+const day = '2026-01-15';
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function spread(ms: number[]): string {
+  const s = [...ms].sort((a, b) => a - b);
+  const f = (v: number) => `${v.toFixed(1).padStart(8)} ms`;
+  return `p50 ${f(percentile(s, 50))}  p95 ${f(percentile(s, 95))}  max ${f(s[s.length - 1] ?? NaN)}  (${s.length} reads)`;
+}
+
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const args = [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--port',
+    '0',
+    '--auth-rate-limit',
+    '0',
+    '--data',
+    dataDir,
+  ];
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening at (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1]! });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+/** The others read until `until` resolves; answers each read's time. */
+async function othersRead(people: SupabaseClient[], until: Promise<unknown>): Promise<number[]> {
+  const ms: number[] = [];
+  let done = false;
+  void until.then(() => (done = true));
+  await Promise.all(
+    people.map(async (client, n) => {
+      await new Promise((r) => setTimeout(r, (n * pauseMs) / people.length));
+      while (!done) {
+        const t = performance.now();
+        const { error } = await client.from('symptom_logs').select('*').eq('log_date', day).maybeSingle();
+        if (error) throw new Error(`a read failed: ${error.message}`);
+        ms.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, pauseMs));
+      }
+    }),
+  );
+  return ms;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function runFairness(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-fair-'));
+  try {
+    // Accounts and rows made by a server of its own; its sessions stay valid on the next one.
+    const seeding = await startLocalServer({ dataDir, quiet: true, authRateLimit: false });
+    const heavy = await newUserClient(seeding);
+    const people = await Promise.all(Array.from({ length: others }, () => newUserClient(seeding)));
+    await seeding.query(
+      `insert into public.symptom_logs (user_id, log_date, notes)
+       select $1, date '2026-01-01' + g, repeat(md5(g::text) || ' lorem ipsum dolor sit amet ', $2::int / 45)
+       from generate_series(0, $3::int - 1) g`,
+      [heavy.userId, noteBytes, heavyRows],
+    );
+    for (const p of people) {
+      await seeding.query(
+        `insert into public.symptom_logs (user_id, log_date, notes)
+         select $1, date '2026-01-01' + g, 'fine' from generate_series(0, 29) g`,
+        [p.userId],
+      );
+    }
+    await seeding.query('analyze');
+    const anonKey = seeding.anonKey;
+    await seeding.stop();
+
+    const { child, url } = await startChild(dataDir);
+    try {
+      const signIn = async (account: { email: string; password: string }) => {
+        const client = newClient({ url, anonKey });
+        const { error } = await client.auth.signInWithPassword(account);
+        if (error) throw new Error(error.message);
+        return client;
+      };
+      const clients = await Promise.all(people.map(signIn));
+      const her = await signIn(heavy);
+      const userId = heavy.userId;
+      const heavyRead = () =>
+        her
+          .from('symptom_logs')
+          .select('log_date')
+          .eq('user_id', userId)
+          .filter('notes', 'imatch', '(foo|bar|baz)+qux.*zz$');
+      // Warm up both sides.
+      await othersRead(clients, sleep(500));
+      const t = performance.now();
+      const first = await heavyRead();
+      if (first.error) throw new Error(first.error.message);
+      const oneHeavyMs = performance.now() - t;
+
+      const quiet = await othersRead(clients, sleep(phaseMs));
+
+      let heavyDone = 0;
+      let stop = false;
+      const looping = (async () => {
+        while (!stop) {
+          const r = await heavyRead();
+          if (r.error) throw new Error(`her heavy read failed: ${r.error.message}`);
+          heavyDone++;
+        }
+      })();
+      const contended = await othersRead(
+        clients,
+        sleep(phaseMs).then(() => (stop = true)),
+      );
+      await looping;
+
+      const terms = Array.from({ length: runawayTerms }, (_, i) => `notes.imatch.(foo|bar|baz)+q${i}.*zz$`);
+      const r0 = performance.now();
+      const runaway = Promise.resolve(
+        her
+          .from('symptom_logs')
+          .select('log_date')
+          .or(terms.join(','))
+          .then((r) => ({
+            ms: performance.now() - r0,
+            status: r.status,
+            code: r.error?.code ?? 'none',
+          })),
+      );
+      const during = await othersRead(clients, runaway);
+      const answered = await runaway;
+
+      console.log(
+        `\n-- one client against the rest on the embedded database: ${others} people reading their day's check-in, ${pauseMs} ms between reads`,
+      );
+      console.log(`her heavy filter alone: ${oneHeavyMs.toFixed(0)} ms`);
+      console.log(`others, on their own:                  ${spread(quiet)}`);
+      console.log(
+        `others, while she loops the filter:    ${spread(contended)}; she got ${heavyDone} through in ${phaseMs / 1000} s`,
+      );
+      console.log(`others, during her runaway filter:     ${spread(during)}`);
+      console.log(
+        `her runaway (${runawayTerms} passes): answered ${answered.status} ${answered.code} after ${(answered.ms / 1000).toFixed(1)} s`,
+      );
+    } finally {
+      await stopChild(child);
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

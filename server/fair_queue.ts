@@ -1,0 +1,127 @@
+// Turns on a single database connection, shared fairly between clients.
+
+export interface FairQueueOptions {
+  /** Milliseconds over which a client's use of the connection fades (default 1 s). */
+  window?: number;
+  /**
+   * A client's recent use (milliseconds, fading over `window`) past which her next turn waits
+   * while others are about (default 250: about a quarter of the connection, sustained).
+   */
+  share?: number;
+  now?: () => number;
+}
+
+interface Lane {
+  /** Time this client has had the connection in all, on the queue's clock. */
+  used: number;
+  /** Her recent use, faded to `at`. */
+  recent: number;
+  at: number;
+  /** When she last asked for a turn. */
+  seen: number;
+  waiting: (() => void)[];
+}
+
+/** The lane of work done for no client (start-up, fixtures): never held back, never a reason to. */
+export const NO_CLIENT = '';
+
+/**
+ * The client who has had the connection least goes next, so one who sends many requests waits
+ * behind the others' few. A statement cannot be interrupted once it runs, so others would still
+ * wait behind each of hers: a client who has lately used more than her share therefore waits
+ * (the connection idle if need be) while other clients are about, until her use has faded. Alone,
+ * she has the connection to herself; a single heavy request is never held up.
+ */
+export class FairQueue {
+  private readonly lanes = new Map<string, Lane>();
+  /** The use of the client served last: a client coming back starts no earlier. */
+  private clock = 0;
+  private busy = false;
+  private wake?: NodeJS.Timeout;
+  private idle: (() => void)[] = [];
+  private readonly window: number;
+  private readonly share: number;
+  private readonly now: () => number;
+
+  constructor(opts: FairQueueOptions = {}) {
+    this.window = opts.window ?? 1000;
+    this.share = opts.share ?? 250;
+    this.now = opts.now ?? (() => performance.now());
+  }
+
+  enqueue<T>(client: string, fn: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const now = this.now();
+      let lane = this.lanes.get(client);
+      if (!lane) {
+        lane = { used: this.clock, recent: 0, at: now, seen: now, waiting: [] };
+        this.lanes.set(client, lane);
+      }
+      const owner = lane;
+      owner.seen = now;
+      owner.waiting.push(() => {
+        const t0 = this.now();
+        fn()
+          .then(resolve, reject)
+          .finally(() => {
+            const t1 = this.now();
+            owner.used += t1 - t0;
+            owner.recent = this.faded(owner, t1) + (t1 - t0);
+            owner.at = t1;
+            this.busy = false;
+            this.next();
+          });
+      });
+      this.next();
+    });
+  }
+
+  private faded(lane: Lane, now: number): number {
+    return lane.recent * Math.exp(-(now - lane.at) / this.window);
+  }
+
+  private next(): void {
+    if (this.busy) return;
+    clearTimeout(this.wake);
+    this.wake = undefined;
+    const now = this.now();
+    let about = 0;
+    for (const [client, lane] of this.lanes) {
+      if (client !== NO_CLIENT && now - lane.seen < this.window) about++;
+    }
+    let pick: Lane | undefined;
+    let soonest = Infinity;
+    for (const [client, lane] of this.lanes) {
+      const recent = this.faded(lane, now);
+      if (lane.waiting.length === 0) {
+        // Forgotten once she is owed nothing, owes nothing and has gone quiet.
+        if (lane.used <= this.clock && recent < 1 && now - lane.seen >= this.window)
+          this.lanes.delete(client);
+        continue;
+      }
+      const othersAbout = about - (client !== NO_CLIENT && now - lane.seen < this.window ? 1 : 0) > 0;
+      if (client !== NO_CLIENT && othersAbout && recent > this.share) {
+        soonest = Math.min(soonest, this.window * Math.log(recent / this.share));
+        continue;
+      }
+      if (!pick || lane.used < pick.used) pick = lane;
+    }
+    if (pick) {
+      this.busy = true;
+      this.clock = Math.max(this.clock, pick.used);
+      pick.waiting.shift()!();
+      return;
+    }
+    if (soonest < Infinity) {
+      this.wake = setTimeout(() => this.next(), Math.ceil(soonest) + 1);
+      return;
+    }
+    for (const done of this.idle.splice(0)) done();
+  }
+
+  /** Resolves once nothing runs or waits. */
+  drained(): Promise<void> {
+    if (!this.busy && [...this.lanes.values()].every((l) => l.waiting.length === 0)) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+}

@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalServer, type LocalServer } from './index';
+import { newUserClient } from './testing';
+
+// The embedded database on a data folder, as `npm start` keeps it: a statement past the limit is
+// stopped there by ending the database's thread. (PostgreSQL stops it itself.)
+const onCluster = Boolean(process.env.TEST_DATABASE_URL);
+const limitMs = 1500;
+const rows = 40;
+
+/** A filter that makes `passes` passes of a regular expression over all her notes: many seconds. */
+function runawayFilter(passes: number): string {
+  return Array.from({ length: passes }, (_, i) => `notes.imatch.(foo|bar|baz)+q${i}.*zz$`).join(',');
+}
+
+describe.skipIf(onCluster)('a statement past the time limit on the embedded database', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qv-timeout-'));
+  let server: LocalServer;
+  let her: { client: SupabaseClient; userId: string };
+  let other: { client: SupabaseClient; userId: string };
+
+  beforeAll(async () => {
+    server = await startLocalServer({
+      dataDir,
+      quiet: true,
+      authRateLimit: false,
+      statementTimeout: limitMs,
+    });
+    her = await newUserClient(server);
+    other = await newUserClient(server);
+    // Some 24 MB of her own notes: each pass of an expression over them takes a good fraction of a second.
+    await server.query(
+      `insert into public.symptom_logs (user_id, log_date, notes)
+       select $1, date '2026-01-01' + g, repeat(md5(g::text) || ' lorem ipsum dolor sit amet ', 13000)
+       from generate_series(0, $2::int - 1) g`,
+      [her.userId, rows],
+    );
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a read', () => her.client.from('symptom_logs').select('log_date').or(runawayFilter(200))],
+    [
+      'a write',
+      () =>
+        her.client.from('symptom_logs').update({ notes: 'overwritten' }).or(runawayFilter(200)).select('id'),
+    ],
+  ])(
+    'refuses %s with 57014, undoes it, and keeps serving the others meanwhile',
+    async (_, runaway) => {
+      const day = `2026-02-${String(10 + Math.floor(Math.random() * 18)).padStart(2, '0')}`;
+      const order: string[] = [];
+      const refused = Promise.resolve(runaway()).then((r) => {
+        order.push('runaway answered');
+        return r;
+      });
+      // Give it time to reach the database, then the others ask.
+      await new Promise((r) => setTimeout(r, 300));
+      const config = fetch(`${server.url}/config.json`).then((r) => {
+        order.push('config answered');
+        return r.status;
+      });
+      const write = Promise.resolve(
+        other.client.from('symptom_logs').insert({ user_id: other.userId, log_date: day, notes: 'kept' }),
+      );
+
+      const r = await refused;
+      expect(r.status).toBe(500);
+      expect(r.error).toMatchObject({
+        code: '57014',
+        message: 'canceling statement due to statement timeout',
+      });
+      // The server's own thread never waited on the statement.
+      expect(await config).toBe(200);
+      expect(order[0]).toBe('config answered');
+      // The others' requests, queued behind it, are answered once the database is back.
+      expect((await write).error).toBeNull();
+      const seen = await other.client.from('symptom_logs').select('log_date').eq('log_date', day);
+      expect(seen.error).toBeNull();
+      expect(seen.data).toEqual([{ log_date: day }]);
+
+      // Nothing of the stopped statement remains, and her rows are whole.
+      const [mine] = await server.query<{ n: number; intact: number }>(
+        `select count(*)::int n, count(*) filter (where notes like '%lorem ipsum%')::int intact
+         from public.symptom_logs where user_id = $1`,
+        [her.userId],
+      );
+      expect(mine).toEqual({ n: rows, intact: rows });
+      const { data: again, error } = await her.client
+        .from('symptom_logs')
+        .select('log_date')
+        .eq('log_date', '2026-01-01');
+      expect(error).toBeNull();
+      expect(again).toEqual([{ log_date: '2026-01-01' }]);
+    },
+    60_000,
+  );
+
+  it('keeps what was committed before the stop across a restart of the server', async () => {
+    const day = '2026-03-01';
+    expect(
+      (await other.client.from('symptom_logs').insert({ user_id: other.userId, log_date: day })).error,
+    ).toBeNull();
+    const r = await her.client.from('symptom_logs').select('log_date').or(runawayFilter(200));
+    expect(r.error?.code).toBe('57014');
+    await server.stop();
+    server = await startLocalServer({
+      dataDir,
+      quiet: true,
+      authRateLimit: false,
+      statementTimeout: limitMs,
+    });
+    const [row] = await server.query<{ n: number }>(
+      'select count(*)::int n from public.symptom_logs where user_id = $1 and log_date = $2',
+      [other.userId, day],
+    );
+    expect(row).toEqual({ n: 1 });
+  }, 60_000);
+});
