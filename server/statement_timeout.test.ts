@@ -47,16 +47,16 @@ describe.skipIf(onCluster)('a statement past the time limit on the embedded data
   });
 
   it.each([
-    ['a read', () => her.client.from('symptom_logs').select('log_date').or(runawayFilter(200))],
+    ['a read', '2026-02-10', () => her.client.from('symptom_logs').select('log_date').or(runawayFilter(200))],
     [
       'a write',
+      '2026-02-11',
       () =>
         her.client.from('symptom_logs').update({ notes: 'overwritten' }).or(runawayFilter(200)).select('id'),
     ],
   ])(
     'refuses %s with 57014, undoes it, and keeps serving the others meanwhile',
-    async (_, runaway) => {
-      const day = `2026-02-${String(10 + Math.floor(Math.random() * 18)).padStart(2, '0')}`;
+    async (_, day, runaway) => {
       const order: string[] = [];
       const refused = Promise.resolve(runaway()).then((r) => {
         order.push('runaway answered');
