@@ -89,6 +89,8 @@ interface Link {
   /** Counts the connection's restarts: a transaction begun before one is gone. */
   readonly epoch: number;
   send(req: EngineRequest, budget?: number): Promise<unknown>;
+  /** Resolves once the connection is back after a restart. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,10 @@ class LocalLink implements Link {
 
   send(req: EngineRequest): Promise<unknown> {
     return this.session.handle(req);
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
   }
 
   close(): Promise<void> {
@@ -134,6 +140,8 @@ class WorkerLink implements Link {
   epoch = 0;
   /** The thread now serving, or null while one stopped is being replaced. */
   private worker: Worker | null = null;
+  /** A thread started ahead, its code loaded, waiting to open the folder after a stop. */
+  private spare: Worker | null = null;
   private opened: Promise<void> = Promise.resolve();
   private nextId = 0;
   private pending?: { id: number; resolve(v: unknown): void; reject(e: unknown): void };
@@ -154,16 +162,32 @@ class WorkerLink implements Link {
     return link;
   }
 
-  /** Starts a thread on the folder; resolves once its database is open. */
-  private start(): Promise<void> {
+  private static thread(): Worker {
     const worker = new Worker(WORKER_BOOT, {
       eval: true,
-      workerData: {
-        ...this.data,
-        loader: TSX_LOADER,
-        entry: new URL('./pglite_worker.ts', import.meta.url).href,
-      },
+      workerData: { loader: TSX_LOADER, entry: new URL('./pglite_worker.ts', import.meta.url).href },
     });
+    // A spare that fails is replaced when it is needed; its failure alone harms nothing.
+    worker.on('error', () => undefined);
+    return worker;
+  }
+
+  /** Readies a spare thread, so a stop costs the reopening of the folder and not a thread's start too. */
+  private keepSpare(): void {
+    if (this.spare || this.closed) return;
+    const spare = WorkerLink.thread();
+    spare.unref();
+    spare.once('exit', () => {
+      if (this.spare === spare) this.spare = null;
+    });
+    this.spare = spare;
+  }
+
+  /** Opens the folder in a thread (the spare when there is one); resolves once its database is open. */
+  private start(): Promise<void> {
+    const worker = this.spare ?? WorkerLink.thread();
+    this.spare = null;
+    worker.ref();
     this.worker = worker;
     const opened = new Promise<void>((resolve, reject) => {
       worker.on('message', (m: WorkerReply) => {
@@ -187,6 +211,7 @@ class WorkerLink implements Link {
         this.replace(new Error('The database stopped unexpectedly'));
       });
     });
+    worker.postMessage({ open: this.data } satisfies WorkerMessage);
     // Held open while it opens or works, so a waiting caller keeps the process alive.
     opened.then(
       () => this.pending || worker.unref(),
@@ -204,7 +229,16 @@ class WorkerLink implements Link {
     p?.reject(error);
     // A thread being stopped may still be writing until it is gone: only then does the next open.
     this.opened = (stopping ? stopping.terminate() : Promise.resolve()).then(() => this.start());
-    this.opened.catch((e: unknown) => this.log(`The database did not reopen: ${(e as Error).message}`));
+    this.opened.then(
+      // Once stopped, perhaps again: the next stop finds a thread ready.
+      () => this.keepSpare(),
+      (e: unknown) => this.log(`The database did not reopen: ${(e as Error).message}`),
+    );
+  }
+
+  /** Resolves once the database is open again after a stop. */
+  ready(): Promise<void> {
+    return this.opened.catch(() => undefined);
   }
 
   private async call(msg: { req: EngineRequest } | { close: true }, budget?: number): Promise<unknown> {
@@ -242,11 +276,13 @@ class WorkerLink implements Link {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    await this.spare?.terminate();
+    this.spare = null;
     await this.opened.catch(() => undefined);
     const worker = this.worker;
     if (!worker) return;
     await this.call({ close: true }).catch(() => undefined);
-    this.closed = true;
     await worker.terminate();
   }
 }
@@ -268,7 +304,17 @@ class PgliteDatabase implements Database {
   private turn<T>(fn: (send: (req: EngineRequest) => Promise<unknown>) => Promise<T>): Promise<T> {
     const client = clients.getStore();
     const budget = client === undefined ? undefined : this.statementTimeout;
-    return this.queue.enqueue(client ?? NO_CLIENT, () => fn((req) => this.link.send(req, budget)));
+    return this.queue.enqueue(client ?? NO_CLIENT, async () => {
+      const epoch = this.link.epoch;
+      try {
+        return await fn((req) => this.link.send(req, budget));
+      } catch (e) {
+        // A statement stopped at the limit holds the turn until the database is back, so the
+        // reopening counts against the client who caused it.
+        if (this.link.epoch !== epoch) await this.link.ready();
+        throw e;
+      }
+    });
   }
 
   private static queryable(send: (req: EngineRequest) => Promise<unknown>): Queryable {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asClient, openPglite } from './db';
 import { startLocalServer, type LocalServer } from './index';
 import { newUserClient } from './testing';
 
@@ -123,5 +124,31 @@ describe.skipIf(onCluster)('a statement past the time limit on the embedded data
       [other.userId, day],
     );
     expect(row).toEqual({ n: 1 });
+  }, 60_000);
+
+  it('refuses the rest of a transaction the stop cut short, even when its code carries on', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-timeout-tx-'));
+    const db = await openPglite(dir, { statementTimeout: limitMs, log: () => undefined });
+    try {
+      await db.exec('create table cut (n int)');
+      const outcome = asClient('someone', () =>
+        db.transaction(async (tx) => {
+          await tx.query('insert into cut values (1)');
+          const stopped = await tx.query('select count(*) from generate_series(1, 1000000000)').then(
+            () => null,
+            (e: { code?: string }) => e.code,
+          );
+          expect(stopped).toBe('57014');
+          // Code that swallows the error must not go on writing outside the transaction.
+          await expect(tx.query('insert into cut values (2)')).rejects.toMatchObject({ code: '25P02' });
+          return 'carried on';
+        }),
+      );
+      await expect(outcome).rejects.toMatchObject({ code: '25P02' });
+      expect((await db.query('select n from cut')).rows).toEqual([]);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 });
