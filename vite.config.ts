@@ -35,6 +35,9 @@ const unusedModules: { importer: RegExp; source: string; standIn: string }[] = [
   },
 ];
 
+// React Router publishes its build without development warnings beside the one its package exports.
+const routerWithoutDevWarnings = local('./node_modules/react-router/dist/production/index.mjs');
+
 function standInsForUnusedModules(): Plugin {
   return {
     name: 'qv-unused-modules',
@@ -42,6 +45,7 @@ function standInsForUnusedModules(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       if (importer == null) return null;
+      if (source === 'react-router') return routerWithoutDevWarnings;
       const hit = unusedModules.find((m) => m.source === source && m.importer.test(importer));
       return hit?.standIn ?? null;
     },
@@ -128,6 +132,48 @@ const installable = VitePWA({
   },
 });
 
+/**
+ * Shared chunks for the sign-in route, which otherwise arrives in some twenty small files that
+ * compress worse apart than together: what starts the app, the buttons and links nearly every screen
+ * draws, and the text fields of the account screens. Each is named by its top modules; what those
+ * import comes along unless a group before it took it. The few slot and DOM helpers the tracker home
+ * shares with the text fields ride with the buttons, so the home never loads the fields.
+ */
+const chunkGroups = [
+  { name: 'start', tags: ['$initial' as const], priority: 3 },
+  {
+    name: 'controls',
+    priority: 2,
+    test: new RegExp(
+      [
+        /node_modules[\\/]@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Link)[\\/]/,
+        /node_modules[\\/]@mui[\\/]material[\\/]FormControl[\\/](useFormControl|FormControlContext|formControlState)\./,
+        /node_modules[\\/]@mui[\\/]material[\\/]utils[\\/](useSlot|getActiveElement)\./,
+        /node_modules[\\/]@mui[\\/]utils[\\/](ownerDocument|ownerWindow|getActiveElement)[\\/]/,
+        /node_modules[\\/]@mui[\\/]icons-material[\\/]InfoOutlined\./,
+        /src[\\/]views[\\/]common[\\/](qv_button|qv_card|use_action)\./,
+        /src[\\/]services[\\/]backend_errors\./,
+      ]
+        .map((r) => r.source)
+        .join('|'),
+    ),
+  },
+  {
+    name: 'fields',
+    priority: 1,
+    test: new RegExp(
+      [
+        /node_modules[\\/]@mui[\\/]material[\\/](InputBase|OutlinedInput|InputLabel|FormLabel|FormHelperText|InputAdornment|TextareaAutosize)[\\/]/,
+        /node_modules[\\/]@mui[\\/]material[\\/]FormControl[\\/]FormControl\./,
+        /src[\\/]views[\\/]common[\\/](auth_form|outlined_field)\./,
+        /src[\\/]screens[\\/]auth[\\/]auth_screen_frame\./,
+      ]
+        .map((r) => r.source)
+        .join('|'),
+    ),
+  },
+];
+
 // The app is served from the backend's origin (or a phone's web view), so paths stay root-relative.
 export default defineConfig({
   plugins: [react(), standInsForUnusedModules(), routeChunks(), installable],
@@ -142,5 +188,15 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      // Emotion's helper for copying statics (and the old react-is under it) only runs in a theming
+      // wrapper the app never uses; neither does anything on import.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /node_modules[\\/](hoist-non-react-statics|react-is)[\\/]/, sideEffects: false },
+        ],
+      },
+      output: { codeSplitting: { groups: chunkGroups } },
+    },
   },
 });
