@@ -1,4 +1,4 @@
-import { Box, ButtonBase, IconButton, Tooltip, Typography, type SxProps, type Theme } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography, type SxProps, type Theme } from '@mui/material';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import TodayIcon from '@mui/icons-material/Today';
@@ -185,11 +185,27 @@ export function dayLabel(day: Date): string {
  */
 const gridSx: SxProps<Theme> = (theme) => ({
   '& .qv-day': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
     height: 34,
+    width: '100%',
+    margin: 0,
+    padding: 0,
+    border: 0,
+    outline: 0,
     borderRadius: '8px',
     position: 'relative',
-    width: '100%',
-    '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '-2px' },
+    backgroundColor: 'transparent',
+    color: 'inherit',
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    // The cell has no focus ripple, so keyboard focus gets a visible ring.
+    '&:focus-visible': { outline: `2px solid ${plum}`, outlineOffset: '-2px' },
   },
   '& .qv-day-circle': {
     position: 'absolute',
@@ -264,7 +280,9 @@ function CalendarDay({
   ].filter(Boolean);
   const key = dateOnly(day);
   return (
-    <ButtonBase
+    // A plain button: a month has some thirty of them, and the grid styles them all at once.
+    <button
+      type="button"
       role="gridcell"
       className={isToday ? 'qv-day qv-day-today' : 'qv-day'}
       tabIndex={tabStop ? 0 : -1}
@@ -282,7 +300,7 @@ function CalendarDay({
       {markers.sex && <FavoriteIcon aria-label="sex" className="qv-day-sex" />}
       {markers.orgasm && <span aria-label="orgasm" className="qv-day-orgasm" />}
       {markers.otherData && <span aria-label="mood/body/notes" className="qv-day-other" />}
-    </ButtonBase>
+    </button>
   );
 }
 
