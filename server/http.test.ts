@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from './main';
+import { shouldCompress } from './rest_http';
 import { newClient, newUserClient, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -162,6 +164,62 @@ describe('the REST path', () => {
     } else {
       expect(res.body).toBe('');
       expect(res.headers['content-range']).toBe('*/*');
+    }
+  });
+});
+
+describe('compressing large answers', () => {
+  it.each<[string, string | undefined, string | undefined, number, boolean]>([
+    ['a large answer to another machine', '192.168.1.20', 'gzip, deflate, br', 500_000, true],
+    ['over IPv6 from another machine', 'fe80::1', 'br;q=1, gzip;q=0.5', 500_000, true],
+    ['to a client that takes anything', '10.0.0.2', '*', 500_000, true],
+    ['a small answer', '192.168.1.20', 'gzip', 1_000, false],
+    ['to this machine', '127.0.0.1', 'gzip', 500_000, false],
+    ['to this machine over IPv6', '::1', 'gzip', 500_000, false],
+    ['to this machine as a mapped address', '::ffff:127.0.0.1', 'gzip', 500_000, false],
+    ['to a client that refuses gzip', '192.168.1.20', 'gzip;q=0, br', 500_000, false],
+    ['to a client that names no encoding', '192.168.1.20', undefined, 500_000, false],
+  ])('%s: %s', (_case, address, accept, bytes, expected) => {
+    expect(shouldCompress(address, accept, bytes)).toBe(expected);
+  });
+
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  it.skipIf(!external)('sends a large page to another machine gzipped and to this one as it is', async () => {
+    const wide = await startTestServer({ host: '0.0.0.0' });
+    try {
+      await wide.query('create table public.http_big (id integer primary key, body text not null)');
+      await wide.query(
+        "insert into public.http_big select g, repeat('x', 1000) from generate_series(1, 50) g",
+      );
+      wide.reloadSchema();
+      const port = new URL(wide.url).port;
+      const headers = { apikey: wide.serviceRoleKey, 'Accept-Encoding': 'gzip' };
+      for (const [host, packed] of [
+        [external!, true],
+        ['127.0.0.1', false],
+      ] as const) {
+        const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+          (resolve, reject) => {
+            const req = request({ host, port, path: '/rest/v1/http_big?select=*&order=id', headers }, (r) => {
+              const chunks: Buffer[] = [];
+              r.on('data', (c: Buffer) => chunks.push(c));
+              r.on('end', () => resolve({ headers: r.headers, body: Buffer.concat(chunks) }));
+            });
+            req.on('error', reject);
+            req.end();
+          },
+        );
+        expect(res.headers['content-encoding']).toBe(packed ? 'gzip' : undefined);
+        expect(res.headers['vary']).toContain('Accept-Encoding');
+        expect(Number(res.headers['content-length'])).toBe(res.body.length);
+        const rows = JSON.parse((packed ? gunzipSync(res.body) : res.body).toString()) as { id: number }[];
+        expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+      }
+    } finally {
+      await wide.stop();
     }
   });
 });

@@ -318,13 +318,122 @@ const benchHelpers = `
     return public.get_support_context(tracker, day);
   end $$`;
 
+// For the cost of a full page: its rows made in full (as text) without sending them, its rows sent
+// to the caller as they are, and the page's JSON built (and sent or not) as the API builds it.
+const pageHelpers = `
+  create or replace function private.bench_rows_made(statement text, caller uuid) returns bigint
+  language plpgsql as $$
+  declare n bigint;
+  begin
+    perform private.bench_as(caller);
+    execute 'select sum(length(x::text)) from (' || statement || ') x' into n;
+    return n;
+  end $$;
+  create or replace function private.bench_checkin_rows(statement text, caller uuid)
+  returns setof public.symptom_logs language plpgsql as $$
+  begin
+    perform private.bench_as(caller);
+    return query execute statement;
+  end $$;
+  create or replace function private.bench_json(statement text, caller uuid, send boolean) returns text
+  language plpgsql as $$
+  declare body text;
+  begin
+    perform private.bench_as(caller);
+    execute 'select coalesce(json_agg(x), ''[]''::json)::text from (' || statement || ') x' into body;
+    return case when send then body else length(body)::text end;
+  end $$`;
+
 async function installHelpers(server: LocalServer): Promise<void> {
-  for (const sql of benchHelpers.split(/;\n(?= {2}create)/)) await server.query(sql);
+  for (const sql of (benchHelpers + ';\n' + pageHelpers).split(/;\n(?= {2}create)/)) await server.query(sql);
 }
 
 async function removeHelpers(server: LocalServer): Promise<void> {
   await server.query(
-    'drop function private.bench_explain(text, uuid), private.bench_run(text, uuid), private.bench_briefing(uuid, uuid, date), private.bench_as(uuid)',
+    'drop function private.bench_explain(text, uuid), private.bench_run(text, uuid), private.bench_briefing(uuid, uuid, date), ' +
+      'private.bench_rows_made(text, uuid), private.bench_checkin_rows(text, uuid), private.bench_json(text, uuid, boolean), private.bench_as(uuid)',
+  );
+}
+
+/**
+ * Where the time of a full page of check-ins goes, each step timed in turn on the same pages: the
+ * database making its rows, sending them to a client of its own, building the page's JSON, sending
+ * that, then the API's answer read as bytes and as supabase-js reads it. The target compares the
+ * API page with the page served by the database straight to a client.
+ */
+async function pageCost(label: string, server: LocalServer, samples: Sample[]): Promise<void> {
+  const page = (s: Sample) =>
+    `select * from public.symptom_logs where user_id = '${s.trackerId}' order by log_date desc limit 1000`;
+  const tokens = await Promise.all(
+    samples.map(async (s) => (await s.tracker.auth.getSession()).data.session!.access_token),
+  );
+  let bytes = 0;
+  const steps: [string, (s: Sample, i: number) => Promise<unknown>][] = [
+    [
+      'the database makes the rows (as text), sends nothing',
+      (s) => server.query('select private.bench_rows_made($1, $2::uuid)', [page(s), s.trackerId]),
+    ],
+    [
+      'the database sends the rows to a client of its own',
+      (s) => server.query('select * from private.bench_checkin_rows($1, $2::uuid)', [page(s), s.trackerId]),
+    ],
+    [
+      'the database builds the JSON, sends nothing',
+      (s) => server.query('select private.bench_json($1, $2::uuid, false)', [page(s), s.trackerId]),
+    ],
+    [
+      'the database builds the JSON and sends it',
+      (s) => server.query('select private.bench_json($1, $2::uuid, true)', [page(s), s.trackerId]),
+    ],
+    [
+      'the API, its answer read as bytes',
+      async (s, i) => {
+        const url = `${server.url}/rest/v1/symptom_logs?select=*&user_id=eq.${s.trackerId}&order=log_date.desc&offset=0&limit=1000`;
+        const res = await fetch(url, {
+          headers: { apikey: server.anonKey, authorization: `Bearer ${tokens[i % samples.length]}` },
+        });
+        bytes = (await res.arrayBuffer()).byteLength;
+      },
+    ],
+    [
+      'the API through supabase-js (its parse too)',
+      (s) =>
+        check(
+          s.tracker
+            .from('symptom_logs')
+            .select('*')
+            .eq('user_id', s.trackerId)
+            .order('log_date', { ascending: false })
+            .range(0, 999),
+        ),
+    ],
+  ];
+  const times = steps.map(() => [] as number[]);
+  for (let i = 0; i < warmup + rounds; i++) {
+    const s = samples[i % samples.length]!;
+    for (const [n, [, step]] of steps.entries()) {
+      const t0 = performance.now();
+      await step(s, i);
+      if (i >= warmup) times[n]!.push(performance.now() - t0);
+    }
+  }
+  const spreads = times.map((t) => spread(t));
+  console.log(
+    `\n-- a full page of check-ins on ${label}: 1,000 rows, ${(bytes / 1000).toFixed(0)} kB of JSON`,
+  );
+  console.log(`${''.padEnd(52)}     p50       p95`);
+  for (const [n, [name]] of steps.entries()) {
+    const { p50, p95 } = spreads[n]!;
+    console.log(`${name.padEnd(52)} ${p50.toFixed(2).padStart(6)} ms ${p95.toFixed(2).padStart(6)} ms`);
+  }
+  // The database's own time: the page served by it straight to a client, rows as they are.
+  const own = spreads[1]!;
+  const api = spreads[5]!;
+  const within = api.p50 <= 2 * own.p50 && api.p95 <= 2 * own.p95;
+  console.log(
+    `target (the API page within 2× the database's own time, the rows it sends a client of its own): ` +
+      `p50 ${(api.p50 / own.p50).toFixed(1)}×, p95 ${(api.p95 / own.p95).toFixed(1)}×, ${within ? 'met' : 'NOT met'}` +
+      ` (against the rows made without sending: p50 ${(api.p50 / spreads[0]!.p50).toFixed(1)}×)`,
   );
 }
 
@@ -410,6 +519,7 @@ async function runOn(label: string, server: LocalServer): Promise<boolean> {
   }
   console.log(`database share of every read: p95 ${dbWithin ? 'under' : 'NOT under'} ${targetMs} ms`);
   if (!dbWithin) ok = false;
+  await pageCost(label, server, samples);
   console.log('\nplans:');
   for (const [name, plan, indexed] of await plans(server, samples[0]!, today)) {
     if (!indexed) ok = false;
