@@ -234,7 +234,12 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
       );
     }
     const row = (await loadUser(q, 'u.id = $1', [userId]))!;
-    const user = JSON.parse(row.user) as UserJson;
+    return sessionResponse(row.user, sessionId, refresh);
+  }
+
+  /** The session's answer: a new access token for the user, with the refresh token given. */
+  async function sessionResponse(userJson: string, sessionId: string, refresh: string) {
+    const user = JSON.parse(userJson) as UserJson;
     const now = Math.floor(Date.now() / 1000);
     const exp = now + lifetime;
     const accessToken = await signAccessToken(secret, {
@@ -261,6 +266,25 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
       refresh_token: refresh,
       user,
     };
+  }
+
+  /**
+   * A new session for a password sign-in: its rows written and the user read back in a single
+   * round trip to the database, as one transaction.
+   */
+  async function signInSession(userId: string) {
+    const sessionId = randomUUID();
+    const refresh = newToken();
+    const [, , , user] = await db.batch([
+      { sql: 'insert into auth.sessions (id, user_id) values ($1, $2)', values: [sessionId, userId] },
+      { sql: 'update auth.users set last_sign_in_at = now() where id = $1', values: [userId] },
+      {
+        sql: 'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, null)',
+        values: [sha256(refresh), userId, sessionId],
+      },
+      { sql: `select ${USER_JSON} as "user" from auth.users u where u.id = $1`, values: [userId] },
+    ]);
+    return sessionResponse((user!.rows[0] as { user: string }).user, sessionId, refresh);
   }
 
   /** The signed-in user behind a request's bearer token, with GoTrue's errors when there is none. */
@@ -429,11 +453,18 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
       }
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       const password = typeof body.password === 'string' ? body.password : '';
-      const row = email ? await loadUser(db, 'u.email = $1', [email]) : undefined;
+      const found = email
+        ? await db.query<Pick<UserRow, 'id' | 'encrypted_password' | 'confirmed'>>(
+            `select u.id::text as id, u.encrypted_password, u.email_confirmed_at is not null as confirmed
+             from auth.users u where u.email = $1`,
+            [email],
+          )
+        : undefined;
+      const row = found?.rows[0];
       const ok = await verifyPassword(password, row?.encrypted_password);
       if (!row || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
       if (!row.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-      return json(c, 200, await db.transaction((q) => issueSession(q, row.id)));
+      return json(c, 200, await signInSession(row.id));
     }
     if (grant === 'refresh_token') {
       const token = body.refresh_token;
