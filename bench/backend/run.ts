@@ -5,10 +5,13 @@
 // is created in it and dropped afterwards). Target: p95 under 10 ms on PostgreSQL. Each read is also
 // timed in the database alone (same statement, same role and claims), which separates the schema's
 // share from the HTTP and JSON cost of the server and client. Exits non-zero when a plan misses its
-// index or the database share misses the target. Then the load run and the cost of durability
-// (see load.ts), and one client against the rest on the embedded database (see fairness.ts);
-// BENCH_PARTS=reads,load,durability,fairness picks some of them, BENCH_BACKENDS=pglite,pg some
-// of the backends.
+// index or the database share misses the target. A full page of check-ins is then followed step by
+// step, from the database making its rows to supabase-js parsing its JSON, against a target of twice
+// the database's own time for its rows (the page's statement run as her, the rows sent to a client
+// connected straight to the database; a count alone, which makes no rows, would flatter the
+// database). Then the load run and the cost of durability (see load.ts), and one client against
+// the rest on the embedded database (see fairness.ts); BENCH_PARTS=reads,load,durability,fairness
+// picks some of them, BENCH_BACKENDS=pglite,pg some of the backends.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -426,14 +429,22 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
     const { p50, p95 } = spreads[n]!;
     console.log(`${name.padEnd(52)} ${p50.toFixed(2).padStart(6)} ms ${p95.toFixed(2).padStart(6)} ms`);
   }
-  // The database's own time: the page served by it straight to a client, rows as they are.
+  // The database's own time is the page's rows served by it straight to a client of its own, as
+  // they are: nothing of the API in it. The API also has the database build the JSON (as PostgREST
+  // does); the ratio to that is shown beside it, as what is left to the server and the client.
   const own = spreads[1]!;
+  const json = spreads[3]!;
   const api = spreads[5]!;
+  const ratio = (a: Timing, b: Timing) =>
+    `p50 ${(a.p50 / b.p50).toFixed(1)}×, p95 ${(a.p95 / b.p95).toFixed(1)}×`;
   const within = api.p50 <= 2 * own.p50 && api.p95 <= 2 * own.p95;
   console.log(
-    `target (the API page within 2× the database's own time, the rows it sends a client of its own): ` +
-      `p50 ${(api.p50 / own.p50).toFixed(1)}×, p95 ${(api.p95 / own.p95).toFixed(1)}×, ${within ? 'met' : 'NOT met'}` +
-      ` (against the rows made without sending: p50 ${(api.p50 / spreads[0]!.p50).toFixed(1)}×)`,
+    `target (the API page, supabase-js, within 2× the database's own time, its rows sent to a client of its own): ` +
+      `${ratio(api, own)}, ${within ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  the API page against the database building its JSON and sending it: ${ratio(api, json)}; ` +
+      `the database's JSON against its rows: ${ratio(json, own)}`,
   );
 }
 
