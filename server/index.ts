@@ -176,9 +176,13 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     app.use('/auth/*', limit);
     app.use('/rest/*', limit);
     app.use('/functions/*', limit);
-    // Until a token names the user, the database serves a request on behalf of its address.
+    // Until a token names the user, the embedded database serves a request on behalf of its
+    // address. PostgreSQL gives each request a connection of its own: nothing to carry there.
+    const fairTurns = db.kind === 'pglite';
     for (const prefix of ['/auth/*', '/rest/*', '/functions/*']) {
-      app.use(prefix, (c, next) => asClient(`address ${getConnInfo(c).remote.address ?? ''}`, next));
+      app.use(prefix, (c, next) =>
+        fairTurns ? asClient(`address ${getConnInfo(c).remote.address ?? ''}`, next) : next(),
+      );
     }
 
     // The origin the client reached: right for a phone on the network as for this machine.
@@ -217,7 +221,9 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
             body,
             claims,
           });
-        const r = await (typeof claims.sub === 'string' ? asClient(`user ${claims.sub}`, ask) : ask());
+        const r = await (fairTurns && typeof claims.sub === 'string'
+          ? asClient(`user ${claims.sub}`, ask)
+          : ask());
         return new Response(r.body, { status: r.status, headers: r.headers });
       } catch (e) {
         console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);
@@ -338,6 +344,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       rest,
       verify: verifyApiToken,
       maxBodyBytes,
+      fairTurns,
       corsHeaders: {
         'Access-Control-Allow-Origin': '*',
         'Access-Control-Expose-Headers': EXPOSED_HEADERS.join(','),

@@ -19,6 +19,11 @@ export interface RestHttpOptions {
   maxBodyBytes: number;
   /** Headers every answer carries (the API's CORS headers). */
   corsHeaders: Record<string, string>;
+  /**
+   * Whether requests take fair turns at the database by user (the embedded one). PostgreSQL serves
+   * each request on a connection of its own, so there the request does not carry its client.
+   */
+  fairTurns: boolean;
 }
 
 /** An answer that is not the service's own: a refused key or token, an oversized body. */
@@ -201,7 +206,7 @@ function send(
  * leaving the request alone, for anything else (preflights included).
  */
 export function restHttp(opts: RestHttpOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const { rest, verify, maxBodyBytes, corsHeaders } = opts;
+  const { rest, verify, maxBodyBytes, corsHeaders, fairTurns } = opts;
   const tooLarge = refusal(
     413,
     errorBody('PGRST413', 'Payload Too Large', `The request body is larger than ${maxBodyBytes} bytes.`),
@@ -222,21 +227,22 @@ export function restHttp(opts: RestHttpOptions): (req: IncomingMessage, res: Ser
     }
     const caller = await restClaims(header, verify);
     if (!caller.ok) return caller.response;
-    // On the embedded database, turns are shared between users (or addresses, before sign-in).
-    const sub = caller.claims.sub;
-    const client = typeof sub === 'string' ? `user ${sub}` : `address ${req.socket.remoteAddress ?? ''}`;
+    const handle = () =>
+      rest.handle({
+        method,
+        name: decodeParam(route[2]!),
+        rpc: route[1] !== undefined,
+        query: new URLSearchParams(query),
+        headers: { get: (h) => header(h.toLowerCase()) },
+        body,
+        claims: caller.claims,
+      });
     try {
-      return await asClient(client, () =>
-        rest.handle({
-          method,
-          name: decodeParam(route[2]!),
-          rpc: route[1] !== undefined,
-          query: new URLSearchParams(query),
-          headers: { get: (h) => header(h.toLowerCase()) },
-          body,
-          claims: caller.claims,
-        }),
-      );
+      if (!fairTurns) return await handle();
+      // On the embedded database, turns are shared between users (or addresses, before sign-in).
+      const sub = caller.claims.sub;
+      const client = typeof sub === 'string' ? `user ${sub}` : `address ${req.socket.remoteAddress ?? ''}`;
+      return await asClient(client, handle);
     } catch (e) {
       console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);
       return unexpected();
