@@ -192,10 +192,17 @@ export function TrackerHomeScreen() {
   }, [pregnant, toneKnown, tone]);
   usePrefetchedCells();
 
-  // The first frame is the bare page; the header and cards render just after, in the background,
-  // so opening the home is not one long task.
+  // The first frame is the page with an empty bar; the header and cards render just after, in the
+  // background, so opening the home is not one long task.
   const drawn = useDeferredValue(true, false);
-  if (!drawn) return <Box sx={{ height: pageMinHeight, bgcolor: blush }} />;
+  if (!drawn)
+    return (
+      <Box sx={{ height: pageMinHeight, bgcolor: blush }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: plum }}>
+          <Toolbar />
+        </AppBar>
+      </Box>
+    );
 
   return (
     <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: blush }}>
