@@ -84,11 +84,20 @@ export function asClient<T>(client: string, fn: () => T): T {
   return clients.run(client, fn);
 }
 
-/** Carries requests to the connection; `budget` is the time a statement may take, when limited. */
+/** A request on its way: `started` once the connection begins it, `done` with its answer. */
+interface Sent {
+  started: Promise<void>;
+  done: Promise<unknown>;
+}
+
+/**
+ * Carries requests to the connection, which runs them one after another in the order sent.
+ * `budget` is the time a statement may take, when limited; `cost` hears the time it took.
+ */
 interface Link {
   /** Counts the connection's restarts: a transaction begun before one is gone. */
   readonly epoch: number;
-  send(req: EngineRequest, budget?: number): Promise<unknown>;
+  send(req: EngineRequest, budget?: number, cost?: (ms: number) => void): Sent;
   /** Resolves once the connection is back after a restart. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -103,8 +112,10 @@ class LocalLink implements Link {
     this.session = new EngineSession(db);
   }
 
-  send(req: EngineRequest): Promise<unknown> {
-    return this.session.handle(req);
+  send(req: EngineRequest): Sent {
+    const done = this.session.handle(req);
+    // Nothing may be sent ahead here: the next request waits until this one is answered.
+    return { done, started: done.then(noop, noop) };
   }
 
   ready(): Promise<void> {
@@ -136,6 +147,22 @@ import(workerData.loader).then((m) => { m.register(); return import(workerData.e
  * thread; the database then reopens from its folder as after a crash, which keeps every commit
  * and undoes the stopped transaction.
  */
+/** Sends a request within a turn; `last` when the turn sends nothing after it. */
+type Send = (req: EngineRequest, last?: boolean) => Promise<unknown>;
+
+interface InFlight {
+  id: number;
+  msg: { req: EngineRequest } | { close: true };
+  budget?: number;
+  cost?: (ms: number) => void;
+  begin(): void;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+  timer?: NodeJS.Timeout;
+}
+
+const noop = () => undefined;
+
 class WorkerLink implements Link {
   epoch = 0;
   /** The thread now serving, or null while one stopped is being replaced. */
@@ -144,7 +171,8 @@ class WorkerLink implements Link {
   private spare: Worker | null = null;
   private opened: Promise<void> = Promise.resolve();
   private nextId = 0;
-  private pending?: { id: number; resolve(v: unknown): void; reject(e: unknown): void };
+  /** Requests sent and not yet answered, in the order the thread runs them: the first one runs. */
+  private inFlight: InFlight[] = [];
   private closed = false;
 
   private constructor(
@@ -168,7 +196,7 @@ class WorkerLink implements Link {
       workerData: { loader: TSX_LOADER, entry: new URL('./pglite_worker.ts', import.meta.url).href },
     });
     // A spare that fails is replaced when it is needed; its failure alone harms nothing.
-    worker.on('error', () => undefined);
+    worker.on('error', noop);
     return worker;
   }
 
@@ -196,11 +224,16 @@ class WorkerLink implements Link {
           else reject(new Error(m.error.message));
           return;
         }
-        const p = this.pending;
-        if (!p || p.id !== m.id) return;
-        this.pending = undefined;
-        if (m.ok) p.resolve(m.value);
-        else p.reject('code' in m.error ? sqlError(m.error) : new Error(m.error.message));
+        const head = this.inFlight[0];
+        if (this.worker !== worker || !head || head.id !== m.id) return;
+        this.inFlight.shift();
+        clearTimeout(head.timer);
+        head.cost?.(m.ms);
+        if (m.ok) head.resolve(m.value);
+        else head.reject('code' in m.error ? sqlError(m.error) : new Error(m.error.message));
+        const next = this.inFlight[0];
+        if (next) next.begin();
+        else worker.unref();
       });
       worker.on('error', reject);
       worker.on('exit', () => {
@@ -213,76 +246,102 @@ class WorkerLink implements Link {
     });
     worker.postMessage({ open: this.data } satisfies WorkerMessage);
     // Held open while it opens or works, so a waiting caller keeps the process alive.
-    opened.then(
-      () => this.pending || worker.unref(),
-      () => undefined,
-    );
+    opened.then(() => this.inFlight.length > 0 || worker.unref(), noop);
     return opened;
   }
 
-  /** Answers the request under way with `error` and reopens the database in a new thread. */
+  /**
+   * Answers the request that runs with `error` and reopens the database in a new thread; the
+   * requests sent after it had not begun, and go to the new thread as they are.
+   */
   private replace(error: Error, stopping?: Worker): void {
     this.epoch++;
     this.worker = null;
-    const p = this.pending;
-    this.pending = undefined;
-    p?.reject(error);
+    const [head, ...waiting] = this.inFlight;
+    this.inFlight = [];
+    if (head) {
+      clearTimeout(head.timer);
+      head.reject(error);
+    }
     // A thread being stopped may still be writing until it is gone: only then does the next open.
     this.opened = (stopping ? stopping.terminate() : Promise.resolve()).then(() => this.start());
     this.opened.then(
-      // Once stopped, perhaps again: the next stop finds a thread ready.
-      () => this.keepSpare(),
-      (e: unknown) => this.log(`The database did not reopen: ${(e as Error).message}`),
+      () => {
+        for (const f of waiting) this.post(f);
+        // Once stopped, perhaps again: the next stop finds a thread ready.
+        this.keepSpare();
+      },
+      (e: unknown) => {
+        this.log(`The database did not reopen: ${(e as Error).message}`);
+        for (const f of waiting) f.reject(e);
+      },
     );
   }
 
   /** Resolves once the database is open again after a stop. */
   ready(): Promise<void> {
-    return this.opened.catch(() => undefined);
+    return this.opened.catch(noop);
   }
 
-  private async call(msg: { req: EngineRequest } | { close: true }, budget?: number): Promise<unknown> {
-    await this.opened;
-    const worker = this.worker!;
-    const id = ++this.nextId;
-    return new Promise((resolve, reject) => {
-      let timer: NodeJS.Timeout | undefined;
-      const done = () => {
-        clearTimeout(timer);
-        worker.unref();
+  private post(f: InFlight): void {
+    const worker = this.worker;
+    if (!worker) {
+      // Stopped in the meantime: it goes to the thread that takes over.
+      this.opened.then(() => this.post(f), f.reject);
+      return;
+    }
+    this.inFlight.push(f);
+    worker.ref();
+    worker.postMessage({ id: f.id, ...f.msg } satisfies WorkerMessage);
+    if (this.inFlight.length === 1) f.begin();
+  }
+
+  private call(msg: InFlight['msg'], budget?: number, cost?: (ms: number) => void): Sent {
+    let begun!: () => void;
+    const started = new Promise<void>((r) => (begun = r));
+    const done = new Promise<unknown>((resolve, reject) => {
+      const f: InFlight = {
+        id: ++this.nextId,
+        msg,
+        budget,
+        cost,
+        resolve: (v) => (begun(), resolve(v)),
+        reject: (e) => (begun(), reject(e)),
+        begin: () => {
+          begun();
+          if (budget === undefined) return;
+          f.timer = setTimeout(() => {
+            const worker = this.worker;
+            if (!worker || this.inFlight[0] !== f) return;
+            this.log(`A statement ran past ${budget} ms and was stopped; reopening the database.`);
+            cost?.(budget);
+            this.replace(
+              sqlError({ code: '57014', message: 'canceling statement due to statement timeout' }),
+              worker,
+            );
+          }, budget);
+        },
       };
-      this.pending = {
-        id,
-        resolve: (v) => (done(), resolve(v)),
-        reject: (e) => (done(), reject(e)),
-      };
-      worker.ref();
-      worker.postMessage({ id, ...msg } satisfies WorkerMessage);
-      if (budget !== undefined) {
-        timer = setTimeout(() => {
-          if (this.worker !== worker || this.pending?.id !== id) return;
-          this.log(`A statement ran past ${budget} ms and was stopped; reopening the database.`);
-          this.replace(
-            sqlError({ code: '57014', message: 'canceling statement due to statement timeout' }),
-            worker,
-          );
-        }, budget);
-      }
+      this.opened.then(
+        () => this.post(f),
+        (e: unknown) => f.reject(e),
+      );
     });
+    return { started, done };
   }
 
-  send(req: EngineRequest, budget?: number): Promise<unknown> {
-    return this.call({ req }, budget);
+  send(req: EngineRequest, budget?: number, cost?: (ms: number) => void): Sent {
+    return this.call({ req }, budget, cost);
   }
 
   async close(): Promise<void> {
     this.closed = true;
     await this.spare?.terminate();
     this.spare = null;
-    await this.opened.catch(() => undefined);
+    await this.opened.catch(noop);
     const worker = this.worker;
     if (!worker) return;
-    await this.call({ close: true }).catch(() => undefined);
+    await this.call({ close: true }).done.catch(noop);
     await worker.terminate();
   }
 }
@@ -300,24 +359,35 @@ class PgliteDatabase implements Database {
     private readonly statementTimeout: number | undefined,
   ) {}
 
-  /** One turn on the connection; a client's statements within it are held to the time limit. */
-  private turn<T>(fn: (send: (req: EngineRequest) => Promise<unknown>) => Promise<T>): Promise<T> {
+  /**
+   * One turn on the connection; a client's statements within it are held to the time limit. A
+   * request sent `last` ends the turn as soon as it begins, so the next turn's request is on its
+   * way while it runs.
+   */
+  private turn<T>(fn: (send: Send) => Promise<T>): Promise<T> {
     const client = clients.getStore();
     const budget = client === undefined ? undefined : this.statementTimeout;
-    return this.queue.enqueue(client ?? NO_CLIENT, async () => {
+    return this.queue.enqueue(client ?? NO_CLIENT, async (turn) => {
       const epoch = this.link.epoch;
       try {
-        return await fn((req) => this.link.send(req, budget));
+        return await fn((req, last) => {
+          const sent = this.link.send(req, budget, turn.charge);
+          if (last) void sent.started.then(turn.release);
+          return sent.done;
+        });
       } catch (e) {
-        // A statement stopped at the limit holds the turn until the database is back, so the
-        // reopening counts against the client who caused it.
-        if (this.link.epoch !== epoch) await this.link.ready();
+        // The reopening after a statement stopped at the limit counts against its client.
+        if (this.link.epoch !== epoch) {
+          const t0 = performance.now();
+          await this.link.ready();
+          turn.charge(performance.now() - t0);
+        }
         throw e;
       }
     });
   }
 
-  private static queryable(send: (req: EngineRequest) => Promise<unknown>): Queryable {
+  private static queryable(send: Send): Queryable {
     return {
       query: async <T>(sql: string, params?: unknown[]) =>
         (await send({ op: 'query', sql, params })) as QueryResult<T>,
@@ -326,38 +396,42 @@ class PgliteDatabase implements Database {
   }
 
   query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    return this.turn((send) => PgliteDatabase.queryable(send).query<T>(sql, params));
+    return this.turn(async (send) => (await send({ op: 'query', sql, params }, true)) as QueryResult<T>);
   }
 
   exec(sql: string): Promise<void> {
-    return this.turn((send) => PgliteDatabase.queryable(send).exec(sql));
+    return this.turn(async (send) => void (await send({ op: 'exec', sql }, true)));
   }
 
   /**
    * The statements of one transaction. If the connection restarts under it (a statement stopped
    * at its time limit), the rest of it is refused, never run outside the transaction.
    */
-  private inTransaction(send: (req: EngineRequest) => Promise<unknown>) {
-    const epoch = this.link.epoch;
+  private inTransaction(send: Send) {
+    // The connection it began on, known once its first request is answered.
+    let epoch: number | undefined;
     let open = true;
-    const within = (req: EngineRequest) => {
-      if (!open) return Promise.reject(new Error('Transaction is closed'));
-      if (this.link.epoch === epoch) return send(req);
-      if (req.op === 'end' && !req.commit) return Promise.resolve(null);
-      return Promise.reject(
-        req.op === 'end'
-          ? sqlError({ code: '25P02', message: 'Transaction was rolled back instead of committed' })
-          : sqlError({
-              code: '25P02',
-              message: 'current transaction is aborted, commands ignored until end of transaction block',
-            }),
-      );
+    const within = async (req: EngineRequest, last?: boolean) => {
+      if (!open) throw new Error('Transaction is closed');
+      if (epoch === undefined) {
+        const r = await send(req, last);
+        epoch = this.link.epoch;
+        return r;
+      }
+      if (this.link.epoch === epoch) return send(req, last);
+      if (req.op === 'end' && !req.commit) return null;
+      throw req.op === 'end'
+        ? sqlError({ code: '25P02', message: 'Transaction was rolled back instead of committed' })
+        : sqlError({
+            code: '25P02',
+            message: 'current transaction is aborted, commands ignored until end of transaction block',
+          });
     };
     return {
-      send: within,
+      send: (req: EngineRequest) => within(req),
       end: async (commit: boolean) => {
         try {
-          await within({ op: 'end', commit });
+          await within({ op: 'end', commit }, true);
         } finally {
           open = false;
         }
@@ -373,7 +447,7 @@ class PgliteDatabase implements Database {
       try {
         result = await fn(PgliteDatabase.queryable(tx.send));
       } catch (e) {
-        await tx.end(false).catch(() => undefined);
+        await tx.end(false).catch(noop);
         throw e;
       }
       await tx.end(true);
@@ -383,17 +457,16 @@ class PgliteDatabase implements Database {
 
   batch(statements: Statement[], settle?: (results: QueryResult[]) => void): Promise<QueryResult[]> {
     return this.turn(async (send) => {
+      if (!settle) return (await send({ op: 'batch', statements, commit: true }, true)) as QueryResult[];
       const tx = this.inTransaction(send);
-      const results = (await tx.send({ op: 'batch', statements, commit: !settle })) as QueryResult[];
-      if (settle) {
-        try {
-          settle(results);
-        } catch (e) {
-          await tx.end(false).catch(() => undefined);
-          throw e;
-        }
-        await tx.end(true);
+      const results = (await tx.send({ op: 'batch', statements, commit: false })) as QueryResult[];
+      try {
+        settle(results);
+      } catch (e) {
+        await tx.end(false).catch(noop);
+        throw e;
       }
+      await tx.end(true);
       return results;
     });
   }

@@ -84,6 +84,29 @@ describe('turns on the one connection', () => {
     expect(h.ran).toEqual(['him', 'her']);
   });
 
+  it('lets the next client begin once a turn lets go, the same client only when no one else waits', async () => {
+    const queue = new FairQueue();
+    const log: string[] = [];
+    let finish!: () => void;
+    const finished = new Promise<void>((r) => (finish = r));
+    const first = queue.enqueue('her', async (turn) => {
+      log.push('her begins');
+      await null; // the others ask meanwhile
+      turn.release();
+      await finished;
+      log.push('her ends');
+    });
+    const hers = queue.enqueue('her', async () => void log.push('her again'));
+    const his = queue.enqueue('him', async () => void log.push('him'));
+    await his;
+    // He went while hers was still finishing; her next only after him, though asked for first.
+    expect(log.slice(0, 2)).toEqual(['her begins', 'him']);
+    finish();
+    await Promise.all([first, hers]);
+    expect(log).toHaveLength(4);
+    await queue.drained();
+  });
+
   it('answers each turn with its own outcome, failures included, and drains', async () => {
     const queue = new FairQueue();
     const ok = queue.enqueue('a', () => Promise.resolve(1));

@@ -11,7 +11,17 @@ export interface FairQueueOptions {
   now?: () => number;
 }
 
+/** A turn under way, as its work sees it. */
+export interface Turn {
+  /** Lets the next turn begin while this one finishes (its last request is under way). */
+  release(): void;
+  /** Counts `ms` of the connection's time against this turn, in place of its length. */
+  charge(ms: number): void;
+}
+
 interface Lane {
+  /** Her turns begun and not finished: while one is, her next waits for the others'. */
+  running: number;
   /** Time this client has had the connection in all, on the queue's clock. */
   used: number;
   /** Her recent use, faded to `at`. */
@@ -49,26 +59,41 @@ export class FairQueue {
     this.now = opts.now ?? (() => performance.now());
   }
 
-  enqueue<T>(client: string, fn: () => Promise<T>): Promise<T> {
+  enqueue<T>(client: string, fn: (turn: Turn) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const now = this.now();
       let lane = this.lanes.get(client);
       if (!lane) {
-        lane = { used: this.clock, recent: 0, at: now, seen: now, waiting: [] };
+        lane = { running: 0, used: this.clock, recent: 0, at: now, seen: now, waiting: [] };
         this.lanes.set(client, lane);
       }
       const owner = lane;
       owner.seen = now;
       owner.waiting.push(() => {
         const t0 = this.now();
-        fn()
+        let held: number | undefined;
+        let charged: number | undefined;
+        owner.running++;
+        const release = () => {
+          if (held !== undefined) return;
+          held = this.now() - t0;
+          this.busy = false;
+          this.next();
+        };
+        const charge = (ms: number) => (charged = (charged ?? 0) + ms);
+        fn({ release, charge })
           .then(resolve, reject)
           .finally(() => {
             const t1 = this.now();
-            owner.used += t1 - t0;
-            owner.recent = this.faded(owner, t1) + (t1 - t0);
+            const cost = charged ?? held ?? t1 - t0;
+            owner.used += cost;
+            owner.recent = this.faded(owner, t1) + cost;
             owner.at = t1;
-            this.busy = false;
+            owner.running--;
+            if (held === undefined) {
+              held = t1 - t0;
+              this.busy = false;
+            }
             this.next();
           });
       });
@@ -90,10 +115,13 @@ export class FairQueue {
       if (client !== NO_CLIENT && now - lane.seen < this.window) about++;
     }
     let pick: Lane | undefined;
+    /** A client whose last turn is still finishing goes again only when nobody else can. */
+    let again: Lane | undefined;
     let soonest = Infinity;
     for (const [client, lane] of this.lanes) {
       const recent = this.faded(lane, now);
       if (lane.waiting.length === 0) {
+        if (lane.running > 0) continue;
         // Forgotten once she is owed nothing, owes nothing and has gone quiet.
         if (lane.used <= this.clock && recent < 1 && now - lane.seen >= this.window)
           this.lanes.delete(client);
@@ -104,8 +132,10 @@ export class FairQueue {
         soonest = Math.min(soonest, this.window * Math.log(recent / this.share));
         continue;
       }
-      if (!pick || lane.used < pick.used) pick = lane;
+      if (lane.running > 0) again ??= lane;
+      else if (!pick || lane.used < pick.used) pick = lane;
     }
+    pick ??= again;
     if (pick) {
       this.busy = true;
       this.clock = Math.max(this.clock, pick.used);
@@ -116,12 +146,15 @@ export class FairQueue {
       this.wake = setTimeout(() => this.next(), Math.ceil(soonest) + 1);
       return;
     }
+    if ([...this.lanes.values()].some((l) => l.running > 0 || l.waiting.length > 0)) return;
     for (const done of this.idle.splice(0)) done();
   }
 
   /** Resolves once nothing runs or waits. */
   drained(): Promise<void> {
-    if (!this.busy && [...this.lanes.values()].every((l) => l.waiting.length === 0)) return Promise.resolve();
+    if (!this.busy && [...this.lanes.values()].every((l) => l.running === 0 && l.waiting.length === 0)) {
+      return Promise.resolve();
+    }
     return new Promise((resolve) => this.idle.push(resolve));
   }
 }

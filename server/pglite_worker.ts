@@ -21,8 +21,9 @@ export type WorkerMessage =
 export type WorkerReply =
   | { opened: true }
   | { opened: false; error: { message: string } }
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: ReturnType<typeof errorFields> };
+  /** `ms`: the time the database spent on it. */
+  | { id: number; ms: number; ok: true; value: unknown }
+  | { id: number; ms: number; ok: false; error: ReturnType<typeof errorFields> };
 
 const port = parentPort!;
 
@@ -32,20 +33,24 @@ port.once('message', (first: WorkerMessage) => {
   openEngine(first.open.dataDir, first.open).then(
     (db) => {
       const session = new EngineSession(db);
+      // Requests may arrive while one runs (the server sends the next ahead); they run in turn.
+      let line: Promise<unknown> = Promise.resolve();
       port.on('message', (m: WorkerMessage) => {
-        const answer = (r: WorkerReply) => port.postMessage(r);
         if ('open' in m) return;
-        if ('close' in m) {
-          db.close().then(
-            () => answer({ id: m.id, ok: true, value: null }),
-            (e: unknown) => answer({ id: m.id, ok: false, error: errorFields(e) }),
-          );
-          return;
-        }
-        session.handle(m.req).then(
-          (value) => answer({ id: m.id, ok: true, value }),
-          (e: unknown) => answer({ id: m.id, ok: false, error: errorFields(e) }),
-        );
+        line = line.then(async () => {
+          const t0 = performance.now();
+          const answer = (
+            r: { ok: true; value: unknown } | { ok: false; error: ReturnType<typeof errorFields> },
+          ) => port.postMessage({ id: m.id, ms: performance.now() - t0, ...r } satisfies WorkerReply);
+          try {
+            answer({
+              ok: true,
+              value: 'close' in m ? await db.close().then(() => null) : await session.handle(m.req),
+            });
+          } catch (e) {
+            answer({ ok: false, error: errorFields(e) });
+          }
+        });
       });
       port.postMessage({ opened: true } satisfies WorkerReply);
     },
