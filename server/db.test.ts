@@ -37,6 +37,23 @@ async function logged(): Promise<number[]> {
 }
 
 describe('a batch of statements', () => {
+  it.skipIf(!clusterUrl)('parses its named statements again on a connection that lost them', async () => {
+    const url = new URL(clusterUrl!);
+    url.pathname = `/${dbName}`;
+    // One connection, so the statement that forgets them runs where the batch runs.
+    const one = await openPg(url.toString(), 1);
+    try {
+      const named = { sql: 'select 1 as one', name: 'qv_test_one' };
+      for (let round = 0; round < 3; round++) {
+        const [r] = await one.batch([named]);
+        expect(r!.rows).toEqual([{ one: 1 }]);
+        await one.query('deallocate all');
+      }
+    } finally {
+      await one.close();
+    }
+  });
+
   it('answers each statement in order, with values bound and never spliced into the SQL', async () => {
     const tricky = `'); drop table log; -- $1`;
     const [a, b, c] = await db.batch([

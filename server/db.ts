@@ -525,6 +525,20 @@ class PgDatabase implements Database {
   }
 
   async batch(statements: Statement[], settle?: (results: QueryResult[]) => void): Promise<QueryResult[]> {
+    try {
+      return await this.batchOnce(statements, settle);
+    } catch (e) {
+      // The connection lost the named statements it had parsed (a DEALLOCATE): the transaction
+      // rolled back, so the batch runs again once, parsing them anew.
+      if (lostNamedStatement(e)) return this.batchOnce(statements, settle);
+      throw e;
+    }
+  }
+
+  private async batchOnce(
+    statements: Statement[],
+    settle?: (results: QueryResult[]) => void,
+  ): Promise<QueryResult[]> {
     const client = await this.pool.connect();
     try {
       const all = [BEGIN, ...statements, ...(settle ? [] : [COMMIT])];
@@ -538,6 +552,7 @@ class PgDatabase implements Database {
     } catch (e) {
       // After a failure the connection sits in an aborted transaction until this ends it.
       await client.query('rollback').catch(() => undefined);
+      if (lostNamedStatement(e)) preparedOn.delete(client);
       throw e;
     } finally {
       client.release();
@@ -565,6 +580,10 @@ class PgDatabase implements Database {
 
 const BEGIN: Statement = { sql: 'begin', name: 'qv_begin', discard: true };
 const COMMIT: Statement = { sql: 'commit', name: 'qv_commit', discard: true };
+
+function lostNamedStatement(e: unknown): boolean {
+  return isSqlError(e) && e.code === '26000' && e.message.includes('"qv_');
+}
 
 /** The named statements each connection has parsed. */
 const preparedOn = new WeakMap<pg.PoolClient, Map<string, string>>();

@@ -112,8 +112,14 @@ function readBody(req: IncomingMessage, max: number): Promise<string | null> {
       resolve(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     });
     req.once('error', reject);
+    // A client that goes away mid-body gets no answer; nothing waits on the rest of it.
+    req.once('close', () => {
+      if (!req.complete) reject(new ClientGone());
+    });
   });
 }
+
+class ClientGone extends Error {}
 
 /** Headers as one object; names that differ only in case are joined, as web Headers join them. */
 function outgoingHeaders(
@@ -258,6 +264,7 @@ export function restHttp(opts: RestHttpOptions): (req: IncomingMessage, res: Ser
     answer(req, route, q < 0 ? '' : url.slice(q + 1)).then(
       (r) => send(req, res, r, corsHeaders),
       (e: unknown) => {
+        if (e instanceof ClientGone) return;
         console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);
         if (!res.headersSent) send(req, res, unexpected(), corsHeaders);
         else res.destroy();
