@@ -33,6 +33,11 @@ const unusedModules: { importer: RegExp; source: string; standIn: string }[] = [
     source: './createThemeWithVars.mjs',
     standIn: local('./src/constants/unused_theme_vars.ts'),
   },
+  {
+    importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createThemeNoVars\.mjs$/,
+    source: './stringifyTheme.mjs',
+    standIn: local('./src/constants/unused_theme_vars.ts'),
+  },
 ];
 
 // React Router publishes its build without development warnings beside the one its package exports.
@@ -48,6 +53,35 @@ function standInsForUnusedModules(): Plugin {
       if (source === 'react-router') return routerWithoutDevWarnings;
       const hit = unusedModules.find((m) => m.source === source && m.importer.test(importer));
       return hit?.standIn ?? null;
+    },
+  };
+}
+
+/**
+ * React Router's file leaves its components' `forwardRef` calls unmarked and names each for the dev
+ * tools with a top-level write, so the bundler must keep every one of them (the form, the nav link,
+ * the fetcher form and all they use) although the app draws none. Marking the calls pure and leaving
+ * out the names lets the unused ones go. Nothing else in the file changes.
+ */
+function routerWithoutUnusedComponents(): Plugin {
+  const file = /[\\/]node_modules[\\/]react-router[\\/]dist[\\/]production[\\/]chunk-[^\\/]+\.mjs$/;
+  return {
+    name: 'qv-router-unused-components',
+    apply: 'build',
+    transform(code, id) {
+      if (!file.test(id)) return null;
+      let marked = 0;
+      const out = code
+        .replace(/^[\w$]+\.displayName = "[^"]*";$/gm, '')
+        .replace(/= (React\d*)\.forwardRef\(/g, (_all, react: string) => {
+          marked += 1;
+          return `= /* @__PURE__ */ ${react}.forwardRef(`;
+        });
+      // A new release written differently only costs size: say so rather than fail the build.
+      if (marked === 0 && code.includes('.forwardRef(')) {
+        this.warn(`React Router's components are no longer found in ${id}; check this plugin.`);
+      }
+      return out;
     },
   };
 }
@@ -176,7 +210,7 @@ const chunkGroups = [
 
 // The app is served from the backend's origin (or a phone's web view), so paths stay root-relative.
 export default defineConfig({
-  plugins: [react(), standInsForUnusedModules(), routeChunks(), installable],
+  plugins: [react(), standInsForUnusedModules(), routerWithoutUnusedComponents(), routeChunks(), installable],
   resolve: {
     alias: [
       // supabase-js always builds a realtime and a storage client; the app uses neither.
@@ -189,14 +223,23 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
-      // Emotion's helper for copying statics (and the old react-is under it) only runs in a theming
-      // wrapper the app never uses; neither does anything on import.
       treeshake: {
+        // A Capacitor plugin registration only builds the plugin's proxy, so one the app never calls
+        // (the core's cookie, HTTP and system-bar plugins) can go; the native side needs none of them.
+        manualPureFunctions: ['registerPlugin'],
+        // Emotion's helper for copying statics (and the old react-is under it) only runs in a theming
+        // wrapper the app never uses; neither does anything on import.
         moduleSideEffects: [
           { test: /node_modules[\\/](hoist-non-react-statics|react-is)[\\/]/, sideEffects: false },
         ],
       },
-      output: { codeSplitting: { groups: chunkGroups } },
+      output: {
+        codeSplitting: { groups: chunkGroups },
+        // Chunks are named by their hash (after a letter, as a hash may start with a dash): every
+        // import statement and every preload list in the entry names them, and the source names only
+        // made those longer.
+        chunkFileNames: 'assets/c[hash].js',
+      },
     },
   },
 });

@@ -1,7 +1,6 @@
 // The three views at the root of the app: the session root follows the auth state, the account root
 // builds one state container per signed-in user, and the app view holds the router.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore, Provider } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
@@ -33,6 +32,7 @@ import {
 } from './providers/platform_provider';
 import {
   AppRouter,
+  RouteLoading,
   type RouterHistory,
   routerHistoryProvider,
   RouterNotifier,
@@ -112,14 +112,6 @@ export function disposeAccountStore(store: AccountStore): void {
   store.get(disposablesProvider).disposeAll();
 }
 
-function BareLoading() {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100vh' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
-
 export interface SessionAppProps {
   initialRecovering: boolean;
   environment: AppEnvironment;
@@ -195,7 +187,7 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
     };
   }, [userId]);
 
-  if (store == null) return <BareLoading />;
+  if (store == null) return <RouteLoading />;
   return (
     <Provider store={store}>
       <QuorvelApp />

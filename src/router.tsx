@@ -331,7 +331,7 @@ export function AppRouter() {
   );
 }
 
-/** Shown while a screen's code loads or the first route settles. */
+/** Shown while the account loads, a screen's code loads or the first route settles. */
 export function RouteLoading() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100vh' }}>

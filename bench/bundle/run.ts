@@ -1,7 +1,7 @@
 // Bundle size: builds the app into a temporary folder and prints the gzip size of the JavaScript the
 // sign-in route loads (entry, its static imports and the sign-in screen's chunk), which packages that
 // weight comes from, and the size of each lazily loaded chunk on top of the entry.
-// Target: sign-in under 200 KB gzip. An overshoot is reported, not failed.
+// Target: sign-in under 170 KB gzip. An overshoot is reported, not failed.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { build, type Manifest, type Rolldown } from 'vite';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'qv-bundle-'));
-const targetKb = 200;
+const targetKb = 170;
 const loginKey = 'src/screens/auth/login_screen.tsx';
 
 /** Code that belongs behind a dynamic import (or out of the build): none of it may load for sign-in. */
