@@ -1,13 +1,20 @@
+import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAccountStore, disposeAccountStore, type AccountStore } from './app_root';
 import { trackSession } from './backend/supabase_client';
 import { memoryPreferences } from './platform/preferences';
 import { passwordRecoveryProvider } from './providers/auth_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
-import { AppRoutes, availableRoutePaths, loadScreen, routerNotifierProvider } from './router';
+import {
+  AppRoutes,
+  availableRoutePaths,
+  loadScreen,
+  routerNotifierProvider,
+  type ScreenLoader,
+} from './router';
 import { fakeAuthClient, testSession } from './testing/fake_auth_client';
 import { type RouterProbe, routerProbe } from './testing/router_probe';
 import { type QVNavigation, useQVNavigation } from './views/common/qv_navigation';
@@ -70,7 +77,13 @@ describe('router and its notifier', () => {
     store = null;
   });
 
-  async function start(options: { userId?: string; complete?: boolean; recovering?: boolean; at: string }) {
+  async function start(options: {
+    userId?: string;
+    complete?: boolean;
+    recovering?: boolean;
+    at: string;
+    load?: ScreenLoader;
+  }) {
     const auth = fakeAuthClient(options.userId ? { userId: options.userId } : {});
     await trackSession(auth.client);
     const baseline = auth.listenerCount();
@@ -92,7 +105,7 @@ describe('router and its notifier', () => {
       };
     render(
       <MemoryRouter initialEntries={[options.at]}>
-        <AppRoutes notifier={notifier} load={load} />
+        <AppRoutes notifier={notifier} load={options.load ?? load} />
         <router.Probe />
       </MemoryRouter>,
     );
@@ -176,6 +189,45 @@ describe('router and its notifier', () => {
     store.set(onboardingCompleteProvider, true);
     await moved;
     expect(await settle(router)).toBe('/onboarding/permissions');
+  });
+
+  /** Screens that show their path; the register screen's code arrives when the test says. */
+  function heldRegister() {
+    const waiting: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const load: ScreenLoader = async (path) => {
+      if (path === '/register') {
+        await new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+      }
+      return () => <p>{`at ${path}`}</p>;
+    };
+    const next = () => waiting.shift()!;
+    return { load, next };
+  }
+
+  it('keeps the screen she is on up while the next one loads', async () => {
+    const { load, next } = heldRegister();
+    const { router } = await start({ at: '/login', load });
+    expect(screen.getByText('at /login')).toBeInTheDocument();
+    await router.navigate('/register');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('at /login')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => next().resolve());
+    expect(await screen.findByText('at /register')).toBeInTheDocument();
+  });
+
+  it('a screen whose code cannot be fetched says so, and the next visit tries again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { load, next } = heldRegister();
+    const { router } = await start({ at: '/login', load });
+    await router.navigate('/register');
+    await act(async () => next().reject(new Error('offline')));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to load this screen.');
+    await router.navigate(-1);
+    expect(await screen.findByText('at /login')).toBeInTheDocument();
+    await router.navigate('/register');
+    await act(async () => next().resolve());
+    expect(await screen.findByText('at /register')).toBeInTheDocument();
   });
 
   it('starts a recovering container on the new-password screen', async () => {

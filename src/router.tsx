@@ -256,7 +256,7 @@ export function AppRoutes({ notifier, load = loadScreen }: AppRoutesProps) {
   if (to == null && shownKey !== key) setShownKey(key);
 
   const routes = (
-    <ScreenFailed key={key} onFailed={() => screensOf(load).clear()}>
+    <ScreenFailed entry={key} onFailed={() => screensOf(load).clear()}>
       <Suspense fallback={<RouteLoading />}>
         <Routes>
           {paths.map((path) => {
@@ -277,8 +277,20 @@ export function AppRoutes({ notifier, load = loadScreen }: AppRoutesProps) {
 }
 
 /** A screen whose code could not be fetched says so instead of taking the app down; the next visit tries again. */
-class ScreenFailed extends Component<{ onFailed: () => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+interface ScreenFailedProps {
+  /** The history entry shown: a new one clears the failure and tries again. */
+  entry: string;
+  onFailed: () => void;
+  children: ReactNode;
+}
+
+class ScreenFailed extends Component<ScreenFailedProps, { failed: boolean; entry: string }> {
+  override state = { failed: false, entry: this.props.entry };
+
+  // Cleared rather than remounted, so the screen she is on stays up while the next one loads.
+  static getDerivedStateFromProps(props: ScreenFailedProps, state: { failed: boolean; entry: string }) {
+    return props.entry === state.entry ? null : { failed: false, entry: props.entry };
+  }
 
   static getDerivedStateFromError() {
     return { failed: true };
