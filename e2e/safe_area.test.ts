@@ -39,7 +39,8 @@ test('on a notched phone every screen keeps clear of the status bar and scrolls 
   await expectPath(page, '/home-tracker');
   const header = page.getByRole('banner').first();
   await expect(header).toBeVisible();
-  expect((await header.boundingBox())!.y).toBeGreaterThanOrEqual(top);
+  // The header's bar is drawn first and its contents a moment later, so its box is read once settled.
+  await expect.poll(async () => (await header.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(top);
   expect(await overflow(page)).toBeLessThanOrEqual(0);
   await shot('home-notched');
 
