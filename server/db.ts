@@ -217,9 +217,11 @@ class WorkerLink implements Link {
     this.spare = null;
     worker.ref();
     this.worker = worker;
+    let serving = false;
     const opened = new Promise<void>((resolve, reject) => {
       worker.on('message', (m: WorkerReply) => {
         if ('opened' in m) {
+          serving = m.opened;
           if (m.opened) resolve();
           else reject(new Error(m.error.message));
           return;
@@ -238,15 +240,19 @@ class WorkerLink implements Link {
       worker.on('error', reject);
       worker.on('exit', () => {
         reject(new Error('The database stopped while opening'));
-        if (this.worker !== worker || this.closed) return;
+        if (this.worker !== worker || this.closed || !serving) return;
         // Not stopped by this side: the engine failed. What it was doing is undone, as after a crash.
         this.log('The database stopped unexpectedly; reopening it.');
         this.replace(new Error('The database stopped unexpectedly'));
       });
     });
     worker.postMessage({ open: this.data } satisfies WorkerMessage);
-    // Held open while it opens or works, so a waiting caller keeps the process alive.
-    opened.then(() => this.inFlight.length > 0 || worker.unref(), noop);
+    // Held open while it opens or works, so a waiting caller keeps the process alive; a thread
+    // that could not open the folder is ended.
+    opened.then(
+      () => this.inFlight.length > 0 || worker.unref(),
+      () => void worker.terminate(),
+    );
     return opened;
   }
 

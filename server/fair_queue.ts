@@ -122,9 +122,11 @@ export class FairQueue {
       const recent = this.faded(lane, now);
       if (lane.waiting.length === 0) {
         if (lane.running > 0) continue;
-        // Forgotten once she is owed nothing, owes nothing and has gone quiet.
-        if (lane.used <= this.clock && recent < 1 && now - lane.seen >= this.window)
+        // Forgotten once she owes nothing and has gone quiet, or has been away a good while.
+        const quiet = now - lane.seen;
+        if ((lane.used <= this.clock && recent < 1 && quiet >= this.window) || quiet >= this.window * 60) {
           this.lanes.delete(client);
+        }
         continue;
       }
       const othersAbout = about - (client !== NO_CLIENT && now - lane.seen < this.window ? 1 : 0) > 0;
