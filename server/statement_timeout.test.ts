@@ -10,7 +10,8 @@ import { newUserClient } from './testing';
 // The embedded database on a data folder, as `npm start` keeps it: a statement past the limit is
 // stopped there by ending the database's thread. (PostgreSQL stops it itself.)
 const onCluster = Boolean(process.env.TEST_DATABASE_URL);
-const limitMs = 1500;
+// Well above what any ordinary request takes on a busy machine, well below the runaway filters.
+const limitMs = 3000;
 const rows = 40;
 
 /** A filter that makes `passes` passes of a regular expression over all her notes: many seconds. */
