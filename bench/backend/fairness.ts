@@ -8,14 +8,13 @@
 //
 // The server runs in a process of its own on a data folder, as `npm start` keeps it, so these
 // clients do not share its event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalServer } from '../../server/index';
-import { repoRoot } from '../../server/migrate';
 import { newClient, newUserClient } from '../../server/testing';
+import { percentile, startChild, stopChild } from './load';
 
 const others = 8;
 const phaseMs = 8000;
@@ -26,51 +25,10 @@ const noteBytes = 600_000;
 const runawayTerms = 120;
 const day = '2026-01-15';
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
 function spread(ms: number[]): string {
   const s = [...ms].sort((a, b) => a - b);
   const f = (v: number) => `${v.toFixed(1).padStart(8)} ms`;
   return `p50 ${f(percentile(s, 50))}  p95 ${f(percentile(s, 95))}  max ${f(s[s.length - 1] ?? NaN)}  (${s.length} reads)`;
-}
-
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const args = [
-    '--import',
-    'tsx',
-    'server/main.ts',
-    '--port',
-    '0',
-    '--auth-rate-limit',
-    '0',
-    '--data',
-    dataDir,
-  ];
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
-  });
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
 }
 
 /** The others read until `until` resolves; answers each read's time. */
@@ -119,7 +77,7 @@ export async function runFairness(): Promise<void> {
     const anonKey = seeding.anonKey;
     await seeding.stop();
 
-    const { child, url } = await startChild(dataDir);
+    const { child, url } = await startChild({ dataDir });
     try {
       const signIn = async (account: { email: string; password: string }) => {
         const client = newClient({ url, anonKey });

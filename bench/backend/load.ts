@@ -29,7 +29,7 @@ const password = 'bench-load-password';
 export const signInTargetMs = 5000;
 export const steadyP99TargetMs = 100;
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
@@ -67,7 +67,7 @@ export interface Storage {
 }
 
 /** `npm run backend` on the storage in a child process; resolves with its address and keys. */
-function startChild(storage: Storage): Promise<{ child: ChildProcess; url: string }> {
+export function startChild(storage: Storage): Promise<{ child: ChildProcess; url: string }> {
   // BENCH_PROFILE=DIR writes a CPU profile of the server under load there, for a look at where its time goes.
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
@@ -91,7 +91,7 @@ function startChild(storage: Storage): Promise<{ child: ChildProcess; url: strin
   });
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
+export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const gone = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');

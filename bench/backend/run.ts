@@ -21,7 +21,7 @@ import pg from 'pg';
 import { startLocalServer, type LocalServer } from '../../server/index';
 import { newUserClient } from '../../server/testing';
 import { runFairness } from './fairness';
-import { runDurabilityCost, runLoad } from './load';
+import { percentile, runDurabilityCost, runLoad } from './load';
 
 const trackers = 1000;
 const linkedShare = 3; // every third tracker has a support person
@@ -189,10 +189,6 @@ const reads: Record<string, (s: Sample, today: string) => Promise<unknown>> = {
   'briefing (get_support_context)': (s, today) =>
     check(s.support.rpc('get_support_context', { tracker_id: s.trackerId, log_day: today })),
 };
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 interface Timing {
   p50: number;
