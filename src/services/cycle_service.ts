@@ -5,9 +5,7 @@ import { CycleLog } from '../models/cycle_log';
 import { localTimestamp } from '../models/local_timestamp';
 import { type Clock, systemClock } from '../models/clock';
 import { PeriodAlreadyEndedError, periodWriteError, requireOnline } from './backend_errors';
-
-/** Rows per request. The backend answers at most this many, so a full page means there may be more. */
-export const cycleHistoryPageSize = 1000;
+import { readAllPages } from './read_pages';
 
 /** The signed-in tracker's periods in `cycle_logs`. */
 export class CycleService {
@@ -20,21 +18,16 @@ export class CycleService {
   async getCycleHistory(): Promise<CycleLog[]> {
     requireOnline();
     const userId = await this.userId();
-    const rows: unknown[] = [];
-    for (let from = 0; ; from += cycleHistoryPageSize) {
-      const { data, error } = await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from('cycle_logs')
         .select('*')
         .eq('user_id', userId)
         .order('period_start', { ascending: false })
         // A second key keeps pages stable when two periods share a start day.
         .order('id', { ascending: true })
-        .range(from, from + cycleHistoryPageSize - 1);
-      if (error) throw error;
-      const page = data ?? [];
-      rows.push(...page);
-      if (page.length < cycleHistoryPageSize) break;
-    }
+        .range(from, to),
+    );
     return rows.map((row) => CycleLog.fromJson(row));
   }
 
@@ -72,9 +65,8 @@ export class CycleService {
   async getCyclesOverlapping(first: Date, last: Date): Promise<CycleLog[]> {
     requireOnline();
     const userId = await this.userId();
-    const rows: unknown[] = [];
-    for (let from = 0; ; from += cycleHistoryPageSize) {
-      const { data, error } = await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from('cycle_logs')
         .select('*')
         .eq('user_id', userId)
@@ -82,12 +74,8 @@ export class CycleService {
         .or(`period_end.gte.${dateOnly(first)},period_end.is.null`)
         .order('period_start', { ascending: false })
         .order('id', { ascending: true })
-        .range(from, from + cycleHistoryPageSize - 1);
-      if (error) throw error;
-      const page = data ?? [];
-      rows.push(...page);
-      if (page.length < cycleHistoryPageSize) break;
-    }
+        .range(from, to),
+    );
     return rows.map((row) => CycleLog.fromJson(row));
   }
 

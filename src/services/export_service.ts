@@ -1,6 +1,7 @@
 import { dateOnly } from '../models/calendar_day';
 import { type Clock, systemClock } from '../models/clock';
 import { requireOnline } from './backend_errors';
+import { readAllPages } from './read_pages';
 
 /** Bumped whenever a section or its meaning changes, so a reader can tell old files from new. */
 export const exportFormatVersion = 1;
@@ -65,9 +66,6 @@ export interface ExportClient {
   };
 }
 
-// A hosted project answers at most this many rows per request, so every read comes in pages.
-const pageSize = 1000;
-
 /** Reads every row of an account and turns it into the JSON and CSV files she downloads. */
 export class ExportService {
   constructor(
@@ -107,20 +105,10 @@ export class ExportService {
 
   private async readPages(table: string, column: string, userId: string): Promise<ExportRow[]> {
     const client = this.backend as ExportClient;
-    const rows: ExportRow[] = [];
     // Ordered by the primary key so pages neither skip nor repeat a row.
-    for (let from = 0; ; from += pageSize) {
-      const { data, error } = await client
-        .from(table)
-        .select('*')
-        .eq(column, userId)
-        .order('id', { ascending: true })
-        .range(from, from + pageSize - 1);
-      if (error) throw error;
-      const page = (data ?? []) as ExportRow[];
-      rows.push(...page);
-      if (page.length < pageSize) return rows;
-    }
+    return (await readAllPages((from, to) =>
+      client.from(table).select('*').eq(column, userId).order('id', { ascending: true }).range(from, to),
+    )) as ExportRow[];
   }
 
   /** Her periods, oldest first, as "start,end" lines under the header the history import skips. */

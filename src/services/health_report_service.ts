@@ -6,6 +6,7 @@ import { addCalendarDays, dateOnly } from '../models/calendar_day';
 import { type Clock, systemClock } from '../models/clock';
 import { CycleLog } from '../models/cycle_log';
 import { SymptomLog } from '../models/symptom_log';
+import { readAllPages } from './read_pages';
 
 export interface ReportData {
   /** Oldest first. */
@@ -21,8 +22,6 @@ export interface ReportOptions {
   webAddress?: string;
 }
 
-/** Rows per request: the backend's cap, so a full page means there may be more. */
-export const reportPageSize = 1000;
 export const defaultReportWebAddress = 'quorvel.app';
 
 const navy = '#1B3A6B';
@@ -476,9 +475,8 @@ async function readSince(
   userId: string,
   since: string,
 ): Promise<Record<string, unknown>[]> {
-  const rows: Record<string, unknown>[] = [];
-  for (let from = 0; ; from += reportPageSize) {
-    const { data, error } = await client
+  return (await readAllPages((from, to) =>
+    client
       .from(table)
       .select('*')
       .eq('user_id', userId)
@@ -486,12 +484,8 @@ async function readSince(
       .order(column, { ascending: true })
       // A second key keeps pages stable when two rows share a day.
       .order('id', { ascending: true })
-      .range(from, from + reportPageSize - 1);
-    if (error) throw error;
-    const page = (data ?? []) as Record<string, unknown>[];
-    rows.push(...page);
-    if (page.length < reportPageSize) return rows;
-  }
+      .range(from, to),
+  )) as Record<string, unknown>[];
 }
 
 async function countSince(

@@ -1,15 +1,11 @@
 import type { BackendClient } from '../backend/supabase_client';
-import {
-  dateOnly,
-  isRealDay,
-  localDateTime,
-  parseIsoDateTime,
-} from '../models/calendar_day';
+import { dateOnly, isRealDay, localDateTime, parseIsoDateTime } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
 import { requireString, requireTimestamp } from '../models/row_readers';
 import { type Clock, systemClock } from '../models/clock';
 import { periodWriteError, requireOnline } from './backend_errors';
 import { InvalidArgumentError } from './cycle_engine';
+import { readAllPages } from './read_pages';
 
 /** One period to import: local calendar days, the end optional. */
 export interface ImportEntry {
@@ -41,9 +37,6 @@ export const mixedDateOrderMessage =
 
 // Older years are typing slips, not periods anyone can still remember.
 const earliestYear = 1900;
-
-// A hosted project answers at most this many rows per request, so longer reads come in pages.
-const pageSize = 1000;
 
 const isoForm = /^(\d{4})-(\d{2})-(\d{2})(?:T.*)?$/;
 const dayFirstForm = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{4})$/;
@@ -178,18 +171,15 @@ export class ImportService {
     each: (row: unknown) => void,
   ): Promise<void> {
     requireOnline();
-    for (let from = 0; ; from += pageSize) {
-      const { data, error } = await backend
+    const rows = await readAllPages((from, to) =>
+      backend
         .from('cycle_logs')
         .select(columns)
         .eq('user_id', userId)
         .order('period_start', { ascending: true })
-        .range(from, from + pageSize - 1);
-      if (error) throw error;
-      const rows = data ?? [];
-      for (const row of rows) each(row);
-      if (rows.length < pageSize) return;
-    }
+        .range(from, to),
+    );
+    for (const row of rows) each(row);
   }
 
   /**

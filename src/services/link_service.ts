@@ -5,6 +5,7 @@ import { PartnerLink } from '../models/partner_link';
 import { defaultShareRules, defaultSupporterTone, SharedPermissions } from '../models/shared_permissions';
 import { type Clock, systemClock } from '../models/clock';
 import { requireUserId } from '../backend/session';
+import { readAllPages } from './read_pages';
 
 /** The characters a code is drawn from: capitals without I and O, digits 2 to 9. */
 export const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -14,9 +15,6 @@ export const inviteValidityMs = 604_800_000;
 export const inviteCreationAttempts = 5;
 /** The backend's code for a duplicate key. */
 export const uniqueViolation = '23505';
-/** Rows per request; the backend answers at most this many, so a full page means "ask again". */
-export const trackerLinksPageSize = 1000;
-
 /**
  * The error identifiers `accept_partner_invite` answers a refused code with; past the limit of
  * failed attempts every code is refused as too many attempts.
@@ -94,21 +92,16 @@ export class LinkService {
   /** Every link of the signed-in tracker, newest first, inactive and pending ones included. */
   async getTrackerLinks(): Promise<PartnerLink[]> {
     const userId = await requireUserId(this.client);
-    const rows: unknown[] = [];
-    for (let from = 0; ; from += trackerLinksPageSize) {
-      const { data, error } = await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from('partner_links')
         .select('*')
         .eq('tracker_user_id', userId)
         .order('created_at', { ascending: false })
         // A second key keeps pages stable when two rows share a creation time.
         .order('id', { ascending: true })
-        .range(from, from + trackerLinksPageSize - 1);
-      if (error) throw error;
-      const page = data ?? [];
-      rows.push(...page);
-      if (page.length < trackerLinksPageSize) break;
-    }
+        .range(from, to),
+    );
     return rows.map((row) => PartnerLink.fromJson(row));
   }
 

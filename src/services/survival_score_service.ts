@@ -6,9 +6,7 @@ import { localTimestamp } from '../models/local_timestamp';
 import { SurvivalPraise, SurvivalScore, SurvivalSummary } from '../models/survival_score';
 import { type Clock, systemClock } from '../models/clock';
 import { requireUserId } from '../backend/session';
-
-/** Rows per request; the backend answers at most this many, so a full page means "ask again". */
-export const survivalPageSize = 1000;
+import { readAllPages } from './read_pages';
 
 export class SurvivalScoreService {
   constructor(
@@ -85,21 +83,16 @@ export class SurvivalScoreService {
     trackerId: string,
     supportId: string,
   ): Promise<unknown[]> {
-    const rows: unknown[] = [];
-    for (let from = 0; ; from += survivalPageSize) {
-      const { data, error } = await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from(table)
         .select('*')
         .eq('tracker_id', trackerId)
         .eq('support_id', supportId)
         .order(newestFirstBy, { ascending: false })
         .order('id', { ascending: true })
-        .range(from, from + survivalPageSize - 1);
-      if (error) throw error;
-      const page = data ?? [];
-      rows.push(...page);
-      if (page.length < survivalPageSize) break;
-    }
+        .range(from, to),
+    );
     return rows;
   }
 }

@@ -5,9 +5,7 @@ import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
 import { SymptomLog } from '../models/symptom_log';
 import { type Clock, systemClock } from '../models/clock';
-
-/** Rows per request; the backend answers at most this many, so a full page means "ask again". */
-export const symptomHistoryPageSize = 1000;
+import { readAllPages } from './read_pages';
 
 export interface SymptomLogInput {
   date: Date;
@@ -79,59 +77,47 @@ export class SymptomService {
   /** Every check-in, newest first, read page by page so the backend's row cap drops nothing. */
   async getSymptomHistory(): Promise<SymptomLog[]> {
     const userId = await requireUserId(this.client);
-    const logs: SymptomLog[] = [];
-    for (let from = 0; ; from += symptomHistoryPageSize) {
-      const { data, error } = await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from('symptom_logs')
         .select()
         .eq('user_id', userId)
         .order('log_date', { ascending: false })
-        .range(from, from + symptomHistoryPageSize - 1);
-      if (error) throw error;
-      const rows = (data ?? []) as Record<string, unknown>[];
-      for (const row of rows) logs.push(SymptomLog.fromJson(row));
-      if (rows.length < symptomHistoryPageSize) return logs;
-    }
+        .range(from, to),
+    );
+    return rows.map((row) => SymptomLog.fromJson(row as Record<string, unknown>));
   }
 
   /** Check-ins from `first` to `last`, both days included, newest first, page by page. */
   async getLogsBetween(first: Date, last: Date): Promise<SymptomLog[]> {
     const userId = await requireUserId(this.client);
-    const logs: SymptomLog[] = [];
-    for (let from = 0; ; from += symptomHistoryPageSize) {
-      const { data, error } = await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from('symptom_logs')
         .select()
         .eq('user_id', userId)
         .gte('log_date', dateOnly(first))
         .lte('log_date', dateOnly(last))
         .order('log_date', { ascending: false })
-        .range(from, from + symptomHistoryPageSize - 1);
-      if (error) throw error;
-      const rows = (data ?? []) as Record<string, unknown>[];
-      for (const row of rows) logs.push(SymptomLog.fromJson(row));
-      if (rows.length < symptomHistoryPageSize) return logs;
-    }
+        .range(from, to),
+    );
+    return rows.map((row) => SymptomLog.fromJson(row as Record<string, unknown>));
   }
 
   /** Check-ins of one flow from a day on, oldest first, page by page. */
   async getFlowLogsSince(day: Date, flow: string): Promise<SymptomLog[]> {
     const userId = await requireUserId(this.client);
-    const logs: SymptomLog[] = [];
-    for (let from = 0; ; from += symptomHistoryPageSize) {
-      const { data, error } = await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from('symptom_logs')
         .select()
         .eq('user_id', userId)
         .eq('flow_intensity', flow)
         .gte('log_date', dateOnly(day))
         .order('log_date', { ascending: true })
-        .range(from, from + symptomHistoryPageSize - 1);
-      if (error) throw error;
-      const rows = (data ?? []) as Record<string, unknown>[];
-      for (const row of rows) logs.push(SymptomLog.fromJson(row));
-      if (rows.length < symptomHistoryPageSize) return logs;
-    }
+        .range(from, to),
+    );
+    return rows.map((row) => SymptomLog.fromJson(row as Record<string, unknown>));
   }
 
   async deleteLogForDate(date: Date): Promise<void> {

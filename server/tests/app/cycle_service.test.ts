@@ -11,7 +11,8 @@ import {
 import { backendClientProvider } from '../../../src/providers/platform_provider';
 import { fixedClock } from '../../../src/models/clock';
 import { PeriodAlreadyEndedError, PeriodOverlapError } from '../../../src/services/backend_errors';
-import { CycleService, cycleHistoryPageSize } from '../../../src/services/cycle_service';
+import { CycleService } from '../../../src/services/cycle_service';
+import { backendPageSize as cycleHistoryPageSize } from '../../../src/services/read_pages';
 import { newClient, newUserClient, startTestServer, type TestServer } from '../../testing';
 
 let server: TestServer;

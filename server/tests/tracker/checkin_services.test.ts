@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from 'date-fns';
 import { startTestServer, newUserClient } from '../../testing';
-import { SymptomService, symptomHistoryPageSize } from '../../../src/services/symptom_service';
+import { SymptomService } from '../../../src/services/symptom_service';
+import { backendPageSize as symptomHistoryPageSize } from '../../../src/services/read_pages';
 import { JournalService } from '../../../src/services/journal_service';
 import { ConceptionAttemptService } from '../../../src/services/conception_service';
 import { PregnancyService } from '../../../src/services/pregnancy_service';
