@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { isNativePlatform } from './device';
+import { listenUntilStopped } from './plugin_listener';
 
 /**
  * Calls `listener` each time the phone app returns to the foreground; browsers report that through
@@ -7,18 +8,9 @@ import { isNativePlatform } from './device';
  */
 export function onAppResume(listener: () => void): () => void {
   if (!isNativePlatform()) return () => undefined;
-  let stopped = false;
-  let remove: (() => Promise<void>) | undefined;
-  void App.addListener('resume', () => {
-    if (!stopped) listener();
-  })
-    .then((handle) => {
-      remove = () => handle.remove();
-      if (stopped) void remove();
-    })
-    .catch(() => undefined);
-  return () => {
-    stopped = true;
-    if (remove) void remove();
-  };
+  return listenUntilStopped((live) =>
+    App.addListener('resume', () => {
+      if (live()) listener();
+    }),
+  );
 }

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './device';
+import { listenUntilStopped } from './plugin_listener';
 
 export type PushPermissionStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
@@ -66,23 +67,12 @@ export function createDevicePushMessaging(): PushMessagingAdapter {
     map: (payload: unknown) => T,
     listener: (value: T) => void,
   ): () => void {
-    let stopped = false;
-    let remove: (() => Promise<void>) | null = null;
-    void load()
-      .then(({ p }) =>
-        p.addListener(event as 'tokenReceived', (payload: unknown) => {
-          if (!stopped) listener(map(payload));
-        }),
-      )
-      .then((handle) => {
-        remove = () => handle.remove();
-        if (stopped) void remove();
-      })
-      .catch(() => undefined);
-    return () => {
-      stopped = true;
-      if (remove != null) void remove();
-    };
+    return listenUntilStopped(async (live) => {
+      const { p } = await load();
+      return p.addListener(event as 'tokenReceived', (payload: unknown) => {
+        if (live()) listener(map(payload));
+      });
+    });
   }
 
   return {
