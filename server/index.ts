@@ -18,7 +18,7 @@ import { Mailbox, mailboxPage } from './mailbox';
 import { setHashThreads } from './passwords';
 import { defaultMigrationsDir, migrate, repoRoot } from './migrate';
 import { errorBody, RestService } from './rest';
-import { restClaims, restHttp } from './rest_http';
+import { inClientTurn, restClaims, restHttp } from './rest_http';
 import { SchemaCache } from './schema_cache';
 import { StaticFiles } from './static_files';
 
@@ -221,9 +221,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
             body,
             claims,
           });
-        const r = await (fairTurns && typeof claims.sub === 'string'
-          ? asClient(`user ${claims.sub}`, ask)
-          : ask());
+        const r = await inClientTurn(fairTurns, claims, undefined, ask);
         return new Response(r.body, { status: r.status, headers: r.headers });
       } catch (e) {
         console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);

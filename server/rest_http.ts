@@ -26,6 +26,22 @@ export interface RestHttpOptions {
   fairTurns: boolean;
 }
 
+/**
+ * Runs a REST call in its client's turn when the database shares turns (the embedded one): the
+ * signed-in user's, else the address's; without an address, an anonymous call takes no turn of its own.
+ */
+export function inClientTurn<T>(
+  fairTurns: boolean,
+  claims: Claims,
+  address: string | undefined,
+  run: () => Promise<T>,
+): Promise<T> {
+  if (!fairTurns) return run();
+  const sub = claims.sub;
+  if (typeof sub === 'string') return asClient(`user ${sub}`, run);
+  return address === undefined ? run() : asClient(`address ${address}`, run);
+}
+
 /** An answer that is not the service's own: a refused key or token, an oversized body. */
 function refusal(status: number, body: string, headers: Record<string, string> = {}): RestResponse {
   return { status, headers: { 'Content-Type': JSON_TYPE, ...headers }, body };
@@ -244,11 +260,7 @@ export function restHttp(opts: RestHttpOptions): (req: IncomingMessage, res: Ser
         claims: caller.claims,
       });
     try {
-      if (!fairTurns) return await handle();
-      // On the embedded database, turns are shared between users (or addresses, before sign-in).
-      const sub = caller.claims.sub;
-      const client = typeof sub === 'string' ? `user ${sub}` : `address ${req.socket.remoteAddress ?? ''}`;
-      return await asClient(client, handle);
+      return await inClientTurn(fairTurns, caller.claims, req.socket.remoteAddress ?? '', handle);
     } catch (e) {
       console.error('rest: unexpected failure:', (e as { code?: string }).code ?? (e as Error).name);
       return unexpected();
