@@ -9,11 +9,14 @@
 // step, from the database making its rows to supabase-js parsing its JSON, against a target of twice
 // the database's own time for its rows (the page's statement run as her, the rows sent to a client
 // connected straight to the database; a count alone, which makes no rows, would flatter the
-// database). Then the load run and the cost of durability (see load.ts), and one client against
+// database), beside the floor no API whose database builds the JSON can pass: that JSON built, plus
+// the same page served ready-made by a bare HTTP server and parsed as supabase-js parses it. Then the load run and the cost of durability (see load.ts), and one client against
 // the rest on the embedded database (see fairness.ts); BENCH_PARTS=reads,load,durability,fairness
 // picks some of them, BENCH_BACKENDS=pglite,pg some of the backends.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -357,8 +360,9 @@ async function removeHelpers(server: LocalServer): Promise<void> {
 /**
  * Where the time of a full page of check-ins goes, each step timed in turn on the same pages: the
  * database making its rows, sending them to a client of its own, building the page's JSON, sending
- * that, then the API's answer read as bytes and as supabase-js reads it. The target compares the
- * API page with the page served by the database straight to a client.
+ * that, then the API's answer read as bytes, that answer again from a bare HTTP server, and the API's
+ * answer as supabase-js reads it. The target compares the API page with the page served by the
+ * database straight to a client.
  */
 async function pageCost(label: string, server: LocalServer, samples: Sample[]): Promise<void> {
   const page = (s: Sample) =>
@@ -367,6 +371,15 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
     samples.map(async (s) => (await s.tracker.auth.getSession()).data.session!.access_token),
   );
   let bytes = 0;
+  // The page the API has just answered, served again as it is by a bare HTTP server: what moving
+  // a ready page to the client and parsing it costs, with no database and no API work at all.
+  let lastPage = Buffer.alloc(0);
+  const bare = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(lastPage);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
   const steps: [string, (s: Sample, i: number) => Promise<unknown>][] = [
     [
       'the database makes the rows (as text), sends nothing',
@@ -391,8 +404,14 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
         const res = await fetch(url, {
           headers: { apikey: server.anonKey, authorization: `Bearer ${tokens[i % samples.length]}` },
         });
-        bytes = (await res.arrayBuffer()).byteLength;
+        lastPage = Buffer.from(await res.arrayBuffer());
+        bytes = lastPage.byteLength;
       },
+    ],
+    [
+      'that page ready-made from a bare HTTP server, parsed',
+      // As supabase-js reads an answer: its text, then JSON.parse.
+      async () => JSON.parse(await (await fetch(bareUrl)).text()),
     ],
     [
       'the API through supabase-js (its parse too)',
@@ -416,6 +435,7 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
       if (i >= warmup) times[n]!.push(performance.now() - t0);
     }
   }
+  await new Promise((resolve) => bare.close(resolve));
   const spreads = times.map((t) => spread(t));
   console.log(
     `\n-- a full page of check-ins on ${label}: 1,000 rows, ${(bytes / 1000).toFixed(0)} kB of JSON`,
@@ -430,7 +450,8 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
   // does); the ratio to that is shown beside it, as what is left to the server and the client.
   const own = spreads[1]!;
   const json = spreads[3]!;
-  const api = spreads[5]!;
+  const ready = spreads[5]!;
+  const api = spreads[6]!;
   const ratio = (a: Timing, b: Timing) =>
     `p50 ${(a.p50 / b.p50).toFixed(1)}×, p95 ${(a.p95 / b.p95).toFixed(1)}×`;
   const within = api.p50 <= 2 * own.p50 && api.p95 <= 2 * own.p95;
@@ -441,6 +462,17 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
   console.log(
     `  the API page against the database building its JSON and sending it: ${ratio(api, json)}; ` +
       `the database's JSON against its rows: ${ratio(json, own)}`,
+  );
+  // An API whose database builds the page's JSON, as PostgREST's does, answers no faster than the
+  // database building it plus the client receiving and parsing a ready page. When that alone is
+  // past twice the database's own time, no server in between can bring the page within it.
+  const built = spreads[2]!;
+  const floor = { p50: built.p50 + ready.p50, p95: built.p95 + ready.p95 };
+  const reachable = floor.p50 <= 2 * own.p50 && floor.p95 <= 2 * own.p95;
+  console.log(
+    `  floor (the database's JSON built + a ready page moved and parsed): p50 ${floor.p50.toFixed(2)} ms, ` +
+      `p95 ${floor.p95.toFixed(2)} ms; twice the database's own time: p50 ${(2 * own.p50).toFixed(2)} ms, ` +
+      `p95 ${(2 * own.p95).toFixed(2)} ms: ${reachable ? 'within reach' : 'out of reach while the database builds the JSON'}`,
   );
 }
 
