@@ -222,12 +222,10 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   await expect(him.page.getByRole('region', { name: 'HER ACTUAL WORDS' }).getByText(template)).toBeVisible();
   await himShot('05-support-home-template');
 
-  // She turns the link off, after confirming; his next load is not linked.
+  // She turns the link off with one tap; his next load is not linked.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Cheat Codes for him' }).click();
   await page.getByRole('button', { name: 'Turn this link off' }).click();
-  await shot('connect-confirm-turn-off');
-  await page.getByRole('dialog').getByRole('button', { name: 'Turn off' }).click();
   await expect(page.getByRole('button', { name: 'Create invite code' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Survival Score' })).toHaveCount(0);
   await shot('connect-link-off');

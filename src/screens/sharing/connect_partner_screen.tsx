@@ -1,16 +1,4 @@
-import {
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Chip, CircularProgress, TextField, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -336,7 +324,6 @@ function InviteCard({ link }: { link: PartnerLink }) {
   const turningOff = useScreenAction();
   const snack = useSnackBar();
   const shown = turningOff.shown;
-  const [confirming, setConfirming] = useState(false);
   const pending = !link.isAccepted;
 
   const copy = async () => {
@@ -360,10 +347,8 @@ function InviteCard({ link }: { link: PartnerLink }) {
       if (shown.current) snack(somethingWentSideways);
     }
   };
-  const turnOff = () => {
-    setConfirming(false);
-    void turningOff.perform('turn the link off', () => deactivate(link.id));
-  };
+  // One tap turns it off, without a question first; a second tap while it runs does nothing.
+  const turnOff = () => void turningOff.perform('turn the link off', () => deactivate(link.id));
 
   return (
     <QVCard outlined>
@@ -396,31 +381,12 @@ function InviteCard({ link }: { link: PartnerLink }) {
         )}
         <Button
           startIcon={<LinkOffIcon />}
-          disabled={turningOff.busy}
-          onClick={() => setConfirming(true)}
+          onClick={turnOff}
           sx={{ alignSelf: 'flex-start', color: plum, textTransform: 'none', fontWeight: 600, minHeight: 44 }}
         >
           Turn this link off
         </Button>
       </Box>
-      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby={`turn-off-${link.id}`}>
-        <DialogTitle id={`turn-off-${link.id}`}>Turn this link off?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {pending
-              ? 'This code stops working at once.'
-              : 'He loses access to your briefing at once. To link again you will need a new code.'}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)} sx={{ color: slate, textTransform: 'none' }}>
-            Cancel
-          </Button>
-          <Button onClick={turnOff} sx={{ color: plum, fontWeight: 700, textTransform: 'none' }}>
-            Turn off
-          </Button>
-        </DialogActions>
-      </Dialog>
     </QVCard>
   );
 }
