@@ -259,10 +259,13 @@ export function useCheckInScreen(selected: Date) {
   const [loaded, setLoaded] = useState(false);
   const loadedRef = useRef(false);
   const [hadSavedLog, setHadSavedLog] = useState(false);
-  // A row exists for the day, or a save that creates one is queued: an emptied draft must be written.
-  const rowExpected = useRef(false);
+  // A row is stored for the day: loaded, or written by a save that landed.
+  const rowStored = useRef(false);
   const [saving, setSaving] = useState(false);
   const savesRunning = useRef(0);
+  // An emptied draft must be written while a row is stored, or a save that may create one is queued.
+  // A save that failed created nothing, so it stops counting once it has settled.
+  const rowExpected = () => rowStored.current || savesRunning.current > 0;
   const [response, setResponse] = useState<string | null>(null);
   const responseRef = useRef<string | null>(null);
   const leaving = useRef(false);
@@ -291,7 +294,7 @@ export function useCheckInScreen(selected: Date) {
 
   /** True when saving the draft now would write: it has content, or the day's row must be emptied. */
   const wouldWrite = (d: CheckInDraft) =>
-    saveHasContent(checkInSaveInput(selected, d, wildRef.current)) || rowExpected.current;
+    saveHasContent(checkInSaveInput(selected, d, wildRef.current)) || rowExpected();
 
   /** One save of the draft as it is now, queued after the day's earlier writes. */
   async function persist(kind: 'interactive' | 'silent', exiting = false): Promise<boolean> {
@@ -299,16 +302,16 @@ export function useCheckInScreen(selected: Date) {
     const current = draftRef.current;
     const input = checkInSaveInput(selected, current, wildRef.current);
     const live = () => !exiting && shown.current;
-    if (!saveHasContent(input) && !rowExpected.current) {
+    if (!saveHasContent(input) && !rowExpected()) {
       if (kind === 'interactive' && live()) showSnackBar('Give us one thing to log. Even chaos needs data.');
       return false;
     }
     queuedDraft.current = current;
-    rowExpected.current = true;
     savesRunning.current += 1;
     if (live()) setSaving(true);
     try {
       await store.set(saveSymptomLogAction, { input, replaceable: kind === 'silent' });
+      rowStored.current = true;
       if (!live()) return true;
       hideSnackBar();
       setHadSavedLog(true);
@@ -335,7 +338,7 @@ export function useCheckInScreen(selected: Date) {
     if (loadedRef.current) return;
     if (log) {
       setHadSavedLog(true);
-      rowExpected.current = true;
+      rowStored.current = true;
       const loadedDraft = draftFromLog(log);
       setDraft(loadedDraft);
       queuedDraft.current = loadedDraft;
@@ -371,6 +374,9 @@ export function useCheckInScreen(selected: Date) {
       if (!(await journal.flushForLeave())) return;
       if (!loadedRef.current) {
         // The day never loaded: nothing of it is written.
+      } else if (clearingRef.current) {
+        // The draft on screen is what is being cleared: writing it back would undo the clearing.
+        await store.get(dayWriteQueueProvider).settled(day);
       } else if (responseRef.current == null && wouldWrite(draftRef.current)) {
         if (!(await persist('silent'))) return;
       } else {
@@ -392,7 +398,7 @@ export function useCheckInScreen(selected: Date) {
     cancelNotesTimer();
     try {
       await store.set(clearSymptomLogAction, selected);
-      rowExpected.current = false;
+      rowStored.current = false;
       queuedDraft.current = emptyDraft;
       if (!shown.current) return;
       setDraft(emptyDraft);

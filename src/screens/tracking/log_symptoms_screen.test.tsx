@@ -285,6 +285,19 @@ describe('full check-in', () => {
     expect(logWrites(backend).at(-1)!.values).toMatchObject({ flow_intensity: null });
   });
 
+  it('after a failed first save, emptying the draft and leaving stores no empty check-in', async () => {
+    const { backend, router } = await open();
+    await toFull();
+    backend.failNext((q) => q.table === 'symptom_logs' && q.op === 'upsert');
+    await userEvent.click(screen.getByRole('button', { name: 'Light' }));
+    expect(await screen.findByText('Something went sideways. Try again.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Light' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home-tracker'));
+    expect(logWrites(backend)).toHaveLength(1);
+    expect(backend.tables['symptom_logs']).toEqual([]);
+  });
+
   it('"Clear daily log" asks, deletes the day, and leaving afterwards writes nothing', async () => {
     const { backend, router } = await open({ tables: { symptom_logs: [savedLog({ mood_word: 'meh' })] } });
     await toFull();
@@ -306,6 +319,22 @@ describe('full check-in', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/home-tracker'));
     expect(logWrites(backend).map((w) => w.op)).toEqual(['delete']);
+  });
+
+  it('leaving while "Clear daily log" runs waits for it and does not write the cleared draft back', async () => {
+    const { backend, router } = await open({ tables: { symptom_logs: [savedLog({ mood_word: 'meh' })] } });
+    await toFull();
+    const release = backend.hold((q) => q.table === 'symptom_logs' && q.op === 'delete');
+    await userEvent.click(screen.getByRole('button', { name: 'Clear daily log' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Clear it' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    release();
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home-tracker'));
+    expect(logWrites(backend).map((w) => w.op)).toEqual(['delete']);
+    expect(backend.tables['symptom_logs']).toEqual([]);
   });
 
   it('a failed clear says so and keeps the draft', async () => {
