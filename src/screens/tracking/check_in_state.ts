@@ -271,6 +271,8 @@ export function useCheckInScreen(selected: Date) {
   const leaving = useRef(false);
   const [clearing, setClearingState] = useState(false);
   const clearingRef = useRef(false);
+  // The day's check-in itself is being cleared (not a period marking).
+  const clearingDay = useRef(false);
   const [periodAction, setPeriodAction] = useState(false);
   // The draft last handed to a save (or loaded): anything else on screen is not written yet.
   const queuedDraft = useRef<CheckInDraft | null>(emptyDraft);
@@ -374,7 +376,7 @@ export function useCheckInScreen(selected: Date) {
       if (!(await journal.flushForLeave())) return;
       if (!loadedRef.current) {
         // The day never loaded: nothing of it is written.
-      } else if (clearingRef.current) {
+      } else if (clearingDay.current) {
         // The draft on screen is what is being cleared: writing it back would undo the clearing.
         await store.get(dayWriteQueueProvider).settled(day);
       } else if (responseRef.current == null && wouldWrite(draftRef.current)) {
@@ -395,6 +397,7 @@ export function useCheckInScreen(selected: Date) {
     );
     if (!yes || !shown.current) return;
     setClearing(true);
+    clearingDay.current = true;
     cancelNotesTimer();
     try {
       await store.set(clearSymptomLogAction, selected);
@@ -410,6 +413,7 @@ export function useCheckInScreen(selected: Date) {
       console.error('Failed to clear symptom log: ' + describeError(error));
       if (shown.current) showSnackBar('Could not clear that log. Rude.');
     } finally {
+      clearingDay.current = false;
       if (shown.current) setClearing(false);
       else clearingRef.current = false;
     }
