@@ -82,7 +82,7 @@ function useJournal(selected: Date, shown: { current: boolean }): JournalState {
   // The text typed since the last save that landed; a failed save leaves it unsaved for the next try.
   const unsaved = useRef(false);
 
-  const save = useCallback((): Promise<boolean> => {
+  const saveJournal = useCallback((): Promise<boolean> => {
     const text = textRef.current;
     const saving = store.set(saveJournalAction, { date: selected, text }).then(
       () => {
@@ -109,6 +109,14 @@ function useJournal(selected: Date, shown: { current: boolean }): JournalState {
     return true;
   };
 
+  const queueJournalAutosave = () => {
+    cancelTimer();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void saveJournal();
+    }, journalAutosaveMs);
+  };
+
   return {
     text,
     loaded,
@@ -118,11 +126,7 @@ function useJournal(selected: Date, shown: { current: boolean }): JournalState {
       // Nothing is written for the day before its stored entry has loaded.
       if (!loadedRef.current) return;
       unsaved.current = true;
-      cancelTimer();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        void save();
-      }, journalAutosaveMs);
+      queueJournalAutosave();
     },
     offerStored: (entry) => {
       if (loadedRef.current) return;
@@ -136,11 +140,11 @@ function useJournal(selected: Date, shown: { current: boolean }): JournalState {
     flushForLeave: async () => {
       cancelTimer();
       if (inFlight.current) await inFlight.current;
-      return unsaved.current ? save() : true;
+      return unsaved.current ? saveJournal() : true;
     },
     flushOnExit: () => {
       cancelTimer();
-      if (unsaved.current) void save();
+      if (unsaved.current) void saveJournal();
     },
   };
 }
@@ -154,8 +158,8 @@ export interface AttemptState {
   notes: string;
   loaded: boolean;
   offerStored: (attempt: ConceptionAttempt | null) => void;
-  toggle: () => void;
-  changeNotes: (notes: string) => void;
+  toggleConceptionAttempt: () => void;
+  saveConceptionAttemptNotes: (notes: string) => void;
 }
 
 function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
@@ -209,7 +213,7 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
       setMark(true);
       if (attempt.notes) setNotes((current) => (current === '' ? (attempt.notes ?? '') : current));
     },
-    toggle: () => {
+    toggleConceptionAttempt: () => {
       if (!loadedRef.current) return;
       const next = !markedRef.current;
       setMark(next);
@@ -218,7 +222,7 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
       if (!next) setNotes('');
       write(userId, next, next ? notes : '', true, 'Conception attempt save failed');
     },
-    changeNotes: (text) => {
+    saveConceptionAttemptNotes: (text) => {
       setNotes(text);
       const userId = store.get(currentUserProvider)?.id;
       if (!markedRef.current || !userId) return;
@@ -299,7 +303,7 @@ export function useCheckInScreen(selected: Date) {
     saveHasContent(checkInSaveInput(selected, d, wildRef.current)) || rowExpected();
 
   /** One save of the draft as it is now, queued after the day's earlier writes. */
-  async function persist(kind: 'interactive' | 'silent', exiting = false): Promise<boolean> {
+  async function persistDailyLog(kind: 'interactive' | 'silent', exiting = false): Promise<boolean> {
     if (!loadedRef.current) return false;
     const current = draftRef.current;
     const input = checkInSaveInput(selected, current, wildRef.current);
@@ -356,13 +360,13 @@ export function useCheckInScreen(selected: Date) {
     setDraft(update(draftRef.current));
     if (modeRef.current !== 'full') return;
     if (autosave === 'now') {
-      void persist('silent');
+      void persistDailyLog('silent');
       return;
     }
     cancelNotesTimer();
     notesTimer.current = setTimeout(() => {
       notesTimer.current = null;
-      void persist('silent');
+      void persistDailyLog('silent');
     }, notesAutosaveMs);
   };
 
@@ -380,7 +384,7 @@ export function useCheckInScreen(selected: Date) {
         // The draft on screen is what is being cleared: writing it back would undo the clearing.
         await store.get(dayWriteQueueProvider).settled(day);
       } else if (responseRef.current == null && wouldWrite(draftRef.current)) {
-        if (!(await persist('silent'))) return;
+        if (!(await persistDailyLog('silent'))) return;
       } else {
         await store.get(dayWriteQueueProvider).settled(day);
       }
@@ -389,6 +393,12 @@ export function useCheckInScreen(selected: Date) {
       leaving.current = false;
     }
   }
+
+  const resetDraft = () => {
+    setDraft(emptyDraft);
+    responseRef.current = null;
+    setResponse(null);
+  };
 
   async function clearDailyLog(ask: (title: string, content: string) => Promise<boolean>) {
     const yes = await ask(
@@ -404,9 +414,7 @@ export function useCheckInScreen(selected: Date) {
       rowStored.current = false;
       queuedDraft.current = emptyDraft;
       if (!shown.current) return;
-      setDraft(emptyDraft);
-      responseRef.current = null;
-      setResponse(null);
+      resetDraft();
       setHadSavedLog(false);
       showSnackBar('Daily log cleared. Evidence shredded.');
     } catch (error) {
@@ -427,7 +435,7 @@ export function useCheckInScreen(selected: Date) {
     journal.flushOnExit();
     if (!loadedRef.current || responseRef.current != null || clearingRef.current) return;
     const unsaved = pendingNotes || draftRef.current !== queuedDraft.current;
-    if (unsaved && wouldWrite(draftRef.current)) void persist('silent', true);
+    if (unsaved && wouldWrite(draftRef.current)) void persistDailyLog('silent', true);
   }
   const exitFlush = useRef<() => void>(() => {});
   useEffect(() => {
@@ -464,7 +472,7 @@ export function useCheckInScreen(selected: Date) {
     attempt,
     loadExisting,
     change,
-    checkIn: () => void persist('interactive'),
+    checkIn: () => void persistDailyLog('interactive'),
     leaveScreen: () => void leaveScreen(),
     clearDailyLog,
   };

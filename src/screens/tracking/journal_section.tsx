@@ -65,7 +65,7 @@ export function TryingSection({ selected, attempt }: { selected: Date; attempt: 
         role="checkbox"
         aria-checked={attempt.marked}
         disabled={!attempt.loaded}
-        onClick={attempt.toggle}
+        onClick={attempt.toggleConceptionAttempt}
         sx={{
           justifyContent: 'flex-start',
           gap: 1.5,
@@ -99,7 +99,7 @@ export function TryingSection({ selected, attempt }: { selected: Date; attempt: 
           minRows={2}
           maxRows={4}
           value={attempt.notes}
-          onChange={(e) => attempt.changeNotes(e.target.value)}
+          onChange={(e) => attempt.saveConceptionAttemptNotes(e.target.value)}
           placeholder="Notes (optional)"
           slotProps={{ htmlInput: { 'aria-label': 'Attempt notes' } }}
           sx={{ bgcolor: 'white' }}

@@ -86,7 +86,7 @@ function CheckInScreen({ selected }: { selected: Date }) {
   const logCell = symptomLogByDateProvider(selected);
   const log = useCell(logCell);
   const history = useCell(cycleHistoryProvider);
-  const [dialog, confirm] = useConfirmClear();
+  const [dialog, confirmClear] = useConfirmClear();
   const { loadExisting } = s;
   const logData = log.state === 'hasData' ? log.data : undefined;
   useEffect(() => {
@@ -115,7 +115,11 @@ function CheckInScreen({ selected }: { selected: Date }) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <ModeSelector mode={s.mode} onChange={s.setMode} />
-        {s.mode === 'full' ? <FullForm s={s} context={context} confirm={confirm} /> : <QuickForm s={s} />}
+        {s.mode === 'full' ? (
+          <FullForm s={s} context={context} confirmClear={confirmClear} />
+        ) : (
+          <QuickForm s={s} />
+        )}
       </Box>
     );
   }
@@ -280,11 +284,11 @@ const sectionTitles: Record<LogSection, string> = {
 function FullForm({
   s,
   context,
-  confirm,
+  confirmClear,
 }: {
   s: CheckInScreenState;
   context: PeriodDayContext | undefined;
-  confirm: (title: string, content: string) => Promise<boolean>;
+  confirmClear: (title: string, content: string) => Promise<boolean>;
 }) {
   const nav = useQVNavigation();
   const journey = useAtomValue(userJourneyProvider);
@@ -318,7 +322,7 @@ function FullForm({
               setClearing={s.setClearing}
               periodAction={s.periodAction}
               setPeriodAction={s.setPeriodAction}
-              confirm={confirm}
+              confirmClear={confirmClear}
             />
           )}
           <ChoiceChips
@@ -403,7 +407,7 @@ function FullForm({
           foregroundColor={alarmRed}
           icon={<CleaningServicesIcon />}
           isLoading={s.clearing}
-          onPressed={() => void s.clearDailyLog(confirm)}
+          onPressed={() => void s.clearDailyLog(confirmClear)}
         />
       )}
     </>

@@ -27,7 +27,7 @@ export function PeriodContextCard({
   setClearing,
   periodAction,
   setPeriodAction,
-  confirm,
+  confirmClear,
 }: {
   context: PeriodDayContext;
   selected: Date;
@@ -35,7 +35,7 @@ export function PeriodContextCard({
   setClearing: (value: boolean) => void;
   periodAction: boolean;
   setPeriodAction: (value: boolean) => void;
-  confirm: (title: string, content: string) => Promise<boolean>;
+  confirmClear: (title: string, content: string) => Promise<boolean>;
 }) {
   const clock = useAtomValue(clockProvider);
   const showSnackBar = useSnackBar();
@@ -64,8 +64,15 @@ export function PeriodContextCard({
     });
   }
 
+  const markAsLastDay = () =>
+    correct('end', selected, 'Logged. The gates are closed.', 'Could not log that. Try again.');
+  const pickAndSetEndDate = (picked: Date) =>
+    correct('end', picked, 'End date updated. Calendar corrected.', 'Could not update that. Try again.');
+  const pickAndSetStartDate = (picked: Date) =>
+    correct('start', picked, 'Start date corrected. Calendar updated.', 'Could not update that. Try again.');
+
   async function clearPeriodMark(): Promise<void> {
-    const yes = await confirm('Clear period marking?', clearPeriodMarkQuestion(context, selected));
+    const yes = await confirmClear('Clear period marking?', clearPeriodMarkQuestion(context, selected));
     if (!yes || !shown.current) return;
     await run({
       what: 'clear period mark',
@@ -110,9 +117,7 @@ export function PeriodContextCard({
         <Button
           startIcon={<CheckCircleIcon />}
           disabled={busy}
-          onClick={() =>
-            void correct('end', selected, 'Logged. The gates are closed.', 'Could not log that. Try again.')
-          }
+          onClick={markAsLastDay}
           sx={{ color: plum, textTransform: 'none', fontWeight: 700, mt: 0.5 }}
         >
           This was the last day
@@ -147,13 +152,7 @@ export function PeriodContextCard({
         latest={now}
         onClose={(picked) => {
           setPicking(null);
-          if (picked)
-            void correct(
-              'end',
-              picked,
-              'End date updated. Calendar corrected.',
-              'Could not update that. Try again.',
-            );
+          if (picked) pickAndSetEndDate(picked);
         }}
       />
       <PickDateDialog
@@ -164,13 +163,7 @@ export function PeriodContextCard({
         latest={startLatest}
         onClose={(picked) => {
           setPicking(null);
-          if (picked)
-            void correct(
-              'start',
-              picked,
-              'Start date corrected. Calendar updated.',
-              'Could not update that. Try again.',
-            );
+          if (picked) pickAndSetStartDate(picked);
         }}
       />
     </Box>
