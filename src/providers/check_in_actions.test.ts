@@ -134,6 +134,20 @@ describe('the check-in save chain against a slow backend', () => {
     expect(backend.mostInFlight).toBe(1);
   });
 
+  it('a save made from the day opened at a time of day reloads the day as the calendar opens it', async () => {
+    const backend = slowBackend();
+    const store = createStore();
+    store.set(backendClientProvider, backend.client);
+    // The calendar opens a day at its midnight; the day read that way is cached.
+    expect(await store.get(symptomLogByDateProvider(day))).toBeNull();
+    expect(await store.get(journalEntryProvider(day))).toBeNull();
+    const atTen = new Date(2025, 2, 9, 10, 30);
+    await store.set(saveSymptomLogAction, { input: { date: atTen, moodWord: 'meh' } });
+    await store.set(saveJournalAction, { date: atTen, text: 'Written at half ten' });
+    expect((await store.get(symptomLogByDateProvider(day)))?.mood_word).toBe('meh');
+    expect(await store.get(journalEntryProvider(day))).not.toBeNull();
+  });
+
   it('journal text typed fast then erased ends with no entry, and the journal and check-in share the order', async () => {
     const backend = slowBackend();
     const store = createStore();

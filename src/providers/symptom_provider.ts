@@ -6,7 +6,7 @@ import { sessionUserId } from '../backend/session';
 import type { ConceptionAttempt } from '../models/conception_attempt';
 import type { JournalEntry } from '../models/journal_entry';
 import type { SymptomLog } from '../models/symptom_log';
-import { dateOnly, firstOfMonth, parseDateKey } from '../models/calendar_day';
+import { calendarDay, dateOnly, firstOfMonth, parseDateKey } from '../models/calendar_day';
 import { ConceptionAttemptService } from '../services/conception_service';
 import { DayWriteQueue } from '../services/day_write_queue';
 import { JournalService } from '../services/journal_service';
@@ -106,6 +106,15 @@ export const conceptionAttemptForDateProvider = atomFamily(
   sameInstant,
 );
 
+/**
+ * The keys a write of `date` reloads in a day's family: the very value the screen read with and the
+ * day's midnight, the key the calendar opens the day with, so neither can hold the day as it was.
+ */
+function dayKeys(date: Date): Date[] {
+  const midnight = calendarDay(date);
+  return midnight.getTime() === date.getTime() ? [date] : [date, midnight];
+}
+
 // ---------------------------------------------------------------------------------------------
 // Writes of the day's check-in, journal and attempt mark. Each runs in the day's queue and reloads
 // the cells it changed as soon as it lands, whether or not the screen that asked is still shown.
@@ -126,7 +135,7 @@ export const saveSymptomLogAction = atom(null, (get, set, { input, replaceable }
       set(symptomHistoryProvider);
       set(symptomMonthProvider(checkInMonthKey(input.date)));
       set(todaySymptomLogProvider);
-      set(symptomLogByDateProvider(input.date));
+      for (const key of dayKeys(input.date)) set(symptomLogByDateProvider(key));
       return saved;
     },
     replaceable ? 'check-in' : undefined,
@@ -139,7 +148,7 @@ export const clearSymptomLogAction = atom(null, (get, set, date: Date) =>
     set(symptomHistoryProvider);
     set(symptomMonthProvider(checkInMonthKey(date)));
     set(todaySymptomLogProvider);
-    set(symptomLogByDateProvider(date));
+    for (const key of dayKeys(date)) set(symptomLogByDateProvider(key));
   }),
 );
 
@@ -149,7 +158,7 @@ export const saveJournalAction = atom(null, (get, set, { date, text }: { date: D
     dateOnly(date),
     async () => {
       await get(journalServiceProvider).saveEntry(date, text);
-      set(journalEntryProvider(date));
+      for (const key of dayKeys(date)) set(journalEntryProvider(key));
     },
     'journal',
   ),
@@ -181,7 +190,7 @@ export const saveConceptionAttemptAction = atom(null, (get, set, mark: AttemptMa
           mark.date,
           mark.notes === '' ? null : mark.notes,
         );
-      set(conceptionAttemptForDateProvider(mark.date));
+      for (const key of dayKeys(mark.date)) set(conceptionAttemptForDateProvider(key));
       return stored;
     },
     'attempt',
