@@ -188,6 +188,24 @@ const relationshipTiles = [
 
 const stressTiles = ([1, 2, 3, 4] as const).map((level) => ({ key: level, label: stressLevelLabels[level] }));
 
+/** Stress from 1 to 4; tapping the chosen level clears it. */
+function StressRow({
+  value,
+  onChange,
+}: {
+  value: number | undefined;
+  onChange: (level: 1 | 2 | 3 | 4 | undefined) => void;
+}) {
+  return (
+    <TileRow
+      name="Stress"
+      options={stressTiles}
+      value={value as 1 | 2 | 3 | 4 | undefined}
+      onChange={onChange}
+    />
+  );
+}
+
 type BodyKey = (typeof bodyTiles)[number]['key'];
 type RelationshipKey = (typeof relationshipTiles)[number]['key'];
 
@@ -246,10 +264,8 @@ function QuickForm({ s }: { s: CheckInScreenState }) {
           </QVCard>
           <QVCard>
             <Caption>Stress</Caption>
-            <TileRow
-              name="Stress"
-              options={stressTiles}
-              value={draft.stressLevel as 1 | 2 | 3 | 4 | undefined}
+            <StressRow
+              value={draft.stressLevel}
               onChange={(k) => change((d) => ({ ...d, stressLevel: k }))}
             />
           </QVCard>
@@ -345,16 +361,10 @@ function FullForm({
       {section('mood', <MoodSection s={s} />)}
       {section(
         'body',
-        <Box role="group" aria-label="Body check" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-          {symptomKeys.map((key) => (
-            <ToggleChip
-              key={key}
-              label={symptomLabels[key]}
-              selected={draft.symptoms.includes(key)}
-              onToggle={() => change((d) => ({ ...d, symptoms: toggleSymptom(d.symptoms, key) }))}
-            />
-          ))}
-        </Box>,
+        <ChipWrap
+          symptoms={draft.symptoms}
+          onToggle={(key) => change((d) => ({ ...d, symptoms: toggleSymptom(d.symptoms, key) }))}
+        />,
       )}
       {section(
         'sex',
@@ -426,27 +436,12 @@ function MoodSection({ s }: { s: CheckInScreenState }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Caption>Mood</Caption>
       {moodGroups.map((g) => (
-        <Box key={g.title}>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.75,
-              mb: 0.75,
-              color: plum,
-              '& svg': { fontSize: 18 },
-            }}
-          >
-            {g.icon}
-            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{g.title}</Typography>
-          </Box>
-          <ChoiceChips
-            name={`${g.title} moods`}
-            options={g.words.map((w) => ({ key: w, label: w }))}
-            value={draft.moodWord}
-            onChange={(w) => change((d) => ({ ...d, moodWord: w }))}
-          />
-        </Box>
+        <MoodGroup
+          key={g.title}
+          {...g}
+          value={draft.moodWord}
+          onChange={(w) => change((d) => ({ ...d, moodWord: w }))}
+        />
       ))}
       <Caption>Severity</Caption>
       <ToggleButtonGroup
@@ -472,44 +467,107 @@ function MoodSection({ s }: { s: CheckInScreenState }) {
           onChange={(k) => change((d) => ({ ...d, moodIntensity: k, moodStatement: undefined }))}
         />
       ) : (
-        <Box
-          role="group"
-          aria-label="Scenarios"
-          sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}
-        >
-          {moodStatements.map((statement) => {
-            const chosen = draft.moodStatement === statement;
-            return (
-              <ButtonBase
-                key={statement}
-                aria-pressed={chosen}
-                onClick={() =>
-                  change((d) => ({
-                    ...d,
-                    moodStatement: chosen ? undefined : statement,
-                    moodIntensity: undefined,
-                  }))
-                }
-                sx={{
-                  justifyContent: 'flex-start',
-                  textAlign: 'left',
-                  px: 1.5,
-                  py: 1.25,
-                  minHeight: 44,
-                  borderRadius: '10px',
-                  bgcolor: chosen ? withOpacity(plum, 0.08) : 'white',
-                  border: chosen ? `2px solid ${plum}` : `1px solid ${blushBorder}`,
-                  '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '2px' },
-                }}
-              >
-                <Typography sx={{ fontSize: 14, fontWeight: chosen ? 700 : 500, color: ink }}>
-                  {statement}
-                </Typography>
-              </ButtonBase>
-            );
-          })}
-        </Box>
+        <StatementWrap
+          value={draft.moodStatement}
+          onChange={(statement) =>
+            change((d) => ({ ...d, moodStatement: statement, moodIntensity: undefined }))
+          }
+        />
       )}
+    </Box>
+  );
+}
+
+/** One block of mood words; one word is chosen across all the blocks. */
+function MoodGroup({
+  title,
+  icon,
+  words,
+  value,
+  onChange,
+}: {
+  title: string;
+  icon: ReactNode;
+  words: readonly string[];
+  value: string | undefined;
+  onChange: (word: string | undefined) => void;
+}) {
+  return (
+    <Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          mb: 0.75,
+          color: plum,
+          '& svg': { fontSize: 18 },
+        }}
+      >
+        {icon}
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
+      </Box>
+      <ChoiceChips
+        name={`${title} moods`}
+        options={words.map((w) => ({ key: w, label: w }))}
+        value={value}
+        onChange={onChange}
+      />
+    </Box>
+  );
+}
+
+/** One full-width tile per scenario; the chosen one has the stronger border. */
+function StatementWrap({
+  value,
+  onChange,
+}: {
+  value: string | undefined;
+  onChange: (statement: string | undefined) => void;
+}) {
+  return (
+    <Box role="group" aria-label="Scenarios" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      {moodStatements.map((statement) => {
+        const chosen = value === statement;
+        return (
+          <ButtonBase
+            key={statement}
+            aria-pressed={chosen}
+            onClick={() => onChange(chosen ? undefined : statement)}
+            sx={{
+              justifyContent: 'flex-start',
+              textAlign: 'left',
+              px: 1.5,
+              py: 1.25,
+              minHeight: 44,
+              borderRadius: '10px',
+              bgcolor: chosen ? withOpacity(plum, 0.08) : 'white',
+              border: chosen ? `2px solid ${plum}` : `1px solid ${blushBorder}`,
+              '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '2px' },
+            }}
+          >
+            <Typography sx={{ fontSize: 14, fontWeight: chosen ? 700 : 500, color: ink }}>
+              {statement}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The body check: every symptom chip, any number chosen. */
+function ChipWrap({ symptoms, onToggle }: { symptoms: readonly string[]; onToggle: (key: string) => void }) {
+  return (
+    <Box role="group" aria-label="Body check" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      {symptomKeys.map((key) => (
+        <ToggleChip
+          key={key}
+          label={symptomLabels[key]}
+          selected={symptoms.includes(key)}
+          onToggle={() => onToggle(key)}
+        />
+      ))}
     </Box>
   );
 }
