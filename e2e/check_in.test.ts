@@ -290,3 +290,24 @@ test('a day in the future opens its own check-in from the calendar and saves to 
     .toEqual([{ log_date: key(tomorrow), mood_word: 'meh' }]);
   await shot('future-day-checked-in');
 });
+
+test('a period logged from the full check-in comes back to the full check-in, with its card', async ({
+  page,
+  seed,
+  shot,
+}) => {
+  const user = await seed.user({ displayName: 'Flo' });
+  const day = subDays(startOfDay(new Date()), 1);
+  await openHome(page, user);
+  await openDay(page, day);
+  await page.getByRole('button', { name: '2 min' }).click();
+  await page.getByRole('button', { name: 'Period started / ended' }).click();
+  await expectPath(page, '/log-period');
+  await page.getByRole('button', { name: 'Log period start' }).click();
+  await expectPath(page, '/log-symptoms');
+  await expect(page.getByRole('button', { name: '2 min' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('period-context-card')).toContainText(
+    `Period day 1. Started ${format(day, 'd MMM')}.`,
+  );
+  await shot('back-from-period-start');
+});

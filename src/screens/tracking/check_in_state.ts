@@ -16,6 +16,7 @@ import {
   saveSymptomLogAction,
 } from '../../providers/symptom_provider';
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
+import { useLocation, useNavigate } from 'react-router';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { useHideSnackBar, useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
@@ -235,6 +236,17 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
 // The screen
 // ---------------------------------------------------------------------------------------------
 
+const checkInModes: readonly CheckInMode[] = ['quick', 'standard', 'full'];
+const logSections: readonly LogSection[] = ['period', 'mood', 'body', 'sex', 'notes', 'journal', 'ttc'];
+
+/** The depth and section kept in the history entry when the screen pushed another; else quick and period. */
+function leftAt(state: unknown): { mode: CheckInMode; section: LogSection } {
+  const kept = (state ?? {}) as { checkInMode?: unknown; checkInSection?: unknown };
+  const mode = checkInModes.find((m) => m === kept.checkInMode) ?? 'quick';
+  const section = logSections.find((x) => x === kept.checkInSection) ?? 'period';
+  return { mode, section };
+}
+
 export function useCheckInScreen(selected: Date) {
   const store = useStore();
   const nav = useQVNavigation();
@@ -256,10 +268,14 @@ export function useCheckInScreen(selected: Date) {
 
   const [draft, setDraftState] = useState<CheckInDraft>(emptyDraft);
   const draftRef = useRef(draft);
-  const [mode, setModeState] = useState<CheckInMode>('quick');
-  const modeRef = useRef<CheckInMode>('quick');
+  // Pushing another screen unmounts this one; coming back, it opens at the depth and section it left.
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [left] = useState(() => leftAt(location.state));
+  const [mode, setModeState] = useState<CheckInMode>(left.mode);
+  const modeRef = useRef<CheckInMode>(left.mode);
   const [severity, setSeverityState] = useState<SeverityStyle>('words');
-  const [expanded, setExpanded] = useState<LogSection>('period');
+  const [expanded, setExpanded] = useState<LogSection>(left.section);
   const [loaded, setLoaded] = useState(false);
   const loadedRef = useRef(false);
   const [hadSavedLog, setHadSavedLog] = useState(false);
@@ -460,6 +476,16 @@ export function useCheckInScreen(selected: Date) {
     },
     expanded,
     setExpanded,
+    /** Opens the log-period screen for the day; the way back returns to this depth and section. */
+    openLogPeriod: () => {
+      const state: unknown = location.state;
+      const kept = state != null && typeof state === 'object' ? state : {};
+      void navigate(location.pathname + location.search, {
+        replace: true,
+        state: { ...kept, checkInMode: modeRef.current, checkInSection: expanded },
+      });
+      nav.push(`/log-period?date=${format(selected, 'yyyy-MM-dd')}`);
+    },
     loaded,
     hadSavedLog,
     saving,

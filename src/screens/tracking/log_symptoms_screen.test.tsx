@@ -337,6 +337,21 @@ describe('full check-in', () => {
     expect(backend.tables['symptom_logs']).toEqual([]);
   });
 
+  it('back from "Period started / ended" the check-in is still the full one, at the period section', async () => {
+    const { router } = await open();
+    await toFull();
+    await userEvent.click(screen.getByRole('button', { name: 'Period started / ended' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/log-period'));
+    expect(router.state.location.search).toBe('?date=2025-03-09');
+    await router.navigate(-1);
+    expect(await screen.findByRole('button', { name: '2 min' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Period / Bleeding' })).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
+    expect(screen.getByRole('button', { name: 'Period started / ended' })).toBeVisible();
+  });
+
   it('a failed clear says so and keeps the draft', async () => {
     const { backend } = await open({ tables: { symptom_logs: [savedLog({ mood_word: 'meh' })] } });
     await toFull();

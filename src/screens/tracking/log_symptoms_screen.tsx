@@ -41,7 +41,6 @@ import { clockProvider } from '../../providers/clock_provider';
 import { cycleHistoryProvider } from '../../providers/cycle_provider';
 import { userJourneyProvider } from '../../providers/journey_provider';
 import { symptomLogByDateProvider } from '../../providers/symptom_provider';
-import { useQVNavigation } from '../../views/common/qv_navigation';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useCell } from '../../views/common/cell_hooks';
@@ -306,7 +305,6 @@ function FullForm({
   context: PeriodDayContext | undefined;
   confirmClear: (title: string, content: string) => Promise<boolean>;
 }) {
-  const nav = useQVNavigation();
   const journey = useAtomValue(userJourneyProvider);
   const { draft, change } = s;
   const section = (key: LogSection, content: ReactNode) => (
@@ -353,7 +351,7 @@ function FullForm({
               variant="secondary"
               foregroundColor={plum}
               icon={<WaterDropIcon />}
-              onPressed={() => nav.push(`/log-period?date=${format(s.selected, 'yyyy-MM-dd')}`)}
+              onPressed={s.openLogPeriod}
             />
           </Box>
         </>,
