@@ -273,22 +273,14 @@ test('trying to conceive: an attempt marked with notes, then unmarked', async ({
   await shot('trying-unmarked-again');
 });
 
-test('a day in the future opens its own check-in from the calendar and saves to that day', async ({
-  page,
-  seed,
-  shot,
-}) => {
+test('a day in the future is refused with a clear line', async ({ page, seed, shot }) => {
   const user = await seed.user({ displayName: 'Dot' });
   await openHome(page, user);
   const tomorrow = addDays(startOfDay(new Date()), 1);
-  await openDay(page, tomorrow);
-  await page.getByRole('button', { name: 'Meh' }).click();
-  await page.getByRole('button', { name: 'Check In' }).click();
-  await expect(page.getByTestId('check-in-response')).toContainText(format(tomorrow, 'EEEE d MMMM'));
-  await expect
-    .poll(async () => (await user.client.from('symptom_logs').select('log_date, mood_word')).data)
-    .toEqual([{ log_date: key(tomorrow), mood_word: 'meh' }]);
-  await shot('future-day-checked-in');
+  await page.goto(`/log-symptoms?date=${key(tomorrow)}`);
+  await expect(page.getByText('That day has not happened yet. Check in once it has.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Check In' })).toHaveCount(0);
+  await shot('future-day-refused');
 });
 
 test('a period logged from the full check-in comes back to the full check-in, with its card', async ({

@@ -186,15 +186,13 @@ describe('quick and standard check-in', () => {
     expect(describeError(new Error('network down'))).toBe('network down');
   });
 
-  it('a day in the future opens its own check-in, as a tap on it in the calendar does', async () => {
+  it('a day in the future is refused and nothing is read or written', async () => {
     const { backend } = await open({ date: new Date(2025, 2, 21) });
-    expect(await screen.findByRole('heading', { name: '21 Mar' })).toBeInTheDocument();
-    await userEvent.click(await screen.findByRole('button', { name: 'Meh' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Check In' }));
-    expect(await screen.findByTestId('check-in-response')).toHaveTextContent('Friday 21 March');
-    expect(logWrites(backend)).toEqual([
-      { op: 'upsert', values: expect.objectContaining({ log_date: '2025-03-21', mood_word: 'meh' }) },
-    ]);
+    expect(
+      await screen.findByText('That day has not happened yet. Check in once it has.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Check In' })).not.toBeInTheDocument();
+    expect(backend.queries.filter((q) => q.table === 'symptom_logs')).toEqual([]);
   });
 });
 

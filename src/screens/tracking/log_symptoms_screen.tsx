@@ -20,7 +20,7 @@ import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import TimerIcon from '@mui/icons-material/Timer';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
-import { format } from 'date-fns';
+import { format, startOfDay } from 'date-fns';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
@@ -44,6 +44,7 @@ import { symptomLogByDateProvider } from '../../providers/symptom_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useCell } from '../../views/common/cell_hooks';
+import { useQVNavigation } from '../../views/common/qv_navigation';
 import { alarmRed, blushBorder, ink, plum, slate, withOpacity } from '../home/home_palette';
 import {
   Caption,
@@ -76,7 +77,24 @@ import { TrackingFrame } from './tracking_frame';
 export function LogSymptomsScreen({ date }: { date?: Date | undefined }) {
   const clock = useAtomValue(clockProvider);
   const [selected] = useState(() => date ?? clock.now());
+  // A day that has not happened yet has nothing to check in: the screen says so and writes nothing.
+  if (startOfDay(selected) > startOfDay(clock.now())) return <FutureDay selected={selected} />;
   return <CheckInScreen selected={selected} />;
+}
+
+function FutureDay({ selected }: { selected: Date }) {
+  const nav = useQVNavigation();
+  const back = () => (nav.canPop() ? nav.pop() : nav.go('/home-tracker'));
+  return (
+    <TrackingFrame title={format(selected, 'd MMM')} onBack={back}>
+      <QVCard>
+        <Typography sx={{ color: plum, fontWeight: 800 }}>{format(selected, 'EEEE d MMMM')}</Typography>
+        <Typography sx={{ color: ink, mt: 0.5 }}>
+          That day has not happened yet. Check in once it has.
+        </Typography>
+      </QVCard>
+    </TrackingFrame>
+  );
 }
 
 function CheckInScreen({ selected }: { selected: Date }) {
