@@ -211,6 +211,22 @@ describe('TrackerHomeScreen', () => {
     expect(router.state.location.search).toBe('?date=2025-03-02');
   });
 
+  it('a double tap on "Next month" from the month before stops at the current month', async () => {
+    await openHome({ cycle_logs: [cycle('2025-03-10')] });
+    await screen.findByRole('grid', { name: 'March 2025' });
+    await userEvent.click(screen.getByRole('button', { name: 'Previous month' }));
+    await screen.findByRole('grid', { name: 'February 2025' });
+    // Both taps land before the calendar is drawn again with the control disabled.
+    const next = screen.getByRole('button', { name: 'Next month' });
+    act(() => {
+      next.click();
+      next.click();
+    });
+    expect(await screen.findByRole('grid', { name: 'March 2025' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled());
+    expect(screen.queryByRole('grid', { name: 'April 2025' })).not.toBeInTheDocument();
+  });
+
   it('pregnant with a cycle history: pregnancy cards and the calendar, no cycle cards', async () => {
     await openHome({
       cycle_logs: [cycle('2025-03-10', '2025-03-14')],

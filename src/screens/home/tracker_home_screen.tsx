@@ -342,11 +342,13 @@ function CalendarSection({
   const reloadHistory = useSetAtom(cycleHistoryProvider);
   const [month, setMonth] = useAtom(trackerCalendarMonthProvider);
   const stepMonth = useAtomCallback(
-    useCallback(
-      (get, set, by: number) =>
-        set(trackerCalendarMonthProvider, addMonthsToFirst(get(trackerCalendarMonthProvider), by)),
-      [],
-    ),
+    useCallback((get, set, by: number) => {
+      const next = addMonthsToFirst(get(trackerCalendarMonthProvider), by);
+      // A second quick tap can land before the grid is drawn again with "Next month" disabled: the
+      // calendar never moves past the current month.
+      if (by > 0 && next > firstOfMonth(get(clockProvider).now())) return;
+      set(trackerCalendarMonthProvider, next);
+    }, []),
   );
   // Only the shown month's periods and check-ins are read; months already seen stay cached.
   const history = useCell(cycleMonthProvider(checkInMonthKey(month)));
