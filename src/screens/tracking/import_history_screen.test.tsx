@@ -227,6 +227,29 @@ describe('ImportHistoryScreen picked dates', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(await screen.findByText('End: 4 Mar 2025')).toBeInTheDocument();
   });
+
+  it('28 days back from a start early in January 2000 opens on 1 January 2000, the earliest day', async () => {
+    const backend = fakeBackend({ userId: uid, tables: { cycle_logs: [] } });
+    const { store } = await screenStore(backend, '2000-02-05T10:00:00');
+    renderScreen(<ImportHistoryScreen />, '/import-history', store);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Add period start' }));
+    let dialog = await picker('Period start date');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('Start: 8 Jan 2000')).toBeInTheDocument();
+
+    // 28 days before 8 January is in 1999; OK on the day it opens on adds the earliest day instead.
+    await userEvent.click(screen.getByRole('button', { name: 'Add period start' }));
+    dialog = await picker('Period start date');
+    expect(within(dialog).getByText('January 2000')).toBeInTheDocument();
+    expect(selectedDay(dialog)).toBe('1');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('Start: 1 Jan 2000')).toBeInTheDocument();
+    expect(screen.getAllByText(/^Start: /).map((s) => s.textContent)).toEqual([
+      'Start: 1 Jan 2000',
+      'Start: 8 Jan 2000',
+    ]);
+  });
 });
 
 describe('ImportHistoryScreen file import', () => {

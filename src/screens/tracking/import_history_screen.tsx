@@ -8,7 +8,7 @@ import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import DownloadIcon from '@mui/icons-material/Download';
 import FileOpenIcon from '@mui/icons-material/FileOpen';
 import PreviewIcon from '@mui/icons-material/Preview';
-import { addDays, startOfDay, subDays } from 'date-fns';
+import { addDays, max, startOfDay, subDays } from 'date-fns';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState } from 'react';
 import { dateOnly } from '../../models/calendar_day';
@@ -38,6 +38,7 @@ import {
 export type InputMode = 'manual' | 'paste' | 'file';
 
 const previewLimit = 10;
+const earliestStart = new Date(2000, 0, 1);
 const statusColour: Record<PreviewStatus, string> = { new: plum, logged: slate, refused: alarmRed };
 
 /** Adds past periods in one batch, from picked dates or pasted text, skipping days already logged. */
@@ -331,8 +332,9 @@ export function ImportHistoryScreen() {
       <PickDateDialog
         open={picker?.kind === 'start'}
         helpText="Period start date"
-        initial={subDays(latestStart, 28)}
-        earliest={new Date(2000, 0, 1)}
+        // Kept inside the range: OK on the initial day must not add a day the picker refuses.
+        initial={max([earliestStart, subDays(latestStart, 28)])}
+        earliest={earliestStart}
         latest={today}
         onClose={(picked) => {
           setPicker(undefined);
