@@ -219,3 +219,33 @@ test.describe('where the backend wants addresses confirmed', () => {
     await shot('welcome-after-confirming');
   });
 });
+
+test.describe('with the network gone after the sign-in screen loaded', () => {
+  // No service worker, so nothing the app asks for later comes from a cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a reset dialog that cannot load leaves the sign-in screen as it was', async ({
+    page,
+    browserLog,
+    shot,
+  }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Email' }).fill('ann@example.test');
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Forgotten your password?' }).click();
+    // Until the failed load has been dealt with, one way or the other.
+    await expect
+      .poll(
+        async () =>
+          browserLog.some((line) => line.includes('Failed to load the reset dialog')) ||
+          (await page.getByText('Failed to load this screen.', { exact: false }).count()) > 0,
+      )
+      .toBe(true);
+    await expect(page.getByRole('button', { name: 'Forgotten your password?' })).toBeEnabled();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('ann@example.test');
+    await shot('login-reset-dialog-offline');
+  });
+});

@@ -6,6 +6,7 @@ import { sendPasswordResetAction, signInAction, startNoticeProvider } from '../.
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { QVLogo } from '../../views/common/qv_logo';
+import { LoadFailed } from '../../views/common/loading_overlay';
 import { useSnackBar } from '../../views/common/snack_bar';
 import {
   EmailField,
@@ -24,9 +25,9 @@ import { AuthScreenFrame } from './auth_screen_frame';
 type LoginField = 'email' | 'password';
 
 // The dialog, and MUI's modal machinery with it, loads only when someone asks for a reset link.
-const ResetPasswordDialog = lazy(() =>
-  import('./reset_password_dialog').then((m) => ({ default: m.ResetPasswordDialog })),
-);
+const loadResetDialog = () =>
+  import('./reset_password_dialog').then((m) => ({ default: m.ResetPasswordDialog }));
+let ResetPasswordDialog = lazy(loadResetDialog);
 
 const resetTooSoon = 'You asked for a link a moment ago. Wait a minute, then ask again.';
 
@@ -161,9 +162,19 @@ export function LoginScreen() {
         </Link>
       </Typography>
       {resetOpen && (
-        <Suspense fallback={null}>
-          <ResetPasswordDialog initialEmail={email} onClose={(r) => void sendResetLink(r)} />
-        </Suspense>
+        <LoadFailed
+          what="reset dialog"
+          onFailed={() => {
+            // A dialog that could not be fetched closes as cancelled, leaving the form as it was;
+            // the next tap asks for it afresh.
+            ResetPasswordDialog = lazy(loadResetDialog);
+            setResetOpen(false);
+          }}
+        >
+          <Suspense fallback={null}>
+            <ResetPasswordDialog initialEmail={email} onClose={(r) => void sendResetLink(r)} />
+          </Suspense>
+        </LoadFailed>
       )}
     </AuthScreenFrame>
   );
