@@ -64,6 +64,23 @@ describe('TrackerSetupScreen', () => {
     expect(backend.writes()).toHaveLength(0);
   });
 
+  it.each([
+    ['without a date', false],
+    ['with a date', true],
+  ])("the name field's done key %s puts the keyboard away and finishes nothing", async (_case, withDate) => {
+    const { user, backend, router } = await openSetup();
+    if (withDate) await pickDay(user, '10');
+    const name = screen.getByRole('textbox', { name: 'Your name' });
+    await user.type(name, 'Ann{Enter}');
+    expect(name).not.toHaveFocus();
+    // A message on its way would show well within this wait (the snack bar's code loads first).
+    await expect(
+      screen.findByText('We need your last period start date to get going.', {}, { timeout: 1000 }),
+    ).rejects.toThrow();
+    expect(backend.writes()).toHaveLength(0);
+    expect(router.state.location.pathname).toBe('/onboarding/tracker-setup');
+  });
+
   it('the picker opens a week back, on the question, and allows only the last 90 days up to today', async () => {
     const { user } = await openSetup();
     expect(screen.getByText('Tap to pick a date')).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { Box, Typography } from '@mui/material';
 import { BackAppBar } from '../../views/common/back_app_bar';
 import { useNavigate } from 'react-router';
@@ -28,6 +28,7 @@ export function TrackerSetupScreen() {
   const [name, setName] = usePrefilledName();
   const [nameError, setNameError] = useState<string>();
   const [lastPeriodStart, setLastPeriodStart] = useState<Date>();
+  const nameRef = useRef<HTMLInputElement>(null);
 
   async function finish() {
     if (busy) return;
@@ -83,7 +84,10 @@ export function TrackerSetupScreen() {
               value={name}
               onChange={setName}
               error={nameError}
+              inputRef={nameRef}
               enterAction="done"
+              // Done puts the keyboard away; only the button finishes setup, as the date is still to come.
+              onEnter={() => nameRef.current?.blur()}
             />
             <Typography variant="bodyLarge" sx={{ mt: '18px', fontWeight: 600 }}>
               {lastPeriodQuestion}
