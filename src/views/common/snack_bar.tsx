@@ -5,15 +5,76 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useState,
 } from 'react';
 
+import type MuiButton from '@mui/material/Button';
+import type MuiSnackbar from '@mui/material/Snackbar';
 import { insetBottom } from './safe_area';
 
-// Loaded with the first message, so start-up does not carry it.
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
-const Button = lazy(() => import('@mui/material/Button'));
+// Loaded with the first message, so start-up does not carry it. When that code cannot be fetched
+// (offline before the app is cached), the message still shows, as a plain bar, and nothing else on
+// screen is lost: a failed load must never take the screen under it down.
+const Snackbar = lazy(() =>
+  import('@mui/material/Snackbar').catch(() => ({ default: PlainSnackbar as typeof MuiSnackbar })),
+);
+const Button = lazy(() =>
+  import('@mui/material/Button').catch(() => ({ default: PlainButton as typeof MuiButton })),
+);
+
+interface PlainSnackbarProps {
+  open: boolean;
+  message?: ReactNode;
+  action?: ReactNode;
+  autoHideDuration?: number | null;
+  onClose?: (event: null, reason: 'timeout') => void;
+}
+
+function PlainSnackbar({ open, message, action, autoHideDuration, onClose }: PlainSnackbarProps) {
+  useEffect(() => {
+    if (!open || autoHideDuration == null) return;
+    const timer = setTimeout(() => onClose?.(null, 'timeout'), autoHideDuration);
+    return () => clearTimeout(timer);
+  }, [open, autoHideDuration, onClose]);
+  if (!open) return null;
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: `calc(88px + ${insetBottom})`,
+        zIndex: 1400,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '6px 16px',
+        borderRadius: 4,
+        background: '#323232',
+        color: '#FFFFFF',
+        font: '400 14px/1.43 system-ui, sans-serif',
+      }}
+    >
+      <span style={{ flex: 1, padding: '8px 0' }}>{message}</span>
+      {action}
+    </div>
+  );
+}
+
+function PlainButton({ onClick, children }: { onClick?: () => void; children?: ReactNode }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{ background: 'none', border: 0, color: '#FFB4C2', font: 'inherit', fontWeight: 700 }}
+    >
+      {children}
+    </button>
+  );
+}
 
 export interface SnackBarOptions {
   /** A button on the bar; tapping it closes the bar. */
