@@ -10,8 +10,17 @@ import { QVColors } from '../../constants/theme';
 
 const pickerTheme = createTheme({ palette: { mode: 'light', primary: { main: QVColors.plum } } });
 
+function dayWithin(day: Date, earliest: Date, latest: Date): Date {
+  const first = startOfDay(earliest);
+  const last = startOfDay(latest);
+  const d = startOfDay(day);
+  if (first > last) return d;
+  return d < first ? first : d > last ? last : d;
+}
+
 export function DatePickerDialog({ helpText, initial, earliest, latest, onClose }: PickDateDialogProps) {
-  const [value, setValue] = useState<Date | null>(startOfDay(initial));
+  // The day it opens on is kept inside the range: OK on it must never answer a day the picker refuses.
+  const [value, setValue] = useState<Date | null>(() => dayWithin(initial, earliest, latest));
   // Only the first answer counts (a dialog close can follow a button press).
   const answered = useRef(false);
   const finish = (picked: Date | undefined) => {
