@@ -9,7 +9,7 @@ import { fakeAuthClient, testSession } from './testing/fake_auth_client';
 import { memoryPreferences, type PreferencesAdapter } from './platform/preferences';
 import { FakeLocalNotifications } from './platform/local_notifications';
 import { FakePushMessaging } from './platform/push_messaging';
-import { passwordRecoveryProvider } from './providers/auth_provider';
+import { passwordRecoveryProvider, startNoticeProvider } from './providers/auth_provider';
 import { onboardingCompleteProvider, onboardingUserModeProvider } from './providers/onboarding_provider';
 import { dateOnly } from './models/calendar_day';
 import { routerProbe } from './testing/router_probe';
@@ -37,6 +37,7 @@ async function boot(
     prefs?: PreferencesAdapter;
     initialRecovering?: boolean;
     screen?: ComponentType;
+    startNotice?: string;
   } = {},
 ) {
   const auth = fakeAuthClient(options.userId ? { userId: options.userId } : {});
@@ -67,6 +68,7 @@ async function boot(
       };
     },
     onContainer: (store) => containers.push(store),
+    ...(options.startNotice ? { startNotice: options.startNotice } : {}),
   };
   render(<SessionApp initialRecovering={options.initialRecovering ?? false} environment={environment} />);
   const latest = () => containers[containers.length - 1]!;
@@ -132,6 +134,20 @@ describe('session root and account containers', () => {
       await app.router.navigate(path);
       await waitFor(() => expect(screen.getByTestId('screen').textContent).toBe(`${path} no date`));
     }
+  });
+
+  it('seeds the line about how the app was opened into its first container only', async () => {
+    const notice = 'That reset link has expired or was already used. Ask for a new one.';
+    const app = await boot({ startNotice: notice });
+    await waitFor(() => expect(app.containers).toHaveLength(1));
+    expect(app.containers[0]!.get(startNoticeProvider)).toBe(notice);
+    await act(async () => app.auth.emit('SIGNED_IN', testSession('u1')));
+    await waitFor(() => expect(app.containers).toHaveLength(2));
+    await act(async () => app.auth.signOut());
+    await waitFor(() => expect(app.containers).toHaveLength(3));
+    // Signed out again later, sign-in does not bring back a line about the link she opened at start.
+    expect(app.containers[1]!.get(startNoticeProvider)).toBeUndefined();
+    expect(app.containers[2]!.get(startNoticeProvider)).toBeUndefined();
   });
 
   it("builds a new container per user, seeded from that user's flags, and discards the old one", async () => {

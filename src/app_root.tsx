@@ -78,6 +78,9 @@ export interface AccountSeeds {
  * A fresh state container for one signed-in user (or for nobody), with its three account cells and
  * the outside world seeded, the auth stream feeding it, and the router's notifier in place.
  */
+/** The environments whose start notice a container has already been given. */
+const noticeSeeded = new WeakSet<AppEnvironment>();
+
 export function createAccountStore(env: AppEnvironment, seeds: AccountSeeds): AccountStore {
   const store = createStore();
   const disposables = new Disposables();
@@ -96,7 +99,11 @@ export function createAccountStore(env: AppEnvironment, seeds: AccountSeeds): Ac
   store.set(onboardingCompleteProvider, seeds.onboarding?.isComplete ?? false);
   store.set(onboardingUserModeProvider, seeds.onboarding?.mode);
   store.set(passwordRecoveryProvider, seeds.recovering);
-  if (env.startNotice) store.set(startNoticeProvider, env.startNotice);
+  // Said by the first container only: a later one (after a sign-in and out) is not about that link.
+  if (env.startNotice && !noticeSeeded.has(env)) {
+    noticeSeeded.add(env);
+    store.set(startNoticeProvider, env.startNotice);
+  }
 
   const auth = store.get(authServiceProvider);
   disposables.add(auth.authStateChanges((state) => store.set(authStateValueAtom, state)));

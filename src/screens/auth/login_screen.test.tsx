@@ -122,6 +122,20 @@ describe('LoginScreen: opened from a spent reset link', () => {
       await screen.findByText('That reset link has expired or was already used. Ask for a new one.'),
     ).toBeInTheDocument();
   });
+
+  it('says it once: back on sign-in later in the same visit, the line is gone', async () => {
+    const backend = fakeBackend();
+    const { store } = await screenStore(backend);
+    const { startNoticeProvider } = await import('../../providers/auth_provider');
+    const notice = 'That reset link has expired or was already used. Ask for a new one.';
+    store.set(startNoticeProvider, notice);
+    const first = renderScreen(<LoginScreen />, '/login', store);
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    first.unmount();
+    renderScreen(<LoginScreen />, '/login', store);
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeInTheDocument();
+    expect(screen.queryByText(notice)).not.toBeInTheDocument();
+  });
 });
 
 describe('LoginScreen: forgotten password', () => {

@@ -1,7 +1,7 @@
-import { lazy, Suspense, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
 import { Box, Button, Link, Typography } from '@mui/material';
 import { Link as RouterLink } from 'react-router';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useSetAtom } from 'jotai';
 import { sendPasswordResetAction, signInAction, startNoticeProvider } from '../../providers/auth_provider';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
@@ -48,8 +48,12 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const startNotice = useAtomValue(startNoticeProvider);
+  const [startNotice, setStartNotice] = useAtom(startNoticeProvider);
   const [error, setError] = useState<string | undefined>(startNotice);
+  // The line about how the app was opened is said once: back on sign-in later, it is old news.
+  useEffect(() => {
+    if (startNotice !== undefined) setStartNotice(undefined);
+  }, [startNotice, setStartNotice]);
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<LoginField, string>>>({});
   const [resetOpen, setResetOpen] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
