@@ -10,9 +10,10 @@
 // the database's own time for its rows (the page's statement run as her, the rows sent to a client
 // connected straight to the database; a count alone, which makes no rows, would flatter the
 // database), beside the floor no API whose database builds the JSON can pass: that JSON built, plus
-// the same page served ready-made by a bare HTTP server and parsed as supabase-js parses it. Then the load run and the cost of durability (see load.ts), and one client against
-// the rest on the embedded database (see fairness.ts); BENCH_PARTS=reads,load,durability,fairness
-// picks some of them, BENCH_BACKENDS=pglite,pg some of the backends.
+// the same page served ready-made by a bare HTTP server and parsed as supabase-js parses it. Then
+// the load run and the cost of durability (see load.ts), and one client against the rest on the
+// embedded database (see fairness.ts); BENCH_PARTS=reads,load,durability,fairness picks some of
+// them, BENCH_BACKENDS=pglite,pg some of the backends.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -370,7 +371,6 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
   const tokens = await Promise.all(
     samples.map(async (s) => (await s.tracker.auth.getSession()).data.session!.access_token),
   );
-  let bytes = 0;
   // The page the API has just answered, served again as it is by a bare HTTP server: what moving
   // a ready page to the client and parsing it costs, with no database and no API work at all.
   let lastPage = Buffer.alloc(0);
@@ -405,7 +405,6 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
           headers: { apikey: server.anonKey, authorization: `Bearer ${tokens[i % samples.length]}` },
         });
         lastPage = Buffer.from(await res.arrayBuffer());
-        bytes = lastPage.byteLength;
       },
     ],
     [
@@ -438,7 +437,7 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
   await new Promise((resolve) => bare.close(resolve));
   const spreads = times.map((t) => spread(t));
   console.log(
-    `\n-- a full page of check-ins on ${label}: 1,000 rows, ${(bytes / 1000).toFixed(0)} kB of JSON`,
+    `\n-- a full page of check-ins on ${label}: 1,000 rows, ${(lastPage.byteLength / 1000).toFixed(0)} kB of JSON`,
   );
   console.log(`${''.padEnd(52)}     p50       p95`);
   for (const [n, [name]] of steps.entries()) {

@@ -8,7 +8,7 @@ import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import DownloadIcon from '@mui/icons-material/Download';
 import FileOpenIcon from '@mui/icons-material/FileOpen';
 import PreviewIcon from '@mui/icons-material/Preview';
-import { addDays, max, startOfDay, subDays } from 'date-fns';
+import { addDays, startOfDay, subDays } from 'date-fns';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState } from 'react';
 import { dateOnly } from '../../models/calendar_day';
@@ -332,8 +332,7 @@ export function ImportHistoryScreen() {
       <PickDateDialog
         open={picker?.kind === 'start'}
         helpText="Period start date"
-        // Kept inside the range: OK on the initial day must not add a day the picker refuses.
-        initial={max([earliestStart, subDays(latestStart, 28)])}
+        initial={subDays(latestStart, 28)}
         earliest={earliestStart}
         latest={today}
         onClose={(picked) => {

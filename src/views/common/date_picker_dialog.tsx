@@ -3,7 +3,7 @@ import { Button, Dialog, DialogActions, ThemeProvider, createTheme } from '@mui/
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { startOfDay } from 'date-fns';
+import { clamp, startOfDay } from 'date-fns';
 import { useRef, useState } from 'react';
 import type { PickDateDialogProps } from './pick_date_dialog';
 import { QVColors } from '../../constants/theme';
@@ -14,8 +14,7 @@ function dayWithin(day: Date, earliest: Date, latest: Date): Date {
   const first = startOfDay(earliest);
   const last = startOfDay(latest);
   const d = startOfDay(day);
-  if (first > last) return d;
-  return d < first ? first : d > last ? last : d;
+  return first > last ? d : clamp(d, { start: first, end: last });
 }
 
 export function DatePickerDialog({ helpText, initial, earliest, latest, onClose }: PickDateDialogProps) {
