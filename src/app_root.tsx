@@ -168,7 +168,7 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
     const load: Promise<OnboardingState> =
       userId == null
         ? Promise.resolve({ isComplete: false, mode: undefined })
-        : onboarding.loadFromPrefs(userId);
+        : onboarding.loadForAccount(userId);
     // A failed read is not reported: it counts as setup not finished.
     void load
       .catch(() => null)

@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { fakeAuthClient } from '../testing/fake_auth_client';
 import { memoryPreferences } from '../platform/preferences';
@@ -41,5 +42,22 @@ describe('OnboardingService', () => {
     const service = new OnboardingService(prefs, fakeAuthClient().client);
     await expect(service.saveCompletion('tracking')).rejects.toThrow('Sign in before completing setup.');
     expect(await service.loadFromPrefs()).toEqual({ isComplete: false, mode: undefined });
+  });
+
+  it('counts an account it cannot reach as not set up, and keeps nothing', async () => {
+    const prefs = memoryPreferences();
+    const failing = { message: 'Failed to fetch' };
+    const query = {
+      select: () => query,
+      eq: () => query,
+      maybeSingle: async () => ({ data: null, error: failing }),
+    };
+    const unreachable = {
+      ...fakeAuthClient({ userId: 'u1' }).client,
+      from: () => query,
+    } as unknown as SupabaseClient;
+    const service = new OnboardingService(prefs, unreachable);
+    expect(await service.loadForAccount('u1')).toEqual({ isComplete: false, mode: undefined });
+    expect(prefs.values.size).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionUserId } from '../backend/session';
-import { type UserMode, userModeFromString, userModeWire } from '../models/user_mode';
+import { UserMode, userModeFromString, userModeWire } from '../models/user_mode';
 import type { PreferencesAdapter } from '../platform/preferences';
 import { StateError } from './auth_service';
 
@@ -33,6 +33,43 @@ export class OnboardingService {
     const complete = await this.prefs.getBool(onboardingCompleteKey(id));
     const mode = await this.prefs.getString(userModeKey(id));
     return { isComplete: complete === true, mode: mode == null ? undefined : userModeFromString(mode) };
+  }
+
+  /**
+   * Setup as this device knows it, or else as the account shows it: a profile whose mode is support,
+   * or a tracker's profile with a period logged, was set up on another device (a new account has the
+   * tracking mode by default and no period). The answer is kept on this device; a failed look at the
+   * account counts as not set up, as a failed read of the flags does.
+   */
+  async loadForAccount(userId: string): Promise<OnboardingState> {
+    const local = await this.loadFromPrefs(userId);
+    if (local.isComplete) return local;
+    let mode: UserMode | undefined;
+    try {
+      mode = await this.modeSetUpOnAccount(userId);
+    } catch (e) {
+      console.debug(
+        'Failed to read setup from the account: ' +
+          (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e)),
+      );
+      return local;
+    }
+    if (mode == null) return local;
+    await this.prefs.setBool(onboardingCompleteKey(userId), true);
+    await this.prefs.setString(userModeKey(userId), userModeWire(mode));
+    return { isComplete: true, mode };
+  }
+
+  private async modeSetUpOnAccount(userId: string): Promise<UserMode | undefined> {
+    const profile = await this.client.from('profiles').select('user_mode').eq('id', userId).maybeSingle();
+    if (profile.error) throw profile.error;
+    const wire = (profile.data as { user_mode?: unknown } | null)?.user_mode;
+    if (typeof wire !== 'string') return undefined;
+    const mode = userModeFromString(wire);
+    if (mode === UserMode.supportStaff) return mode;
+    const periods = await this.client.from('cycle_logs').select('id').eq('user_id', userId).limit(1);
+    if (periods.error) throw periods.error;
+    return (periods.data ?? []).length > 0 ? mode : undefined;
   }
 
   async clear(userId: string): Promise<void> {
