@@ -70,8 +70,13 @@ const layerRules = [
       noCapacitor,
       above(
         'src/models/',
-        ['constants', 'services', 'backend', 'platform', 'providers', 'views', 'screens'],
+        ['constants', 'services', 'platform', 'providers', 'views', 'screens'],
         'models are the bottom layer; move the shared piece down into src/models/.',
+      ),
+      // The generated row types are only types: models read their columns from them.
+      forbid(
+        '(^|/)backend/(?!database\\.types$)',
+        'src/models/ may not import from backend (a higher layer) beyond the generated row types in backend/database.types: take plain values.',
       ),
       noShell('src/models/'),
       noTesting,

@@ -100,14 +100,29 @@ async function catalogue(db: Queryable) {
         [fn],
       )
     ).rows;
-  return { enums, columns, functions, outColumns };
+  // Columns a BEFORE INSERT trigger fills in (an invite's code) are optional in an insert, as if
+  // they had a default: the app must not send them.
+  const filledByTrigger = new Set<string>();
+  for (const r of (
+    await db.query<{ table_name: string; source: string }>(
+      `select c.relname as table_name, p.prosrc as source
+         from pg_trigger t
+         join pg_class c on c.oid = t.tgrelid
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_proc p on p.oid = t.tgfoid
+        where n.nspname = 'public' and not t.tgisinternal
+          and (t.tgtype & 2) <> 0 and (t.tgtype & 4) <> 0`,
+    )
+  ).rows)
+    for (const m of r.source.matchAll(/\bnew\.([a-z_][a-z0-9_]*)\s*:=/gi)) filledByTrigger.add(`${r.table_name}.${m[1]!.toLowerCase()}`);
+  return { enums, columns, functions, outColumns, filledByTrigger };
 }
 
 async function render(): Promise<string> {
   const db = await openPglite(undefined);
   try {
     await migrate(db, defaultMigrationsDir);
-    const { enums, columns, functions, outColumns } = await catalogue(db);
+    const { enums, columns, functions, outColumns, filledByTrigger } = await catalogue(db);
     const byTable = new Map<string, Column[]>();
     for (const c of columns) byTable.set(c.table_name, [...(byTable.get(c.table_name) ?? []), c]);
     const tables: string[] = [];
@@ -120,7 +135,7 @@ async function render(): Promise<string> {
       }
       const insert = cols.map(
         (c) =>
-          `          ${key(c.column_name)}${c.is_nullable === 'YES' || c.has_default ? '?' : ''}: ${tsType(c.udt_name, enums)}${c.is_nullable === 'YES' ? ' | null' : ''};`,
+          `          ${key(c.column_name)}${c.is_nullable === 'YES' || c.has_default || filledByTrigger.has(`${name}.${c.column_name}`) ? '?' : ''}: ${tsType(c.udt_name, enums)}${c.is_nullable === 'YES' ? ' | null' : ''};`,
       );
       const update = cols.map(
         (c) => `          ${key(c.column_name)}?: ${tsType(c.udt_name, enums)}${c.is_nullable === 'YES' ? ' | null' : ''};`,
@@ -167,6 +182,17 @@ export type Database = {
     };
   };
 };
+
+type PublicTables = Database['public']['Tables'];
+
+/** A row of a table as the backend sends it: \`Tables<'symptom_logs'>\`. */
+export type Tables<T extends keyof PublicTables> = PublicTables[T]['Row'];
+
+/** What an insert of a table accepts: columns with a default or a null may be left out. */
+export type TablesInsert<T extends keyof PublicTables> = PublicTables[T]['Insert'];
+
+/** What an update of a table accepts: any subset of its columns. */
+export type TablesUpdate<T extends keyof PublicTables> = PublicTables[T]['Update'];
 `;
   } finally {
     await db.close();

@@ -17,6 +17,7 @@ const refused: [file: string, source: string, says: string][] = [
     "import { cycleHistoryProvider } from '../providers/cycle_provider';",
     'higher layer',
   ],
+  ['src/models/fixture.ts', "import { requireUserId } from '../backend/session';", 'generated row types'],
   ['src/models/fixture.ts', "import { useState } from 'react';", 'imports no React'],
   [
     'src/models/fixture.ts',
@@ -60,6 +61,7 @@ const refused: [file: string, source: string, says: string][] = [
 
 const allowed: [file: string, source: string][] = [
   ['src/models/fixture.ts', "import { dateOnly } from './calendar_day';"],
+  ['src/models/fixture.ts', "import type { Tables } from '../backend/database.types';"],
   [
     'src/services/fixture.ts',
     "import type { SupabaseClient } from '@supabase/supabase-js';\nimport { requireUserId } from '../backend/session';",

@@ -104,7 +104,7 @@ export type Database = {
           id?: string;
           tracker_user_id: string;
           support_user_id?: string | null;
-          link_code: string;
+          link_code?: string;
           is_active?: boolean;
           accepted_at?: string | null;
           expires_at?: string;
@@ -488,3 +488,14 @@ export type Database = {
     };
   };
 };
+
+type PublicTables = Database['public']['Tables'];
+
+/** A row of a table as the backend sends it: `Tables<'symptom_logs'>`. */
+export type Tables<T extends keyof PublicTables> = PublicTables[T]['Row'];
+
+/** What an insert of a table accepts: columns with a default or a null may be left out. */
+export type TablesInsert<T extends keyof PublicTables> = PublicTables[T]['Insert'];
+
+/** What an update of a table accepts: any subset of its columns. */
+export type TablesUpdate<T extends keyof PublicTables> = PublicTables[T]['Update'];

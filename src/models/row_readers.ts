@@ -14,12 +14,15 @@ export class RowFormatError extends TypeError {
   }
 }
 
+/** Whether the value is a JSON object (not null, not an array). */
+export function isRow(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The value as a row object, or a RowFormatError naming the table. */
 export function asRow(value: unknown, table: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new RowFormatError(table, '(row)', 'must be an object');
-  }
-  return value as Record<string, unknown>;
+  if (!isRow(value)) throw new RowFormatError(table, '(row)', 'must be an object');
+  return value;
 }
 
 function describe(value: unknown): string {

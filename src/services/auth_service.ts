@@ -3,16 +3,23 @@ import type {
   AuthResponse,
   AuthTokenResponsePassword,
   Session,
-  SupabaseClient,
   User,
 } from '@supabase/supabase-js';
-import { currentSession } from '../backend/supabase_client';
+import type { Tables, TablesUpdate } from '../backend/database.types';
+import { type BackendClient, currentSession } from '../backend/supabase_client';
 import { sessionUserId } from '../backend/session';
 import { localTimestamp } from '../models/local_timestamp';
 import { type UserMode, userModeWire } from '../models/user_mode';
 import { type Clock, systemClock } from '../models/clock';
 
-export type Profile = Record<string, unknown>;
+/** Her `profiles` row. */
+export type Profile = Tables<'profiles'>;
+
+/** The notification columns of a profile, as the settings write them. */
+export type NotificationColumns = Pick<
+  TablesUpdate<'profiles'>,
+  Extract<keyof TablesUpdate<'profiles'>, `notif_${string}`>
+>;
 
 export interface AuthState {
   event: AuthChangeEvent;
@@ -25,7 +32,7 @@ export type AuthStateStream = (listener: (state: AuthState) => void) => () => vo
 /** The account layer over the backend's auth service and the `profiles` table. */
 export class AuthService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     /** Where the password-reset email sends the user back to. */
     private readonly resetRedirect: string,
     private readonly clock: Clock = systemClock,
@@ -98,7 +105,7 @@ export class AuthService {
     if (id == null) return null;
     const { data, error } = await this.client.from('profiles').select('*').eq('id', id).maybeSingle();
     if (error) throw error;
-    return (data as Profile | null) ?? null;
+    return data;
   }
 
   async updateDisplayName(name: string): Promise<void> {
@@ -113,23 +120,31 @@ export class AuthService {
     await this.updateColumns({ journey });
   }
 
-  async updateTrackerTone(tone: string): Promise<Profile> {
-    return this.updateToneColumn(
-      'tracker_tone',
-      tone,
-      'Cannot update tracker tone without a signed-in user.',
-    );
+  async updateTrackerTone(tone: string): Promise<Pick<Profile, 'tracker_tone'>> {
+    const id = await this.signedInId('Cannot update tracker tone without a signed-in user.');
+    const { data, error } = await this.client
+      .from('profiles')
+      .update({ tracker_tone: tone, updated_at: this.now() })
+      .eq('id', id)
+      .select('tracker_tone')
+      .single();
+    if (error) throw error;
+    return data;
   }
 
-  async updateSupportTone(tone: string): Promise<Profile> {
-    return this.updateToneColumn(
-      'support_tone',
-      tone,
-      'Cannot update support tone without a signed-in user.',
-    );
+  async updateSupportTone(tone: string): Promise<Pick<Profile, 'support_tone'>> {
+    const id = await this.signedInId('Cannot update support tone without a signed-in user.');
+    const { data, error } = await this.client
+      .from('profiles')
+      .update({ support_tone: tone, updated_at: this.now() })
+      .eq('id', id)
+      .select('support_tone')
+      .single();
+    if (error) throw error;
+    return data;
   }
 
-  async updateNotificationPrefs(prefs: Record<string, unknown>): Promise<void> {
+  async updateNotificationPrefs(prefs: NotificationColumns): Promise<void> {
     await this.updateColumns({ ...prefs });
   }
 
@@ -148,7 +163,7 @@ export class AuthService {
   }
 
   // Writes made while signed out are dropped rather than failing: there is no row to write.
-  private async updateColumns(values: Record<string, unknown>): Promise<void> {
+  private async updateColumns(values: TablesUpdate<'profiles'>): Promise<void> {
     const id = await this.userId();
     if (id == null) return;
     const { error } = await this.client
@@ -158,17 +173,10 @@ export class AuthService {
     if (error) throw error;
   }
 
-  private async updateToneColumn(column: string, tone: string, signedOutMessage: string): Promise<Profile> {
+  private async signedInId(signedOutMessage: string): Promise<string> {
     const id = await this.userId();
     if (id == null) throw new StateError(signedOutMessage);
-    const { data, error } = await this.client
-      .from('profiles')
-      .update({ [column]: tone, updated_at: this.now() })
-      .eq('id', id)
-      .select(column)
-      .single();
-    if (error) throw error;
-    return data as unknown as Profile;
+    return id;
   }
 }
 

@@ -1,5 +1,6 @@
 // Backend access for trying-to-conceive marks (`conception_attempts`, one row per account and day).
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { TablesInsert } from '../backend/database.types';
+import type { BackendClient } from '../backend/supabase_client';
 import { ConceptionAttempt } from '../models/conception_attempt';
 import { dateOnly } from '../models/calendar_day';
 
@@ -8,7 +9,7 @@ export class ConceptionAttemptService {
   // stored text is always the newest.
   private readonly pending = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   /** Marks the day. Empty notes are not sent, so notes already stored for the day stay. */
   logAttempt(userId: string, date: Date, notes?: string | null): Promise<ConceptionAttempt> {
@@ -41,16 +42,16 @@ export class ConceptionAttemptService {
     notes?: string | null,
     sendEmpty = false,
   ): Promise<ConceptionAttempt> {
-    const payload: Record<string, unknown> = { user_id: userId, attempt_date: dateOnly(date) };
-    if (notes != null && notes !== '') payload['notes'] = notes;
-    else if (sendEmpty) payload['notes'] = null;
+    const payload: TablesInsert<'conception_attempts'> = { user_id: userId, attempt_date: dateOnly(date) };
+    if (notes != null && notes !== '') payload.notes = notes;
+    else if (sendEmpty) payload.notes = null;
     const { data, error } = await this.client
       .from('conception_attempts')
       .upsert(payload, { onConflict: 'user_id,attempt_date' })
       .select()
       .single();
     if (error) throw error;
-    return ConceptionAttempt.fromJson(data as Record<string, unknown>);
+    return ConceptionAttempt.fromJson(data);
   }
 
   /** Unmarks the day after any write of that day still in flight, so a quick mark-then-unmark ends unmarked. */
@@ -73,6 +74,6 @@ export class ConceptionAttemptService {
       .eq('attempt_date', dateOnly(date))
       .maybeSingle();
     if (error) throw error;
-    return data ? ConceptionAttempt.fromJson(data as Record<string, unknown>) : null;
+    return data ? ConceptionAttempt.fromJson(data) : null;
   }
 }

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { requireUserId } from '../backend/session';
 import { addCalendarDays, calendarDay, dateOnly } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
@@ -10,7 +10,7 @@ import { readAllPages } from './read_pages';
 /** The signed-in tracker's periods in `cycle_logs`. */
 export class CycleService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly clock: Clock = systemClock,
   ) {}
 

@@ -1,10 +1,11 @@
 // The twelve-month health report: what it reads, and the PDF it builds for a GP. The PDF builder
 // is loaded only when a report is made, so it never weighs on the app's start.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { addCalendarDays, dateOnly } from '../models/calendar_day';
 import { type Clock, systemClock } from '../models/clock';
 import { CycleLog } from '../models/cycle_log';
+import { isRow } from '../models/row_readers';
 import { SymptomLog } from '../models/symptom_log';
 import { readAllPages } from './read_pages';
 
@@ -456,26 +457,32 @@ function loadBuilder() {
   builder ??= Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')]).then(
     ([pdfMakeModule, vfsModule]) => {
       const pdfMake = ((pdfMakeModule as { default?: PdfMake }).default ?? pdfMakeModule) as PdfMake;
-      const fonts = ((vfsModule as { default?: unknown }).default ?? vfsModule) as Record<string, unknown>;
-      // Older builds nest the files under pdfMake.vfs.
-      const vfs =
-        (fonts['pdfMake'] as { vfs?: Record<string, string> } | undefined)?.vfs ??
-        (fonts as Record<string, string>);
-      return { pdfMake, vfs };
+      return { pdfMake, vfs: fontFiles(vfsModule) };
     },
   );
   return builder;
 }
 
+/** The font files of pdfmake's font module, which exports the map itself; older builds nest it under pdfMake.vfs. */
+function fontFiles(module: unknown): Record<string, string> {
+  const fonts = isRow(module) && isRow(module['default']) ? module['default'] : module;
+  if (!isRow(fonts)) return {};
+  const nested = isRow(fonts['pdfMake']) ? fonts['pdfMake']['vfs'] : undefined;
+  const files = isRow(nested) ? nested : fonts;
+  return Object.fromEntries(
+    Object.entries(files).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
+
 /** Reads the rows of one table from the window start on, oldest first, page by page. */
 async function readSince(
-  client: SupabaseClient,
+  client: BackendClient,
   table: 'cycle_logs' | 'symptom_logs',
   column: 'period_start' | 'log_date',
   userId: string,
   since: string,
-): Promise<Record<string, unknown>[]> {
-  return (await readAllPages((from, to) =>
+): Promise<unknown[]> {
+  return readAllPages((from, to) =>
     client
       .from(table)
       .select('*')
@@ -485,11 +492,11 @@ async function readSince(
       // A second key keeps pages stable when two rows share a day.
       .order('id', { ascending: true })
       .range(from, to),
-  )) as Record<string, unknown>[];
+  );
 }
 
 async function countSince(
-  client: SupabaseClient,
+  client: BackendClient,
   table: 'cycle_logs' | 'symptom_logs',
   column: 'period_start' | 'log_date',
   userId: string,
@@ -505,7 +512,7 @@ async function countSince(
 }
 
 export const HealthReportService = {
-  async collectData(client: SupabaseClient, userId: string, clock: Clock = systemClock): Promise<ReportData> {
+  async collectData(client: BackendClient, userId: string, clock: Clock = systemClock): Promise<ReportData> {
     const since = dateOnly(windowStart(clock.now()));
     const [cycles, symptoms] = await Promise.all([
       readSince(client, 'cycle_logs', 'period_start', userId, since),
@@ -519,7 +526,7 @@ export const HealthReportService = {
 
   /** How many cycles and check-ins the report will hold: counted by the backend, no rows sent. */
   async loadPreview(
-    client: SupabaseClient,
+    client: BackendClient,
     userId: string,
     clock: Clock = systemClock,
   ): Promise<{ cycles: number; checkIns: number }> {

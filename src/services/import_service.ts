@@ -1,7 +1,7 @@
 import type { BackendClient } from '../backend/supabase_client';
 import { dateOnly, isRealDay, localDateTime, parseIsoDateTime } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
-import { requireString, requireTimestamp } from '../models/row_readers';
+import { isRow, requireString, requireTimestamp } from '../models/row_readers';
 import { type Clock, systemClock } from '../models/clock';
 import { periodWriteError, requireOnline } from './backend_errors';
 import { InvalidArgumentError } from './cycle_engine';
@@ -255,7 +255,7 @@ export class ImportService {
   }
 
   private static dayKey(row: unknown, column: string): string | undefined {
-    const record = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
+    const record = isRow(row) ? row : {};
     if (record[column] == null && column !== 'period_start') return undefined;
     const text = requireString(record, column, CycleLog.table);
     if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;

@@ -1,5 +1,5 @@
 // Backend access for the private journal (`journal_entries`, one text per account and day).
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { JournalEntry } from '../models/journal_entry';
 import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
@@ -8,7 +8,7 @@ import { requireUserId } from '../backend/session';
 
 export class JournalService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -48,6 +48,6 @@ export class JournalService {
       .eq('entry_date', dateOnly(date))
       .maybeSingle();
     if (error) throw error;
-    return data ? JournalEntry.fromJson(data as Record<string, unknown>) : null;
+    return data ? JournalEntry.fromJson(data) : null;
   }
 }

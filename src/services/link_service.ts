@@ -1,5 +1,6 @@
 // The only code that reads or writes `partner_links` and `shared_permissions`.
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { localTimestamp } from '../models/local_timestamp';
 import { PartnerLink } from '../models/partner_link';
 import { defaultShareRules, defaultSupporterTone, SharedPermissions } from '../models/shared_permissions';
@@ -33,7 +34,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 export class LinkService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly clock: Clock = systemClock,
   ) {}
 

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { sessionUserId } from '../backend/session';
 import { localTimestamp } from '../models/local_timestamp';
 import type { LocalNotificationChannel, LocalNotificationsAdapter } from '../platform/local_notifications';
@@ -40,7 +40,7 @@ export class NotificationService {
   private stopForegroundMessages: (() => void) | null = null;
 
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly push: PushMessagingAdapter,
     private readonly localNotifications: LocalNotificationsAdapter,
     private readonly clock: Clock = systemClock,

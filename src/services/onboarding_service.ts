@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { sessionUserId } from '../backend/session';
 import { UserMode, userModeFromString, userModeWire } from '../models/user_mode';
 import type { PreferencesAdapter } from '../platform/preferences';
@@ -17,7 +17,7 @@ export class OnboardingService {
   constructor(
     private readonly prefs: PreferencesAdapter,
     /** Gives the signed-in user's id when the caller passes none. */
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
   ) {}
 
   async saveCompletion(mode: UserMode): Promise<void> {

@@ -1,8 +1,9 @@
 // The oracle: one short generated insight about the tracker's day, from the backend's "oracle"
 // function. Only the phase, the day of the cycle, the tone and today's symptom keys and mood word
 // are sent; nothing else of her check-in leaves the device.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import type { CyclePrediction } from '../models/cycle_prediction';
+import { isRow } from '../models/row_readers';
 import type { SymptomLog } from '../models/symptom_log';
 import type { ToneIntensity } from '../models/tone_intensity';
 
@@ -35,7 +36,7 @@ export function oracleRequestBody(
 }
 
 export class OracleService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async getInsight(
     prediction: CyclePrediction,
@@ -48,10 +49,8 @@ export class OracleService {
     if (error) throw error;
     const status = response?.status ?? 200;
     if (status !== 200) throw new Error(`Oracle unavailable (${status})`);
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new Error('Oracle answered with something other than an object.');
-    }
-    const insight = (data as Record<string, unknown>)['insight'];
+    if (!isRow(data)) throw new Error('Oracle answered with something other than an object.');
+    const insight = data['insight'];
     const text = typeof insight === 'string' ? insight : '';
     if (text === '') throw new Error('Oracle returned an empty response.');
     return text.replace(/[\u2013\u2014]/g, '-');

@@ -1,5 +1,5 @@
 // Backend access for the pregnancy record (`pregnancy_logs`, one row per account).
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { PregnancyLog } from '../models/pregnancy_log';
 import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
@@ -7,7 +7,7 @@ import { type Clock, systemClock } from '../models/clock';
 
 export class PregnancyService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -18,7 +18,7 @@ export class PregnancyService {
       .eq('user_id', userId)
       .maybeSingle();
     if (error) throw error;
-    return data ? PregnancyLog.fromJson(data as Record<string, unknown>) : null;
+    return data ? PregnancyLog.fromJson(data) : null;
   }
 
   /**

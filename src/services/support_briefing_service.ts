@@ -1,6 +1,6 @@
 // Assembles the support person's briefing: his active link, its rules, the tracker's day as the
 // server shares it, and her live note. Her prediction is computed here, from her cycle rows.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { asRow, kindOf, RowFormatError } from '../models/row_readers';
 import { CycleLog } from '../models/cycle_log';
 import { dateOnly } from '../models/calendar_day';
@@ -18,7 +18,7 @@ const result = 'get_support_context';
 
 export class SupportBriefingService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly links: LinkService,
     private readonly notes: SupportNoteService,
     private readonly engine: CycleEngine,

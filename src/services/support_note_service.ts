@@ -1,5 +1,5 @@
 // The only code that touches `support_notes`: the tracker's one direct note to her support person.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { localTimestamp } from '../models/local_timestamp';
 import { SupportNote } from '../models/support_note';
 import { type Clock, systemClock } from '../models/clock';
@@ -7,7 +7,7 @@ import { requireUserId } from '../backend/session';
 
 export class SupportNoteService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly clock: Clock = systemClock,
   ) {}
 

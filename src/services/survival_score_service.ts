@@ -1,6 +1,6 @@
 // The tracker's ratings of her support person (`survival_scores`) and her bonus stars
 // (`survival_praise`), and the summary both sides see.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
 import { SurvivalPraise, SurvivalScore, SurvivalSummary } from '../models/survival_score';
@@ -10,7 +10,7 @@ import { readAllPages } from './read_pages';
 
 export class SurvivalScoreService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -68,31 +68,30 @@ export class SurvivalScoreService {
   }
 
   private async summary(trackerId: string, supportId: string): Promise<SurvivalSummary> {
-    const scores = await this.readAll('survival_scores', 'cycle_start_date', trackerId, supportId);
-    const praise = await this.readAll('survival_praise', 'awarded_at', trackerId, supportId);
+    // Every row of the pair, newest first, page by page past the response cap.
+    const scores = await readAllPages((from, to) =>
+      this.client
+        .from('survival_scores')
+        .select('*')
+        .eq('tracker_id', trackerId)
+        .eq('support_id', supportId)
+        .order('cycle_start_date', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+    const praise = await readAllPages((from, to) =>
+      this.client
+        .from('survival_praise')
+        .select('*')
+        .eq('tracker_id', trackerId)
+        .eq('support_id', supportId)
+        .order('awarded_at', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
     return new SurvivalSummary(
       scores.map((row) => SurvivalScore.fromJson(row)),
       praise.map((row) => SurvivalPraise.fromJson(row)),
     );
-  }
-
-  /** Every row of the pair, newest first, page by page past the response cap. */
-  private async readAll(
-    table: string,
-    newestFirstBy: string,
-    trackerId: string,
-    supportId: string,
-  ): Promise<unknown[]> {
-    const rows = await readAllPages((from, to) =>
-      this.client
-        .from(table)
-        .select('*')
-        .eq('tracker_id', trackerId)
-        .eq('support_id', supportId)
-        .order(newestFirstBy, { ascending: false })
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
-    return rows;
   }
 }

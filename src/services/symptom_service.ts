@@ -1,5 +1,5 @@
 // Backend access for the daily check-in (`symptom_logs`, one row per account and day).
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/supabase_client';
 import { requireUserId } from '../backend/session';
 import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
@@ -26,7 +26,7 @@ export interface SymptomLogInput {
 
 export class SymptomService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -59,7 +59,7 @@ export class SymptomService {
       .select()
       .single();
     if (error) throw error;
-    return SymptomLog.fromJson(data as Record<string, unknown>);
+    return SymptomLog.fromJson(data);
   }
 
   async getLogForDate(date: Date): Promise<SymptomLog | null> {
@@ -71,7 +71,7 @@ export class SymptomService {
       .eq('log_date', dateOnly(date))
       .maybeSingle();
     if (error) throw error;
-    return data ? SymptomLog.fromJson(data as Record<string, unknown>) : null;
+    return data ? SymptomLog.fromJson(data) : null;
   }
 
   /** Every check-in, newest first, read page by page so the backend's row cap drops nothing. */
@@ -85,7 +85,7 @@ export class SymptomService {
         .order('log_date', { ascending: false })
         .range(from, to),
     );
-    return rows.map((row) => SymptomLog.fromJson(row as Record<string, unknown>));
+    return rows.map((row) => SymptomLog.fromJson(row));
   }
 
   /** Check-ins from `first` to `last`, both days included, newest first, page by page. */
@@ -101,7 +101,7 @@ export class SymptomService {
         .order('log_date', { ascending: false })
         .range(from, to),
     );
-    return rows.map((row) => SymptomLog.fromJson(row as Record<string, unknown>));
+    return rows.map((row) => SymptomLog.fromJson(row));
   }
 
   /** Check-ins of one flow from a day on, oldest first, page by page. */
@@ -117,7 +117,7 @@ export class SymptomService {
         .order('log_date', { ascending: true })
         .range(from, to),
     );
-    return rows.map((row) => SymptomLog.fromJson(row as Record<string, unknown>));
+    return rows.map((row) => SymptomLog.fromJson(row));
   }
 
   async deleteLogForDate(date: Date): Promise<void> {

@@ -113,6 +113,8 @@ describe('AuthService against the local server', () => {
   it('passes backend errors through unchanged', async () => {
     const { client } = await newUserClient(server);
     const auth = service(client);
+    // The typed client refuses an unknown column before it is sent; the backend refuses it too.
+    // @ts-expect-error: not a column of profiles
     await expect(auth.updateNotificationPrefs({ no_such_column: 1 })).rejects.toHaveProperty('code');
     await expect(auth.signInWithEmail('nobody@example.com', 'wrong-password')).rejects.toHaveProperty(
       'message',
