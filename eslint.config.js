@@ -51,6 +51,7 @@ const pureServices = [
   'src/services/day_write_queue.ts',
   'src/services/health_nudge_service.ts',
   'src/services/insight_computations.ts',
+  'src/services/notification_planner.ts',
   'src/services/notification_selector.ts',
   'src/services/situation_queue_service.ts',
 ];
