@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 
@@ -208,7 +209,7 @@ export interface EngineOptions {
 }
 
 export async function openEngine(dataDir: string | undefined, opts: EngineOptions = {}): Promise<PGlite> {
-  const extensions = { pgcrypto, uuid_ossp };
+  const extensions = { pgcrypto, uuid_ossp, btree_gist };
   const compiled = opts.wasmModule ? { pgliteWasmModule: opts.wasmModule } : {};
   if (!dataDir) return PGlite.create({ extensions, ...compiled });
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -58,6 +58,7 @@ export function userFacingError(e: unknown): string {
 }
 
 export const periodOverlapMessage = 'That day is already part of a logged period. Pick a later one.';
+export const periodClashMessage = 'That date runs into another logged period. Periods take turns.';
 export const periodAlreadyEndedMessage = 'That period was already ended elsewhere. Here is the latest.';
 
 /** A new start on or inside a logged period, refused by the backend. */
@@ -65,6 +66,14 @@ export class PeriodOverlapError extends Error {
   override readonly name = 'PeriodOverlapError';
   constructor(readonly day?: string) {
     super(periodOverlapMessage);
+  }
+}
+
+/** A corrected start or end that would run into a neighbouring period, refused by the backend. */
+export class PeriodClashError extends Error {
+  override readonly name = 'PeriodClashError';
+  constructor() {
+    super(periodClashMessage);
   }
 }
 
@@ -82,5 +91,12 @@ export function periodWriteError(error: unknown): unknown {
     const detail = 'details' in error && typeof error.details === 'string' ? error.details : undefined;
     return new PeriodOverlapError(detail);
   }
+  return error;
+}
+
+/** The backend's refusal of a correction that runs into another period as its own error. */
+export function periodCorrectionError(error: unknown): unknown {
+  if (error && typeof error === 'object' && 'code' in error && error.code === '23P01')
+    return new PeriodClashError();
   return error;
 }

@@ -4,7 +4,12 @@ import { addCalendarDays, calendarDay, dateOnly } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
 import { localTimestamp } from '../models/local_timestamp';
 import { type Clock, systemClock } from '../models/clock';
-import { PeriodAlreadyEndedError, periodWriteError, requireOnline } from './backend_errors';
+import {
+  PeriodAlreadyEndedError,
+  periodCorrectionError,
+  periodWriteError,
+  requireOnline,
+} from './backend_errors';
 import { readAllPages } from './read_pages';
 
 /** The signed-in tracker's periods in `cycle_logs`. */
@@ -96,8 +101,9 @@ export class CycleService {
   }
 
   /**
-   * Ends the running period, only while it is still open and the newest: a stale screen on another
-   * device fails with `PeriodAlreadyEndedError` instead of rewriting a closed period.
+   * Ends an open period, the newest or an older one left open. One ended meanwhile (a stale screen on
+   * another device) fails with `PeriodAlreadyEndedError` instead of being rewritten; an end on or past
+   * the next start fails with `PeriodClashError`.
    */
   async logPeriodEnd(id: string, date: Date): Promise<CycleLog> {
     requireOnline();
@@ -106,13 +112,16 @@ export class CycleService {
       end_day: dateOnly(date),
       stamped_at: this.now(),
     });
-    if (error) throw error;
+    if (error) throw periodCorrectionError(error);
     const [row] = (data ?? []) as unknown[];
     if (row === undefined) throw new PeriodAlreadyEndedError();
     return CycleLog.fromJson(row);
   }
 
-  /** Moves the end of any period, ended or not: a correction rather than the close of a cycle. */
+  /**
+   * Moves the end of any period, ended or not: a correction rather than the close of a cycle. Here
+   * and for a moved start, the backend refuses a period that would run into another one.
+   */
   async updatePeriodEnd(id: string, date: Date): Promise<CycleLog> {
     return this.updateRow(id, { period_end: dateOnly(date) });
   }
@@ -149,7 +158,7 @@ export class CycleService {
       .eq('id', id)
       .select()
       .single();
-    if (error) throw error;
+    if (error) throw periodCorrectionError(error);
     return CycleLog.fromJson(data);
   }
 

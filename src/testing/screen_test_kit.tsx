@@ -149,6 +149,15 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
     }
     if (q.op === 'update') {
       result = rows.filter(matches);
+      // As the table's constraint does: no two of her periods share a day.
+      if (
+        q.table === 'cycle_logs' &&
+        periodsOverlap(rows.map((r) => (matches(r) ? { ...r, ...q.values } : r)))
+      )
+        return {
+          data: null,
+          error: backendError('conflicting key value violates exclusion constraint', '23P01'),
+        };
       for (const row of result) Object.assign(row, q.values);
     }
     if (q.op === 'upsert') {
@@ -259,6 +268,18 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
     return builder;
   }
 
+  /** Whether two of one tracker's periods share a day; an open period covers only its start day. */
+  function periodsOverlap(rows: Row[]): boolean {
+    const spans = rows
+      .map((r) => ({
+        who: String(r['user_id']),
+        from: String(r['period_start']),
+        to: String(r['period_end'] ?? r['period_start']),
+      }))
+      .sort((a, b) => (a.who + a.from < b.who + b.from ? -1 : 1));
+    return spans.some((s, i) => i > 0 && spans[i - 1]!.who === s.who && spans[i - 1]!.to >= s.from);
+  }
+
   /** The backend functions the cycle service calls, over the same tables (lengths are not modelled). */
   function rpcResult(fn: string, args: Row): { data: unknown; error: unknown } {
     const userId = session?.user.id;
@@ -284,8 +305,7 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
     if (fn === 'end_cycle_log') {
       const mine = rows.filter((r) => r['user_id'] === userId);
       const row = mine.find((r) => r['id'] === args['log_id']);
-      const newest = mine.every((r) => String(r['period_start']) <= String(row?.['period_start']));
-      const open = row != null && row['period_end'] == null && newest;
+      const open = row != null && row['period_end'] == null;
       const q: Query = {
         table: 'cycle_logs',
         op: 'update',

@@ -10,7 +10,11 @@ import {
 } from '../../../src/providers/cycle_provider';
 import { backendClientProvider } from '../../../src/providers/platform_provider';
 import { fixedClock } from '../../../src/models/clock';
-import { PeriodAlreadyEndedError, PeriodOverlapError } from '../../../src/services/backend_errors';
+import {
+  PeriodAlreadyEndedError,
+  PeriodClashError,
+  PeriodOverlapError,
+} from '../../../src/services/backend_errors';
 import { CycleService } from '../../../src/services/cycle_service';
 import { backendPageSize as cycleHistoryPageSize } from '../../../src/services/read_pages';
 import { newClient, newUserClient, startTestServer, type TestServer } from '../../testing';
@@ -183,20 +187,73 @@ describe('CycleService against the local server', () => {
   it('a stale screen cannot end a period that was closed elsewhere', async () => {
     const { client, cycles } = await tracker();
     const running = await cycles.logPeriodStart(day(2025, 12, 12));
-    // Another device ends it on the 16th and logs a new start on the 20th ...
+    // Another device ends it on the 16th ...
     await cycles.logPeriodEnd(running.id, day(2025, 12, 16));
     await expect(cycles.logPeriodEnd(running.id, day(2025, 12, 18))).rejects.toBeInstanceOf(
       PeriodAlreadyEndedError,
     );
-    const next = await cycles.logPeriodStart(day(2025, 12, 20));
-    // ... and an open period that is no longer the newest is not ended either.
-    await client.from('cycle_logs').update({ period_end: null }).eq('id', running.id);
-    await expect(cycles.logPeriodEnd(running.id, day(2025, 12, 20))).rejects.toBeInstanceOf(
-      PeriodAlreadyEndedError,
-    );
+    expect((await rows(client)).map((r) => r['period_end'])).toEqual(['2025-12-16']);
+  });
+
+  it('an older period left open is ended from its own day, but not into the next one', async () => {
+    const { client, cycles } = await tracker();
+    const older = await cycles.logPeriodStart(day(2025, 12, 12));
+    const next = await cycles.logPeriodStart(day(2026, 1, 10));
+    await expect(cycles.logPeriodEnd(older.id, day(2026, 1, 10))).rejects.toBeInstanceOf(PeriodClashError);
+    const ended = await cycles.logPeriodEnd(older.id, day(2025, 12, 17));
+    expect(ended.period_end && dateOnly(ended.period_end)).toBe('2025-12-17');
     expect((await rows(client)).map((r) => [r['id'], r['period_end']])).toEqual([
-      [running.id, null],
+      [older.id, '2025-12-17'],
       [next.id, null],
+    ]);
+  });
+
+  // Logged: 1-5 Feb, 1-6 Mar, and 10 Apr still running.
+  it.each([
+    ['a start moved into the period before', 'start', '2026-03-01', day(2026, 2, 4), false],
+    ['a start moved onto the end of the period before', 'start', '2026-03-01', day(2026, 2, 5), false],
+    ['a start moved back past the period before', 'start', '2026-03-01', day(2026, 1, 20), false],
+    ['a start moved back into the gap', 'start', '2026-03-01', day(2026, 2, 20), true],
+    ['an end moved onto the next start', 'end', '2026-02-01', day(2026, 3, 1), false],
+    ['an end moved past the next start', 'end', '2026-03-01', day(2026, 4, 12), false],
+    ['an end moved later inside the gap', 'end', '2026-03-01', day(2026, 4, 9), true],
+  ] as const)('%s: accepted %s', async (_case, kind, which, date, accepted) => {
+    const { client, userId, cycles } = await tracker();
+    const { error } = await client.from('cycle_logs').insert([
+      { user_id: userId, period_start: '2026-02-01', period_end: '2026-02-05' },
+      { user_id: userId, period_start: '2026-03-01', period_end: '2026-03-06' },
+      { user_id: userId, period_start: '2026-04-10' },
+    ]);
+    expect(error).toBeNull();
+    const before = await rows(client);
+    const log = before.find((r) => r['period_start'] === which)!;
+    const id = String(log['id']);
+    const attempt = kind === 'start' ? cycles.updatePeriodStart(id, date) : cycles.updatePeriodEnd(id, date);
+    if (accepted) await expect(attempt).resolves.toBeTruthy();
+    else {
+      await expect(attempt).rejects.toBeInstanceOf(PeriodClashError);
+      expect(await rows(client)).toEqual(before);
+    }
+  });
+
+  it('refuses an overlapping period however it is written', async () => {
+    const { client, userId } = await tracker();
+    const { error } = await client
+      .from('cycle_logs')
+      .insert({ user_id: userId, period_start: '2026-02-01', period_end: '2026-02-05' });
+    expect(error).toBeNull();
+    const inside = await client.from('cycle_logs').insert({ user_id: userId, period_start: '2026-02-03' });
+    expect(inside.error?.code).toBe('23P01');
+    const later = await client.from('cycle_logs').insert({ user_id: userId, period_start: '2026-02-20' });
+    expect(later.error).toBeNull();
+    const stretched = await client
+      .from('cycle_logs')
+      .update({ period_end: '2026-02-25' })
+      .eq('period_start', '2026-02-01');
+    expect(stretched.error?.code).toBe('23P01');
+    expect((await rows(client)).map((r) => [r['period_start'], r['period_end']])).toEqual([
+      ['2026-02-01', '2026-02-05'],
+      ['2026-02-20', null],
     ]);
   });
 

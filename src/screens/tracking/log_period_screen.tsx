@@ -19,6 +19,7 @@ import {
   genericFailureMessage,
   isConnectionError,
   PeriodAlreadyEndedError,
+  PeriodClashError,
   PeriodOverlapError,
 } from '../../services/backend_errors';
 import { QVButton } from '../../views/common/qv_button';
@@ -79,7 +80,12 @@ function clampDay(day: Date, earliest: Date | undefined, latest: Date): Date {
 }
 
 function saveFailureText(e: unknown): string {
-  if (e instanceof PeriodAlreadyEndedError || e instanceof PeriodOverlapError) return e.message;
+  if (
+    e instanceof PeriodAlreadyEndedError ||
+    e instanceof PeriodOverlapError ||
+    e instanceof PeriodClashError
+  )
+    return e.message;
   return isConnectionError(e) ? connectionMessage : genericFailureMessage;
 }
 

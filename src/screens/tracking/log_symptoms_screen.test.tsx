@@ -457,6 +457,35 @@ describe('period card', () => {
     );
   });
 
+  it('"This was the last day" ends an older period left open, not only the newest', async () => {
+    const { backend } = await open({ tables: { cycle_logs: [cycle('2025-03-03'), cycle('2025-03-15')] } });
+    await toFull();
+    await userEvent.click(await screen.findByRole('button', { name: 'This was the last day' }));
+    expect(await screen.findByText('Logged. The gates are closed.')).toBeInTheDocument();
+    expect(backend.tables['cycle_logs']!.map((r) => r['period_end'])).toEqual(['2025-03-09', null]);
+  });
+
+  it.each([
+    ['a start moved into the period before', 'Change start date', 'When did it actually start?', '2'],
+    ['an end moved onto the next start', 'Change end date', 'When did it actually end?', '12'],
+  ])('%s is refused with its reason and changes nothing', async (_what, button, help, pick) => {
+    const stored = [
+      cycle('2025-02-25', '2025-03-02'),
+      cycle('2025-03-03', '2025-03-10'),
+      cycle('2025-03-12'),
+    ];
+    const { backend } = await open({ tables: { cycle_logs: stored.map((r) => ({ ...r })) } });
+    await toFull();
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    const picker = await screen.findByRole('dialog', { name: help });
+    await userEvent.click(within(picker).getByRole('gridcell', { name: pick }));
+    await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    expect(
+      await screen.findByText('That date runs into another logged period. Periods take turns.'),
+    ).toBeInTheDocument();
+    expect(backend.tables['cycle_logs']).toEqual(stored);
+  });
+
   it('"Different end date" picks an end from the start to today', async () => {
     const { backend } = await open({ tables: { cycle_logs: [cycle('2025-03-03')] } });
     await toFull();

@@ -11,7 +11,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { clockProvider } from '../../providers/clock_provider';
 import { correctPeriodAction } from '../../providers/cycle_provider';
-import { PeriodAlreadyEndedError } from '../../services/backend_errors';
+import { PeriodAlreadyEndedError, PeriodClashError } from '../../services/backend_errors';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useAction } from '../../views/common/use_action';
 import { alarmRed, blushBorder, ink, plum, rose, withOpacity } from '../home/home_palette';
@@ -60,7 +60,12 @@ export function PeriodContextCard({
         }
         if (shown.current) showSnackBar(success);
       },
-      failed: (error) => showSnackBar(error instanceof PeriodAlreadyEndedError ? error.message : failure),
+      failed: (error) =>
+        showSnackBar(
+          error instanceof PeriodAlreadyEndedError || error instanceof PeriodClashError
+            ? error.message
+            : failure,
+        ),
     });
   }
 
