@@ -11,7 +11,7 @@ import { ConceptionAttemptService } from '../services/conception_service';
 import { DayWriteQueue } from '../services/day_write_queue';
 import { JournalService } from '../services/journal_service';
 import { SymptomService, type SymptomLogInput } from '../services/symptom_service';
-import { clockProvider } from './clock_provider';
+import { clockProvider, todayKeyProvider } from './clock_provider';
 import { backendClientProvider } from './platform_provider';
 
 // Family keys are instants: two times on one day are two cells, so writers invalidate with the
@@ -41,9 +41,9 @@ export const symptomLogByDateProvider = atomFamily(
   sameInstant,
 );
 
-/** Today's check-in as of the moment it computed; it keeps that day until invalidated. */
+/** Today's check-in; past midnight it reads the new day's row rather than keeping yesterday's. */
 export const todaySymptomLogProvider = atomWithRefresh<Promise<SymptomLog | null>>((get) =>
-  get(symptomServiceProvider).getLogForDate(get(clockProvider).now()),
+  get(symptomServiceProvider).getLogForDate(parseDateKey(get(todayKeyProvider))!),
 );
 
 /** The key of the month cell that holds `date`'s check-in: its month's 1st as a local date key. */

@@ -27,7 +27,7 @@ describe('HealthReportService against the local server', () => {
       // 366 days back: out, though it ended inside the window.
       { user_id: me.userId, period_start: key(2025, 3, 14), period_end: key(2025, 3, 18), cycle_length: 28 },
       { user_id: me.userId, period_start: key(2026, 2, 10) },
-      { user_id: me.userId, period_start: key(2025, 3, 15), period_end: key(2025, 3, 19), cycle_length: 30 },
+      { user_id: me.userId, period_start: key(2025, 3, 19), period_end: key(2025, 3, 23), cycle_length: 30 },
     ]);
     await insert(me.client, 'symptom_logs', [
       { user_id: me.userId, log_date: key(2025, 3, 14), symptoms: ['cramps'] },
@@ -37,7 +37,7 @@ describe('HealthReportService against the local server', () => {
     await insert(other.client, 'cycle_logs', [{ user_id: other.userId, period_start: key(2026, 1, 1) }]);
 
     const data = await HealthReportService.collectData(me.client, me.userId, clock);
-    expect(data.cycles.map((c) => dateOnly(c.period_start))).toEqual(['2025-03-15', '2026-02-10']);
+    expect(data.cycles.map((c) => dateOnly(c.period_start))).toEqual(['2025-03-19', '2026-02-10']);
     expect(data.symptoms.map((s) => dateOnly(s.log_date))).toEqual(['2025-03-15', '2026-03-15']);
     expect(await HealthReportService.loadPreview(me.client, me.userId, clock)).toEqual({
       cycles: 2,

@@ -179,8 +179,9 @@ function probes(): Probe[] {
     ...each('profiles: change the id', [], updateProbe('profiles', { id: crypto.randomUUID() })),
     ...each('profiles: delete', [], deleteProbe('profiles')),
 
+    // An end that stays clear of the next period, which starts on 5 January.
     ...ownerTable('cycle_logs', 'user_id', () => ({ user_id: o, period_start: uniqueDay() }), {
-      period_end: '2026-01-11',
+      period_end: '2025-12-13',
     }),
     ...ownerTable('symptom_logs', 'user_id', () => ({ user_id: o, log_date: uniqueDay(), notes: 'probe' }), {
       notes: 'changed',
