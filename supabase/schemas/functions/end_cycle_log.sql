@@ -19,17 +19,11 @@ begin
   end if;
 
   return query
-  with ended as (
-    update public.cycle_logs c
-    set period_end = end_cycle_log.end_day, updated_at = coalesce(end_cycle_log.stamped_at, now())
-    where c.id = end_cycle_log.log_id
-      and c.user_id = v_me
-      and c.period_end is null
-      and not exists (
-        select 1 from public.cycle_logs n where n.user_id = v_me and n.period_start > c.period_start
-      )
-    returning c.*
-  )
-  select * from ended;
+  update public.cycle_logs c
+  set period_end = end_cycle_log.end_day, updated_at = coalesce(end_cycle_log.stamped_at, now())
+  where c.id = end_cycle_log.log_id
+    and c.user_id = v_me
+    and c.period_end is null
+  returning c.*;
 end;
 $$;
