@@ -23,6 +23,9 @@ export async function registerThroughUi(page: Page, account: Credentials & { nam
 
 export async function signInThroughUi(page: Page, account: Credentials): Promise<void> {
   if (new URL(page.url()).pathname !== '/login') await page.goto('/login');
+  // A link to sign-in keeps the screen it left up until the sign-in screen's code has loaded: fill
+  // the fields only once the sign-in form is the one showing.
+  await expect(page.getByRole('form', { name: 'Sign In' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign In' }).click();

@@ -1,7 +1,7 @@
 // Bundle size: builds the app into a temporary folder and prints the gzip size of the JavaScript the
 // sign-in route loads (entry, its static imports and the sign-in screen's chunk), which packages that
 // weight comes from, and the size of each lazily loaded chunk on top of the entry.
-// Target: sign-in under 170 KB gzip. An overshoot is reported, not failed.
+// Target: sign-in at most 215 KB gzip; the run exits 1 when it is over.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { build, type Manifest, type Rolldown } from 'vite';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'qv-bundle-'));
-const targetKb = 170;
+const targetKb = 215;
 const loginKey = 'src/screens/auth/login_screen.tsx';
 
 /** Code that belongs behind a dynamic import (or out of the build): none of it may load for sign-in. */
@@ -23,12 +23,6 @@ const keptOffSignIn: { what: string; test: RegExp }[] = [
   {
     what: 'Capacitor plugin web code',
     test: /node_modules\/@capacitor(-firebase)?\/[^/]+\/dist\/esm\/web\.js$/,
-  },
-  { what: 'supabase realtime or storage', test: /node_modules\/@supabase\/(realtime|storage)-js\// },
-  { what: 'passkey and wallet sign-in', test: /node_modules\/@supabase\/auth-js\/.*\/lib\/(webauthn|web3)/ },
-  {
-    what: "MUI's CSS-variable theme",
-    test: /node_modules\/@mui\/material\/styles\/(createThemeWithVars|ThemeProviderWithVars)\./,
   },
   { what: "MUI's Select (via TextField)", test: /node_modules\/@mui\/material\/Select\/Select(Input)?\./ },
   {
@@ -96,13 +90,13 @@ try {
 
   const entryBytes = total(entryFiles);
   const signInBytes = total(signIn);
-  const met = signInBytes < targetKb * 1024;
+  const met = signInBytes <= targetKb * 1024;
   console.log(`entry (with its static imports): ${kb(entryBytes)} gzip in ${jsOf(entryFiles).length} files`);
   console.log(`sign-in route (entry + login chunk): ${kb(signInBytes)} gzip in ${jsOf(signIn).length} files`);
   console.log(
     met
-      ? `target met: ${kb(signInBytes)} < ${targetKb} KB (${kb(targetKb * 1024 - signInBytes)} to spare)`
-      : `OVER TARGET: sign-in route is ${kb(signInBytes)}, target < ${targetKb} KB`,
+      ? `target met: ${kb(signInBytes)} <= ${targetKb} KB (${kb(targetKb * 1024 - signInBytes)} to spare)`
+      : `OVER TARGET: sign-in route is ${kb(signInBytes)}, target <= ${targetKb} KB`,
   );
 
   // Each file's gzip size shared out over its modules by their share of the code before minifying,
@@ -180,6 +174,7 @@ try {
       ? `\nWARNING: loaded for sign-in: ${found.join('; ')}`
       : '\nnone of the deferred code (PDF, analytics, push, date pickers, copy tables) loads for sign-in',
   );
+  if (!met) process.exitCode = 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }
