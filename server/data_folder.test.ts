@@ -19,6 +19,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lockDataDir } from './data_folder';
 import { startLocalServer } from './index';
 import { EngineSession, openEngine } from './pglite_engine';
+import { repoRoot } from './migrate';
 import { newClient } from './testing';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'qv-data-'));
@@ -239,13 +240,30 @@ describe('a data folder on the embedded database', () => {
     expect(readdirSync(path.join(dir, 'pgdata')).sort()).toEqual(before);
     expect(statSync(path.join(dir, 'jwt-secret')).mtimeMs).toBe(secret.mtimeMs);
     // The folder is not left locked by the refused start.
-    expect(existsSync(path.join(dir, 'server.lock'))).toBe(false);
+    (await lockDataDir(dir))();
   });
 });
 
 describe('the data folder lock', () => {
-  /** A process holding the lock as a server does; killed, it leaves its socket file behind. */
+  /** A process holding the lock as a server does; killed, it leaves nothing behind. */
   const holder = (dir: string) =>
+    new Promise<ChildProcess>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '-e',
+          `import('./server/data_folder.ts').then((m) => m.lockDataDir(process.argv[1])).then(() => { console.log('held'); setInterval(() => {}, 1000); })`,
+          dir,
+        ],
+        { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      child.stdout!.once('data', () => resolve(child));
+      child.once('exit', (code) => reject(new Error(`holder exited with ${code}`)));
+    });
+  /** A server of a version that locked with a socket file; killed, it leaves the file behind. */
+  const fileHolder = (dir: string) =>
     new Promise<ChildProcess>((resolve, reject) => {
       const child = spawn(
         process.execPath,
@@ -264,6 +282,10 @@ describe('the data folder lock', () => {
     child.kill('SIGKILL');
     await gone;
   };
+  const others: ChildProcess[] = [];
+  afterAll(() => {
+    for (const c of others) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  });
 
   it.each([
     [
@@ -273,16 +295,30 @@ describe('the data folder lock', () => {
       },
     ],
     [
-      'the socket of a server killed with SIGKILL',
+      'an old pid file naming a live process that is not a server',
+      (dir: string) => {
+        const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+        others.push(other);
+        writeFileSync(path.join(dir, 'server.pid'), String(other.pid));
+      },
+    ],
+    [
+      'a server killed with SIGKILL',
       async (dir: string) => {
         await killed(await holder(dir));
+      },
+    ],
+    [
+      'the socket file of an older server killed with SIGKILL',
+      async (dir: string) => {
+        await killed(await fileHolder(dir));
         expect(existsSync(path.join(dir, 'server.lock'))).toBe(true);
       },
     ],
     [
       'an old pid file naming a process that has ended',
       async (dir: string) => {
-        const child = await holder(dir);
+        const child = await fileHolder(dir);
         await killed(child);
         writeFileSync(path.join(dir, 'server.pid'), String(child.pid));
       },
@@ -293,23 +329,125 @@ describe('the data folder lock', () => {
       await leave(dir);
       const release = await lockDataDir(dir);
       await expect(lockDataDir(dir)).rejects.toThrow(`Another server (process ${process.pid})`);
+      expect(existsSync(path.join(dir, 'server.lock'))).toBe(false);
+      expect(existsSync(path.join(dir, 'server.pid'))).toBe(false);
       release();
       await new Promise((r) => setTimeout(r, 50));
-      expect(existsSync(path.join(dir, 'server.lock'))).toBe(false);
+      // Released, it is free again at once.
+      (await lockDataDir(dir))();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 
-  it('refuses while another live process holds the folder, and names it', async () => {
+  it.each([
+    ['a running server', holder],
+    ['a running server of a version that locked with a socket file', fileHolder],
+  ])('refuses while %s holds the folder, and names it', async (_, start) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-'));
-    const child = await holder(dir);
+    const child = await start(dir);
     try {
       await expect(lockDataDir(dir)).rejects.toThrow(
         `Another server (process ${child.pid}) is using the data folder ${dir}`,
       );
+      // Another path to the same folder meets the same lock.
+      const link = `${dir}-link`;
+      fs.symlinkSync(dir, link);
+      try {
+        await expect(lockDataDir(link)).rejects.toThrow(`Another server (process ${child.pid})`);
+      } finally {
+        rmSync(link, { force: true });
+      }
     } finally {
       await killed(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('lets exactly one of two starts at once have the folder, time after time, across processes', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-race-'));
+    // A second process that tries for the lock each time it is told to, and lets it go when told.
+    const rival = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('./server/data_folder.ts').then((m) => {
+           let release = null;
+           require('node:readline').createInterface({ input: process.stdin }).on('line', (line) => {
+             if (line === 'release') { release?.(); release = null; console.log('released'); return; }
+             m.lockDataDir(process.argv[1]).then(
+               (r) => { release = r; console.log('held'); },
+               (e) => console.log(/Another server/.test(e.message) ? 'refused' : 'error ' + e.message),
+             );
+           });
+           console.log('ready');
+         })`,
+        dir,
+      ],
+      { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    others.push(rival);
+    const lines: string[] = [];
+    let waiter: (() => void) | null = null;
+    let buffer = '';
+    rival.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const parts = buffer.split('\n');
+      buffer = parts.pop()!;
+      lines.push(...parts);
+      waiter?.();
+    });
+    const nextLine = async () => {
+      while (lines.length === 0) await new Promise<void>((r) => (waiter = r));
+      return lines.shift()!;
+    };
+    try {
+      expect(await nextLine()).toBe('ready');
+      let mine = 0;
+      let theirs = 0;
+      for (let round = 0; round < 200; round++) {
+        // What a crash of a server of an older version leaves: a pid file and a socket file.
+        writeFileSync(path.join(dir, 'server.pid'), '999999999');
+        if (round % 10 === 0) await killed(await fileHolder(dir));
+        rival.stdin!.write('lock\n');
+        const local = await lockDataDir(dir).then(
+          (r) => r,
+          (e: Error) => {
+            expect(e.message).toMatch(/Another server/);
+            return null;
+          },
+        );
+        const remote = await nextLine();
+        expect(remote).toBe(local ? 'refused' : 'held');
+        if (local) {
+          mine++;
+          local();
+        } else {
+          theirs++;
+          rival.stdin!.write('release\n');
+          expect(await nextLine()).toBe('released');
+        }
+      }
+      expect(mine + theirs).toBe(200);
+    } finally {
+      await killed(rival);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('lets exactly one of two starts in one process have the folder, time after time', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-race-'));
+    try {
+      for (let round = 0; round < 200; round++) {
+        writeFileSync(path.join(dir, 'server.pid'), '999999999');
+        const outcomes = await Promise.allSettled([lockDataDir(dir), lockDataDir(dir)]);
+        const held = outcomes.filter((o) => o.status === 'fulfilled');
+        expect(held).toHaveLength(1);
+        (held[0] as PromiseFulfilledResult<() => void>).value();
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -5,19 +5,20 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+/** The socket file a server locks with where the system has no abstract sockets. */
 const LOCK_FILE = 'server.lock';
-// Written by earlier versions; honoured while the process it names lives.
+// Written by earlier versions; honoured while the process it names is one of ours and lives.
 const LEGACY_PID_FILE = 'server.pid';
 
-/** Unix socket paths are limited to about 108 bytes; longer folders lock through an abstract name. */
-function lockAddress(dataDir: string): { address: string; file: string | null } {
-  const file = path.join(dataDir, LOCK_FILE);
-  if (Buffer.byteLength(file) <= 100) return { address: file, file };
-  const real = fs.realpathSync(dataDir);
-  return {
-    address: `\0quorvel-${createHash('sha256').update(real).digest('hex').slice(0, 32)}`,
-    file: null,
-  };
+/**
+ * Linux binds an abstract socket name atomically and frees it the moment its process ends,
+ * however it ends: no file is left for two starts to remove and take over at once. The name is
+ * the folder's device and inode, so every path to one folder meets the same lock.
+ */
+function abstractLockName(dataDir: string): string {
+  const st = fs.statSync(dataDir);
+  const id = createHash('sha256').update(`${st.dev}:${st.ino}`).digest('hex').slice(0, 32);
+  return `\0quorvel-data-${id}`;
 }
 
 function processAlive(pid: number): boolean {
@@ -27,6 +28,24 @@ function processAlive(pid: number): boolean {
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+/**
+ * Whether a live process could be a server of ours: a Node program. A recycled process id now
+ * naming something else (a shell, a database) says nothing about the folder. Where the system
+ * does not tell, a live process counts.
+ */
+function couldBeOurs(pid: number): boolean {
+  let cmdline: string;
+  try {
+    cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    // No /proc at all: nothing to tell by. A process gone meanwhile is not ours.
+    return code !== 'ENOENT' || !fs.existsSync('/proc/self/cmdline');
+  }
+  const argv0 = cmdline.split('\0')[0] ?? '';
+  return /node|tsx|bun|deno/i.test(path.basename(argv0));
 }
 
 /** The pid a live holder answers with, or null when nobody listens there. */
@@ -56,6 +75,9 @@ function listen(server: net.Server, address: string): Promise<NodeJS.ErrnoExcept
   });
 }
 
+const busy = (holder: string, dataDir: string) =>
+  new Error(`Another server (process ${holder}) is using the data folder ${dataDir}.`);
+
 /**
  * One server per data folder: a second one would corrupt the embedded database. The lock is a
  * listening socket, so it ends with the process that holds it however that process ends, and a
@@ -63,36 +85,64 @@ function listen(server: net.Server, address: string): Promise<NodeJS.ErrnoExcept
  */
 export async function lockDataDir(dataDir: string): Promise<() => void> {
   const legacy = path.join(dataDir, LEGACY_PID_FILE);
-  if (fs.existsSync(legacy)) {
-    const pid = Number(fs.readFileSync(legacy, 'utf8').trim());
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
+  let recorded: string | null = null;
+  try {
+    recorded = fs.readFileSync(legacy, 'utf8');
+  } catch (e) {
+    // Gone meanwhile (another start removed it) is as good as never there.
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  if (recorded !== null) {
+    const pid = Number(recorded.trim());
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid) && couldBeOurs(pid)) {
       throw new Error(
         `Another server (process ${pid}) is using the data folder ${dataDir}. If no server is running, delete ${legacy}.`,
       );
     }
     fs.rmSync(legacy, { force: true });
   }
-  const { address, file } = lockAddress(dataDir);
   const server = net.createServer((socket) => socket.end(String(process.pid)));
-  for (let attempt = 0; attempt < 3; attempt++) {
+  const held = () => {
+    server.unref();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      server.close();
+    };
+  };
+  const file = path.join(dataDir, LOCK_FILE);
+  if (process.platform === 'linux') {
+    const address = abstractLockName(dataDir);
     const err = await listen(server, address);
-    if (!err) {
-      if (file) fs.chmodSync(file, 0o600);
-      server.unref();
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
+    if (err) {
+      if (err.code !== 'EADDRINUSE') throw err;
+      throw busy((await askHolder(address)) ?? '?', dataDir);
+    }
+    // A socket file from a version that locked with one: a server of that version still running
+    // answers on it; otherwise it is left from a stop and goes.
+    if (fs.existsSync(file)) {
+      const holder = await askHolder(file);
+      if (holder !== null) {
         server.close();
-      };
+        throw busy(holder, dataDir);
+      }
+      fs.rmSync(file, { force: true });
+    }
+    return held();
+  }
+  // Elsewhere a socket file: one left by a killed server is taken over once nobody answers on it.
+  if (Buffer.byteLength(file) > 100) throw new Error(`The data folder path ${dataDir} is too long to lock.`);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const err = await listen(server, file);
+    if (!err) {
+      fs.chmodSync(file, 0o600);
+      return held();
     }
     if (err.code !== 'EADDRINUSE') throw err;
-    const holder = await askHolder(address);
-    if (holder !== null) {
-      throw new Error(`Another server (process ${holder}) is using the data folder ${dataDir}.`);
-    }
-    // Nobody answers: the socket file of a server that was killed. Take it over.
-    if (file) fs.rmSync(file, { force: true });
+    const holder = await askHolder(file);
+    if (holder !== null) throw busy(holder, dataDir);
+    fs.rmSync(file, { force: true });
   }
   throw new Error(`Could not lock the data folder ${dataDir}.`);
 }

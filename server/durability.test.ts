@@ -112,9 +112,8 @@ it('keeps every acknowledged insert and no half-written batch across a SIGKILL',
   first.child.kill('SIGKILL');
   await Promise.all(writers);
   await exited(first.child);
-  expect(existsSync(path.join(dataDir, 'server.lock'))).toBe(true);
 
-  // The restart takes over the stale lock and applies no migration twice.
+  // The restart finds the folder free at once and applies no migration twice.
   const second = await startChild();
   const rows: { id: number; payload: string }[] = [];
   for (let from = 0; ; from += 1000) {
