@@ -149,6 +149,29 @@ describe('a data folder on the embedded database', () => {
     return dir;
   };
 
+  /** Every file of a folder with its size and time of change. */
+  const snapshot = (dir: string) => {
+    const seen: string[] = [];
+    const walk = (p: string) => {
+      const st = statSync(p);
+      if (st.isDirectory()) for (const name of readdirSync(p).sort()) walk(path.join(p, name));
+      // The engine's own lock file, which an engine that aborted while opening leaves behind.
+      else if (path.basename(p) !== 'postmaster.pid')
+        seen.push(`${path.relative(dir, p)} ${st.size} ${st.mtimeMs}`);
+    };
+    walk(dir);
+    return seen;
+  };
+
+  it('keeps checksums of its data pages from the start', async () => {
+    const server = await startLocalServer({ dataDir: copyOfBase(), quiet: true });
+    try {
+      expect(await server.query('show data_checksums')).toEqual([{ data_checksums: 'on' }]);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('is its owner’s only, and an older folder open to others is closed up at start', async () => {
     const modes = (dir: string) => {
       const open: string[] = [];
@@ -226,19 +249,46 @@ describe('a data folder on the embedded database', () => {
       },
       /jwt-secret cannot be read \(EISDIR\)/,
     ],
-  ])('refuses to start when %s, naming the file, and changes nothing', async (_, damage, message) => {
+    [
+      'the database folder is deleted and the signing secret kept',
+      (dir: string) => rmSync(path.join(dir, 'pgdata'), { recursive: true }),
+      /has its signing secret \(jwt-secret\) but no database: \S+pgdata is missing/,
+    ],
+    [
+      'the database folder is emptied and the signing secret kept',
+      (dir: string) => {
+        rmSync(path.join(dir, 'pgdata'), { recursive: true });
+        mkdirSync(path.join(dir, 'pgdata'), { mode: 0o700 });
+      },
+      /has its signing secret \(jwt-secret\) but no database: \S+pgdata is empty/,
+    ],
+    [
+      'the signing secret is deleted and the database kept',
+      (dir: string) => rmSync(path.join(dir, 'jwt-secret')),
+      /has a database \(pgdata\) but no signing secret: \S+jwt-secret is missing/,
+    ],
+    [
+      'the database’s control file is cut short',
+      (dir: string) => fs.truncateSync(path.join(dir, 'pgdata', 'global', 'pg_control'), 10),
+      /pgdata did not open: could not read file "global\/pg_control": read 10 of \d+\. Restore/,
+    ],
+    [
+      'the database was made by another version',
+      (dir: string) => writeFileSync(path.join(dir, 'pgdata', 'PG_VERSION'), '14\n'),
+      /did not open: database files are incompatible with server\. The data directory was initialized by PostgreSQL version 14/,
+    ],
+  ])('refuses to start when %s, naming what is wrong, and changes nothing', async (_, damage, message) => {
     const dir = copyOfBase();
     damage(dir);
-    const before = readdirSync(path.join(dir, 'pgdata')).sort();
-    const secret = statSync(path.join(dir, 'jwt-secret'));
+    const before = snapshot(dir);
     const err = await startLocalServer({ dataDir: dir, quiet: true }).then(
       (s) => s.stop().then(() => null),
       (e: Error) => e,
     );
     expect(err?.message).toMatch(message);
     expect(err?.message).toContain(dir);
-    expect(readdirSync(path.join(dir, 'pgdata')).sort()).toEqual(before);
-    expect(statSync(path.join(dir, 'jwt-secret')).mtimeMs).toBe(secret.mtimeMs);
+    expect(err?.message).not.toMatch(/Aborted|ASSERTIONS/);
+    expect(snapshot(dir)).toEqual(before);
     // The folder is not left locked by the refused start.
     (await lockDataDir(dir))();
   });
@@ -323,46 +373,54 @@ describe('the data folder lock', () => {
         writeFileSync(path.join(dir, 'server.pid'), String(child.pid));
       },
     ],
-  ])('is taken over when left by %s', async (_, leave) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-'));
-    try {
-      await leave(dir);
-      const release = await lockDataDir(dir);
-      await expect(lockDataDir(dir)).rejects.toThrow(`Another server (process ${process.pid})`);
-      expect(existsSync(path.join(dir, 'server.lock'))).toBe(false);
-      expect(existsSync(path.join(dir, 'server.pid'))).toBe(false);
-      release();
-      await new Promise((r) => setTimeout(r, 50));
-      // Released, it is free again at once.
-      (await lockDataDir(dir))();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 30_000);
+  ])(
+    'is taken over when left by %s',
+    async (_, leave) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-'));
+      try {
+        await leave(dir);
+        const release = await lockDataDir(dir);
+        await expect(lockDataDir(dir)).rejects.toThrow(`Another server (process ${process.pid})`);
+        expect(existsSync(path.join(dir, 'server.lock'))).toBe(false);
+        expect(existsSync(path.join(dir, 'server.pid'))).toBe(false);
+        release();
+        await new Promise((r) => setTimeout(r, 50));
+        // Released, it is free again at once.
+        (await lockDataDir(dir))();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 
   it.each([
     ['a running server', holder],
     ['a running server of a version that locked with a socket file', fileHolder],
-  ])('refuses while %s holds the folder, and names it', async (_, start) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-'));
-    const child = await start(dir);
-    try {
-      await expect(lockDataDir(dir)).rejects.toThrow(
-        `Another server (process ${child.pid}) is using the data folder ${dir}`,
-      );
-      // Another path to the same folder meets the same lock.
-      const link = `${dir}-link`;
-      fs.symlinkSync(dir, link);
+  ])(
+    'refuses while %s holds the folder, and names it',
+    async (_, start) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-'));
+      const child = await start(dir);
       try {
-        await expect(lockDataDir(link)).rejects.toThrow(`Another server (process ${child.pid})`);
+        await expect(lockDataDir(dir)).rejects.toThrow(
+          `Another server (process ${child.pid}) is using the data folder ${dir}`,
+        );
+        // Another path to the same folder meets the same lock.
+        const link = `${dir}-link`;
+        fs.symlinkSync(dir, link);
+        try {
+          await expect(lockDataDir(link)).rejects.toThrow(`Another server (process ${child.pid})`);
+        } finally {
+          rmSync(link, { force: true });
+        }
       } finally {
-        rmSync(link, { force: true });
+        await killed(child);
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      await killed(child);
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 30_000);
+    },
+    30_000,
+  );
 
   it('lets exactly one of two starts at once have the folder, time after time, across processes', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'qv-lock-race-'));

@@ -188,3 +188,41 @@ export function checkDatabaseFolder(pgdata: string): void {
     throw new Error(`The database folder ${pgdata} is damaged: PG_VERSION holds "${version.slice(0, 20)}".`);
   }
 }
+
+function folderState(pgdata: string): 'missing' | 'empty' | 'present' {
+  if (!fs.existsSync(pgdata)) return 'missing';
+  return fs.statSync(pgdata).isDirectory() && fs.readdirSync(pgdata).length === 0 ? 'empty' : 'present';
+}
+
+/**
+ * A data folder is its database and its signing secret together: one without the other is
+ * refused rather than made whole anew. A new database under the old secret answers every account
+ * with "Invalid login credentials"; a new secret over the old database ends every session and
+ * changes the published key.
+ */
+export function checkFolderParts(dataDir: string, hasSecret: boolean): void {
+  const pgdata = path.join(dataDir, 'pgdata');
+  const db = folderState(pgdata);
+  if (hasSecret && db !== 'present') {
+    throw new Error(
+      `The data folder ${dataDir} has its signing secret (jwt-secret) but no database: ${pgdata} is ${db === 'missing' ? 'missing' : 'empty'}. ` +
+        'A new database would know none of its accounts. Restore pgdata from a backup, or move the folder away to start afresh.',
+    );
+  }
+  if (!hasSecret && db === 'present') {
+    throw new Error(
+      `The data folder ${dataDir} has a database (pgdata) but no signing secret: ${path.join(dataDir, 'jwt-secret')} is missing. ` +
+        'A new secret would sign everybody out and change the published key. Restore jwt-secret from a backup; if it is lost for good, write at least 32 random characters into it, which signs everybody out.',
+    );
+  }
+}
+
+/** A database that did not open, said in words with what to do about it. */
+export function databaseOpenError(where: string, reason: string): Error {
+  const words = /Aborted\(\)|failed to initialize/i.test(reason)
+    ? 'the embedded database stopped while reading its files, which are damaged or from another version.'
+    : reason;
+  return new Error(
+    `The database in ${where} did not open: ${words} Restore the folder from a backup, or move it away to start with an empty database.`,
+  );
+}

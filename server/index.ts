@@ -11,9 +11,15 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { createAuthRoutes } from './auth';
-import { checkDatabaseFolder, lockDataDir, tightenModes } from './data_folder';
+import {
+  checkDatabaseFolder,
+  checkFolderParts,
+  databaseOpenError,
+  lockDataDir,
+  tightenModes,
+} from './data_folder';
 import { asClient, openPg, openPglite, type Database, type Row } from './db';
-import { bearerToken, loadOrCreateSecret, makeKeys, tokenVerifier, verifyToken } from './keys';
+import { bearerToken, makeKeys, newSecret, readSecret, saveSecret, tokenVerifier, verifyToken } from './keys';
 import { Mailbox, mailboxPage } from './mailbox';
 import { setHashThreads } from './passwords';
 import { defaultMigrationsDir, migrate, repoRoot } from './migrate';
@@ -124,10 +130,15 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   let db: Database | undefined;
   let server: Server | undefined;
   try {
-    // Before the database opens, so a bad secret stops the start without touching anything.
-    const secret = loadOrCreateSecret(dataDir);
+    // Before the database opens, so a bad secret or a part missing stops the start without
+    // touching anything.
+    const kept = dataDir ? readSecret(dataDir) : null;
     const pgdata = dataDir && path.join(dataDir, 'pgdata');
-    if (pgdata && !opts.databaseUrl) checkDatabaseFolder(pgdata);
+    if (dataDir && pgdata && !opts.databaseUrl) {
+      checkDatabaseFolder(pgdata);
+      checkFolderParts(dataDir, kept !== null);
+    }
+    const secret = kept ?? newSecret();
     db = opts.databaseUrl
       ? await openPg(opts.databaseUrl, opts.dbConnections)
       : await openPglite(pgdata, {
@@ -135,8 +146,10 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
           statementTimeout: opts.statementTimeout,
           log,
         }).catch((e: unknown) => {
-          throw new Error(`The database in ${pgdata ?? 'memory'} did not open: ${(e as Error).message}`);
+          throw databaseOpenError(pgdata ?? 'memory', (e as Error).message);
         });
+    // A new folder's secret is kept once its database exists, so the two always go together.
+    if (dataDir && !kept) saveSecret(dataDir, secret);
     const applied = await migrate(db, opts.migrationsDir ?? defaultMigrationsDir);
     if (applied.length > 0)
       log(`Applied ${applied.length} migration${applied.length === 1 ? '' : 's'}: ${applied.join(', ')}`);

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
@@ -17,30 +26,57 @@ const KEY_LIFETIME_SECONDS = 10 * 365 * 24 * 3600;
  * sessions and the published anon key survive a restart. Without a folder it lives for one run.
  */
 export function loadOrCreateSecret(dataDir: string | undefined): Uint8Array {
-  if (!dataDir) return new Uint8Array(randomBytes(48));
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, SECRET_FILE);
-  if (existsSync(file)) {
-    // A secret that is there but unusable stops the start: a new one would end every session and
-    // change the published anon key.
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8').trim();
-    } catch (e) {
-      throw new Error(
-        `The signing secret ${file} cannot be read (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}). Fix its permissions, or restore it from a backup.`,
-      );
-    }
-    if (text.length < 32) {
-      throw new Error(
-        `The signing secret ${file} is too short (${text.length} characters, at least 32 needed). Restore it from a backup, or delete it to make a new one, which signs everybody out.`,
-      );
-    }
-    return new TextEncoder().encode(text);
+  if (!dataDir) return newSecret();
+  const kept = readSecret(dataDir);
+  if (kept) return kept;
+  const secret = newSecret();
+  saveSecret(dataDir, secret);
+  return secret;
+}
+
+export function newSecret(): Uint8Array {
+  return new TextEncoder().encode(randomBytes(48).toString('base64url'));
+}
+
+export function secretFile(dataDir: string): string {
+  return path.join(dataDir, SECRET_FILE);
+}
+
+/** The folder's secret, or null when it has none yet. */
+export function readSecret(dataDir: string): Uint8Array | null {
+  const file = secretFile(dataDir);
+  if (!existsSync(file)) return null;
+  // A secret that is there but unusable stops the start: a new one would end every session and
+  // change the published anon key.
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    throw new Error(
+      `The signing secret ${file} cannot be read (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}). Fix its permissions, or restore it from a backup.`,
+    );
   }
-  const text = randomBytes(48).toString('base64url');
-  writeFileSync(file, text + '\n', { mode: 0o600, flag: 'w' });
+  if (text.length < 32) {
+    throw new Error(
+      `The signing secret ${file} is too short (${text.length} characters, at least 32 needed). Restore it from a backup, or delete it to make a new one, which signs everybody out.`,
+    );
+  }
   return new TextEncoder().encode(text);
+}
+
+/** Writes the secret whole or not at all: a start cut short never leaves half of one. */
+export function saveSecret(dataDir: string, secret: Uint8Array): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = secretFile(dataDir);
+  const partial = `${file}.${process.pid}.tmp`;
+  const fd = openSync(partial, 'w', 0o600);
+  try {
+    writeSync(fd, new TextDecoder().decode(secret) + '\n');
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(partial, file);
 }
 
 export async function makeKeys(secret: Uint8Array, issuer: string): Promise<Keys> {

@@ -214,10 +214,37 @@ export async function openEngine(dataDir: string | undefined, opts: EngineOption
   if (!dataDir) return PGlite.create({ extensions, ...compiled });
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
-  return PGlite.create({
-    fs: new DurableNodeFS(dataDir),
-    extensions,
-    ...compiled,
-    ...((opts.durable ?? true) ? { startParams: DURABLE_START } : {}),
-  });
+  // What the database says while it opens: when it does not, its own words name the fault, where
+  // the engine alone would only say it aborted.
+  let said: string[] | null = [];
+  try {
+    const db = await PGlite.create({
+      fs: new DurableNodeFS(dataDir),
+      extensions,
+      ...compiled,
+      ...((opts.durable ?? true) ? { startParams: DURABLE_START } : {}),
+      onStderr: (text: string) => {
+        if (said && /\b(PANIC|FATAL|ERROR|DETAIL|HINT):/.test(text)) said.push(text);
+        return false;
+      },
+    });
+    said = null;
+    return db;
+  } catch (e) {
+    const reason = openFailure(said ?? []);
+    said = null;
+    throw reason ? new Error(reason) : e;
+  }
+}
+
+/**
+ * The database's own account of why it did not open, in a sentence: "could not open file
+ * "global/pg_control": No such file or directory (the folder is damaged)".
+ */
+export function openFailure(lines: string[]): string | null {
+  const parts = lines.map((l) => /\b(PANIC|FATAL|ERROR|DETAIL|HINT):\s*(.*)$/.exec(l.trim())).filter(Boolean);
+  const main = parts.find((m) => m![1] !== 'DETAIL' && m![1] !== 'HINT');
+  if (!main) return null;
+  const detail = parts.find((m) => m![1] === 'DETAIL');
+  return [main[2], detail?.[2]].filter(Boolean).join('. ').replace(/\.?$/, '.');
 }
