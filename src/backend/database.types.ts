@@ -239,6 +239,7 @@ export type Database = {
           created_at: string;
           updated_at: string;
           supporter_tone: string | null;
+          share_journey: boolean | null;
         };
         Insert: {
           id?: string;
@@ -254,6 +255,7 @@ export type Database = {
           created_at?: string;
           updated_at?: string;
           supporter_tone?: string | null;
+          share_journey?: boolean | null;
         };
         Update: {
           id?: string;
@@ -269,6 +271,7 @@ export type Database = {
           created_at?: string;
           updated_at?: string;
           supporter_tone?: string | null;
+          share_journey?: boolean | null;
         };
         Relationships: [];
       };
@@ -478,6 +481,19 @@ export type Database = {
           log_day: string;
         };
         Returns: Json;
+      };
+      linked_partner_name: {
+        Args: {
+          link_id: string;
+        };
+        Returns: string;
+      };
+      support_may_see_cycle: {
+        Args: {
+          tracker: string;
+          cycle_day: string;
+        };
+        Returns: boolean;
       };
     };
     Enums: {

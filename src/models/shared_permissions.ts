@@ -25,7 +25,7 @@ export function supportToneFromWire(value: unknown): SupportTone {
   }
 }
 
-/** The seven rules in row order. */
+/** The eight rules in row order. */
 export const shareRuleKeys = [
   'share_phase',
   'share_archetype',
@@ -34,13 +34,14 @@ export const shareRuleKeys = [
   'share_flow',
   'share_mood',
   'share_history',
+  'share_journey',
 ] as const;
 
 export type ShareRuleKey = (typeof shareRuleKeys)[number];
 
 /**
  * The rules a new link starts with, and what a missing or null rule reads as: phase, archetype and
- * threat level shared; body check, flow, mood and history private.
+ * threat level shared; body check, flow, mood, history and her journey private.
  */
 export const defaultShareRules: Readonly<Record<ShareRuleKey, boolean>> = Object.freeze({
   share_phase: true,
@@ -50,6 +51,7 @@ export const defaultShareRules: Readonly<Record<ShareRuleKey, boolean>> = Object
   share_flow: false,
   share_mood: false,
   share_history: false,
+  share_journey: false,
 });
 
 export const defaultSupporterTone: SupportTone = 'tame';
@@ -79,6 +81,8 @@ export interface SharedPermissionsChanges {
   shareBodyCheck?: boolean;
   shareFlow?: boolean;
   shareMood?: boolean;
+  /** Whether he is told she is trying, pregnant or after birth. */
+  shareJourney?: boolean;
 }
 
 const table = 'shared_permissions';
@@ -96,6 +100,8 @@ export class SharedPermissions {
   readonly share_flow: boolean;
   readonly share_mood: boolean;
   readonly share_history: boolean;
+  /** Her journey (trying, pregnant, after birth) reaches his briefing. */
+  readonly share_journey: boolean;
   readonly supporter_tone: SupportTone;
   readonly created_at: Date;
 
@@ -110,6 +116,7 @@ export class SharedPermissions {
     this.share_flow = fields.share_flow ?? defaultShareRules.share_flow;
     this.share_mood = fields.share_mood ?? defaultShareRules.share_mood;
     this.share_history = fields.share_history ?? defaultShareRules.share_history;
+    this.share_journey = fields.share_journey ?? defaultShareRules.share_journey;
     this.supporter_tone = fields.supporter_tone ?? defaultSupporterTone;
     this.created_at = fields.created_at;
     Object.freeze(this);
@@ -131,6 +138,7 @@ export class SharedPermissions {
       share_flow: optionalBoolean(row, 'share_flow', table),
       share_mood: optionalBoolean(row, 'share_mood', table),
       share_history: optionalBoolean(row, 'share_history', table),
+      share_journey: optionalBoolean(row, 'share_journey', table),
       supporter_tone: supportToneFromWire(row.supporter_tone),
       created_at: requireTimestamp(row, 'created_at', table),
     });
@@ -148,6 +156,7 @@ export class SharedPermissions {
       share_flow: this.share_flow,
       share_mood: this.share_mood,
       share_history: this.share_history,
+      share_journey: this.share_journey,
       supporter_tone: this.supporter_tone,
       created_at: localTimestamp(this.created_at),
     };
@@ -162,6 +171,7 @@ export class SharedPermissions {
       share_symptoms: changes.shareBodyCheck ?? this.share_symptoms,
       share_flow: changes.shareFlow ?? this.share_flow,
       share_mood: changes.shareMood ?? this.share_mood,
+      share_journey: changes.shareJourney ?? this.share_journey,
     });
   }
 }

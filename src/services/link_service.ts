@@ -149,6 +149,7 @@ export class LinkService {
         share_flow: permissions.share_flow,
         share_mood: permissions.share_mood,
         share_history: permissions.share_history,
+        share_journey: permissions.share_journey,
         supporter_tone: permissions.supporter_tone,
         updated_at: localTimestamp(this.clock.now()),
       })
@@ -184,6 +185,7 @@ export class LinkService {
         share_flow: rules.share_flow,
         share_mood: rules.share_mood,
         share_history: rules.share_history,
+        share_journey: rules.share_journey,
         supporter_tone: rules.supporter_tone,
       }),
     );

@@ -29,7 +29,7 @@ export class SurvivalScoreService {
         note: null,
         updated_at: localTimestamp(this.clock.now()),
       },
-      { onConflict: 'tracker_id,cycle_start_date' },
+      { onConflict: 'tracker_id,support_id,cycle_start_date' },
     );
     if (error) throw error;
   }

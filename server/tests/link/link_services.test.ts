@@ -319,6 +319,11 @@ describe('the survival score', () => {
     const { she, he } = await linkedPair();
     const cycleA = new Date(2026, 0, 5);
     const cycleB = new Date(2026, 1, 2);
+    // He reads the ratings of cycles his briefing shows, so the rated cycles are hers.
+    const logged = await she.client.from('cycle_logs').insert(
+      ['2026-01-05', '2026-02-02'].map((d) => ({ user_id: she.userId, period_start: d })),
+    );
+    expect(logged.error).toBeNull();
     expect(await she.scores.hasCycleRating(cycleA, he.userId)).toBe(false);
     await she.scores.rateCycle(cycleA, 2, he.userId);
     await she.scores.rateCycle(cycleA, 4, he.userId);

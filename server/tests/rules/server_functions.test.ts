@@ -294,7 +294,6 @@ describe('get_support_context', () => {
   ];
 
   it.each([
-    ['the defaults', {}, { cycles: 6, mood: false, flow: false, symptoms: false, archetype: true }],
     [
       'mood shared',
       { share_mood: true },
@@ -306,9 +305,9 @@ describe('get_support_context', () => {
       { cycles: 6, mood: false, flow: true, symptoms: true, archetype: true },
     ],
     [
-      'history shared',
-      { share_history: true },
-      { cycles: 10, mood: false, flow: false, symptoms: false, archetype: true },
+      'history and mood shared',
+      { share_history: true, share_mood: true },
+      { cycles: 10, mood: true, flow: false, symptoms: false, archetype: true },
     ],
     [
       'phase not shared',
@@ -337,10 +336,14 @@ describe('get_support_context', () => {
     for (const key of neverShared) expect(log, key).not.toHaveProperty(key);
   });
 
-  it('returns no check-in at all when nothing of it is shared', async () => {
-    const { data } = await briefingWith({ ...allOff, share_phase: true });
+  it.each([
+    ['every rule off but the phase', { ...allOff, share_phase: true }],
+    ['the defaults, which share no field of the check-in', {}],
+    ['her history shared, and no field of the check-in', { share_history: true }],
+  ])('returns no check-in at all with %s', async (_name, rules) => {
+    const { data } = await briefingWith(rules);
     expect(data.today_log).toBeNull();
-    expect(data.cycles).toHaveLength(6);
+    expect(data.cycles.length).toBeGreaterThan(0);
   });
 
   it.each([
@@ -355,7 +358,7 @@ describe('get_support_context', () => {
       null,
     ],
   ])('reports the journey and trimester when %s', async (_name, journey, wantJourney, wantTrimester) => {
-    const { data } = await briefingWith({}, journey);
+    const { data } = await briefingWith({ share_journey: true }, journey);
     expect(data.journey).toBe(wantJourney);
     expect(data.trimester).toBe(wantTrimester);
   });

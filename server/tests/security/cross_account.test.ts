@@ -443,7 +443,14 @@ describe('invite codes', () => {
 });
 
 describe('the briefing function', () => {
-  const RULES = ['share_phase', 'share_history', 'share_symptoms', 'share_flow', 'share_mood'] as const;
+  const RULES = [
+    'share_phase',
+    'share_history',
+    'share_symptoms',
+    'share_flow',
+    'share_mood',
+    'share_journey',
+  ] as const;
   // Every check-in column that no rule shares.
   const NEVER = [
     'notes',
@@ -481,11 +488,17 @@ describe('the briefing function', () => {
       const ctx = JSON.parse(res.text) as {
         cycles: Record<string, unknown>[];
         today_log: Record<string, unknown> | null;
+        journey: string | null;
       };
       const label = JSON.stringify(rules);
       if (!rules.share_phase) expect([label, ctx.cycles]).toEqual([label, []]);
       else expect([label, ctx.cycles.length]).toEqual([label, rules.share_history ? 10 : 6]);
-      // Archetype stays shared by default, so the check-in row is there with only the shared fields.
+      expect([label, ctx.journey]).toEqual([label, rules.share_journey ? 'cycling' : null]);
+      // With no field of the check-in shared, nothing of it comes back: not its id, day or time.
+      if (!rules.share_mood && !rules.share_flow && !rules.share_symptoms) {
+        expect([label, ctx.today_log]).toEqual([label, null]);
+        continue;
+      }
       const log = ctx.today_log!;
       for (const k of NEVER) expect([label, k, k in log]).toEqual([label, k, false]);
       expect([label, log.flow_intensity ?? null]).toEqual([label, rules.share_flow ? 'heavy' : null]);
@@ -497,7 +510,12 @@ describe('the briefing function', () => {
   });
 
   it('answers only for about today unless she shares her history: no past check-ins, no past trimesters', async () => {
-    const pair = await linkedPair(server, { share_mood: true, share_flow: true, share_symptoms: true });
+    const pair = await linkedPair(server, {
+      share_mood: true,
+      share_flow: true,
+      share_symptoms: true,
+      share_journey: true,
+    });
     const o = pair.owner.userId;
     const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
     await must(
@@ -601,7 +619,8 @@ describe('the briefing function', () => {
     const again = await pair.support.client.rpc('accept_partner_invite', {
       invite_code: link!.link_code as string,
     });
-    expect(again.error?.message).toBe('invite_already_accepted');
+    // His own code, turned off, is spent rather than taken by somebody else.
+    expect(again.error?.message).toBe('invite_expired');
     expect((await adminRow('partner_links', pair.linkId))!.is_active).toBe(false);
   });
 });

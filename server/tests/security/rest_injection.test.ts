@@ -23,6 +23,8 @@ const API_FUNCTIONS = [
   'delete_my_account',
   'end_cycle_log',
   'get_support_context',
+  'linked_partner_name',
+  'support_may_see_cycle',
 ];
 
 interface Reply {
