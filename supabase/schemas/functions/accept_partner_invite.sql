@@ -38,13 +38,32 @@ begin
       v_failure := 'invite_not_found';
     elsif v_link.tracker_user_id = v_caller then
       v_failure := 'invite_self';
-    elsif v_link.support_user_id = v_caller and v_link.accepted_at is not null and v_link.is_active then
-      -- Redeeming his own live link again changes nothing.
-      return to_jsonb(v_link);
+    elsif v_link.support_user_id = v_caller and v_link.accepted_at is not null then
+      if v_link.is_active then
+        -- Redeeming his own live link again changes nothing.
+        return to_jsonb(v_link);
+      end if;
+      v_failure := 'invite_expired';
     elsif v_link.support_user_id is not null or v_link.accepted_at is not null then
       v_failure := 'invite_already_accepted';
     elsif not v_link.is_active or v_link.expires_at <= now() then
       v_failure := 'invite_expired';
+    else
+      -- Two of her codes redeemed at the same moment by two people: one of them finds the other.
+      perform pg_advisory_xact_lock(
+        hashtextextended('partner_links_tracker:' || v_link.tracker_user_id::text, 0)
+      );
+      if exists (
+        select 1
+        from public.partner_links l
+        where l.tracker_user_id = v_link.tracker_user_id
+          and l.support_user_id is distinct from v_caller
+          and l.support_user_id is not null
+          and l.accepted_at is not null
+          and l.is_active
+      ) then
+        v_failure := 'invite_partner_linked';
+      end if;
     end if;
   end if;
 
@@ -67,6 +86,14 @@ begin
   where l.id = v_link.id
   returning * into v_link;
 
+  -- Her new code for the partner she already has replaces his older link with her.
+  update public.partner_links l
+  set is_active = false
+  where l.tracker_user_id = v_link.tracker_user_id
+    and l.support_user_id = v_caller
+    and l.id <> v_link.id
+    and l.is_active;
+
   -- His rules start as a copy of the tracker's default row.
   select * into v_rules
   from public.shared_permissions r
@@ -75,7 +102,7 @@ begin
 
   insert into public.shared_permissions as r (
     tracker_user_id, support_user_id, share_phase, share_archetype, share_threat_level,
-    share_symptoms, share_flow, share_mood, share_history, supporter_tone, updated_at
+    share_symptoms, share_flow, share_mood, share_history, share_journey, supporter_tone, updated_at
   )
   values (
     v_link.tracker_user_id, v_caller,
@@ -86,6 +113,7 @@ begin
     coalesce(v_rules.share_flow, false),
     coalesce(v_rules.share_mood, false),
     coalesce(v_rules.share_history, false),
+    coalesce(v_rules.share_journey, false),
     coalesce(v_rules.supporter_tone, 'tame'),
     now()
   )
@@ -97,6 +125,7 @@ begin
       share_flow = excluded.share_flow,
       share_mood = excluded.share_mood,
       share_history = excluded.share_history,
+      share_journey = excluded.share_journey,
       supporter_tone = excluded.supporter_tone,
       updated_at = excluded.updated_at;
 

@@ -15,6 +15,7 @@ declare
   v_symptoms boolean;
   v_flow boolean;
   v_mood boolean;
+  v_journey_shared boolean;
   v_cycles jsonb := '[]'::jsonb;
   v_today jsonb;
   v_journey text;
@@ -38,8 +39,9 @@ begin
     raise exception 'not_linked' using errcode = '42501';
   end if;
 
-  select r.share_phase, r.share_history, r.share_archetype, r.share_symptoms, r.share_flow, r.share_mood
-    into v_phase, v_history, v_archetype, v_symptoms, v_flow, v_mood
+  select r.share_phase, r.share_history, r.share_archetype, r.share_symptoms, r.share_flow, r.share_mood,
+         r.share_journey
+    into v_phase, v_history, v_archetype, v_symptoms, v_flow, v_mood, v_journey_shared
   from public.shared_permissions r
   where r.tracker_user_id = v_tracker
     and r.support_user_id = v_caller;
@@ -51,6 +53,7 @@ begin
   v_symptoms := coalesce(v_symptoms, false);
   v_flow := coalesce(v_flow, false);
   v_mood := coalesce(v_mood, false);
+  v_journey_shared := coalesce(v_journey_shared, false);
 
   -- The support person's today lies within a day of the UTC date wherever he is. Another day is
   -- her history: without the history rule it gets no check-in and no trimester.
@@ -83,26 +86,33 @@ begin
   end if;
 
   -- Only the columns a rule shares are filled; notes, sex and the rest never leave the server.
-  if (v_about_today or v_history) and (v_archetype or v_symptoms or v_flow or v_mood) then
+  if (v_about_today or v_history) and (v_symptoms or v_flow or v_mood) then
     select jsonb_build_object(
              'id', s.id,
              'user_id', s.user_id,
              'log_date', s.log_date,
              'created_at', s.created_at,
              'mood_archetype', case when v_archetype then s.mood_archetype end,
-        'mood_word', case when v_mood then s.mood_word end,
-        'mood_intensity', case when v_mood then s.mood_intensity end,
-        'mood_statement', case when v_mood then s.mood_statement end,
+             'mood_word', case when v_mood then s.mood_word end,
+             'mood_intensity', case when v_mood then s.mood_intensity end,
+             'mood_statement', case when v_mood then s.mood_statement end,
              'flow_intensity', case when v_flow then s.flow_intensity end,
              'symptoms', case when v_symptoms then to_jsonb(s.symptoms) end
            )
       into v_today
     from public.symptom_logs s
     where s.user_id = v_tracker
-      and s.log_date = v_day;
+      and s.log_date = v_day
+      and (
+        (v_mood and (s.mood_word is not null or s.mood_intensity is not null or s.mood_statement is not null))
+        or (v_flow and s.flow_intensity is not null)
+        or (v_symptoms and coalesce(cardinality(s.symptoms), 0) > 0)
+      );
   end if;
 
-  select p.journey into v_journey from public.profiles p where p.id = v_tracker;
+  if v_journey_shared then
+    select p.journey into v_journey from public.profiles p where p.id = v_tracker;
+  end if;
 
   -- The trimester only means something while she is pregnant.
   if v_journey = 'pregnant' and (v_about_today or v_history) then
