@@ -4,6 +4,7 @@ import {
   oraclePhases,
   oracleSymptomKeys,
   oracleTones,
+  parseOracleRequest,
 } from '../../../supabase/functions/oracle/handler';
 import { newClient, newUserClient, startTestServer } from '../../testing';
 
@@ -30,14 +31,28 @@ describe('oracle request checks', () => {
     ['a day as text', { ...valid, dayOfCycle: '21' }, /dayOfCycle must be an integer/],
     ['an unknown tone', { ...valid, tone: 'fullChaos' }, /tone must be one of/],
     ['symptoms that are not a list', { ...valid, symptoms: 'cramps' }, /array of symptom keys/],
-    ['an unknown symptom key', { ...valid, symptoms: ['cramps', 'DROP TABLE'] }, /Unknown symptom key/],
-    ['more than 24 symptom keys', { ...valid, symptoms: [...oracleSymptomKeys, 'cramps'] }, /at most 24/],
+    ['more than 100 symptom entries', { ...valid, symptoms: Array(101).fill('cramps') }, /at most 100/],
     ['a mood word that is not text', { ...valid, moodWord: 7 }, /moodWord must be a string/],
     ['a mood word over 40 characters', { ...valid, moodWord: 'x'.repeat(41) }, /at most 40/],
   ])('answers 400 for %s', async (_name, body, message) => {
     const r = await handleOracle({ body, userId: user, env: {} });
     expect(r.status).toBe(400);
     expect((r.body as { error: string }).error).toMatch(message);
+  });
+
+  it.each([
+    ['a retired key', ['cramps', 'retiredKey'], ['cramps']],
+    ['entries that are not text', ['bloating', 7, null], ['bloating']],
+    ['only unknown keys', ['DROP TABLE'], []],
+    [
+      'every key, one twice, and an unknown one',
+      [...oracleSymptomKeys, 'cramps', 'zzz'],
+      [...oracleSymptomKeys],
+    ],
+  ])('drops %s and still answers', async (_name, symptoms, kept) => {
+    expect(parseOracleRequest({ ...valid, symptoms })).toEqual({ request: { ...valid, symptoms: kept } });
+    const r = await handleOracle({ body: { ...valid, symptoms }, userId: user, env: {} });
+    expect(r.status).toBe(200);
   });
 
   it('accepts the full vocabulary and a 40-character mood word', async () => {

@@ -54,7 +54,8 @@ export const oracleSymptomKeys = [
   'noBodyNonsense',
 ] as const;
 
-export const maxSymptoms = 24;
+/** Keys beyond the known ones are dropped; a list longer than this is not a check-in at all. */
+export const maxSymptomEntries = 100;
 export const maxMoodWordLength = 40;
 
 export interface OracleRequest {
@@ -103,15 +104,13 @@ export function parseOracleRequest(body: unknown): { request: OracleRequest } | 
   let symptoms: string[] = [];
   if (b.symptoms !== undefined && b.symptoms !== null) {
     if (!Array.isArray(b.symptoms)) return { error: 'symptoms must be an array of symptom keys.' };
-    if (b.symptoms.length > maxSymptoms) {
-      return { error: `symptoms may hold at most ${maxSymptoms} keys.` };
+    if (b.symptoms.length > maxSymptomEntries) {
+      return { error: `symptoms may hold at most ${maxSymptomEntries} entries.` };
     }
-    for (const s of b.symptoms) {
-      if (typeof s !== 'string' || !(oracleSymptomKeys as readonly string[]).includes(s)) {
-        return { error: `Unknown symptom key: ${String(s).slice(0, 40)}.` };
-      }
-    }
-    symptoms = [...new Set(b.symptoms as string[])];
+    // A key it does not know (one retired since, or from a newer app) is left out, as the check-in
+    // record leaves out strings it does not know, rather than costing her the insight.
+    const known = new Set<string>(oracleSymptomKeys);
+    symptoms = [...new Set(b.symptoms.filter((s): s is string => typeof s === 'string' && known.has(s)))];
   }
   let moodWord: string | undefined;
   if (b.moodWord !== undefined && b.moodWord !== null) {
