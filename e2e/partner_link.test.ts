@@ -274,7 +274,7 @@ test('without a partner, a template offers the way to connect; a failed privacy 
   const failLinks = (route: Route) => route.fulfill({ status: 503, body: '{"message":"upstream down"}' });
   await page.route('**/rest/v1/partner_links*', failLinks);
   await page.reload();
-  await expect(page.getByText('Cheat Codes for him is not set up yet.')).toBeVisible();
+  await expect(page.getByText('Cheat Codes for him did not load.')).toBeVisible();
   await expect(
     page.getByText('Could not load partner links. Deeply rude, but probably temporary.'),
   ).toBeVisible();

@@ -48,6 +48,11 @@ export const symptomLabels = {
 export type SymptomKey = keyof typeof symptomLabels;
 export const symptomKeys = Object.keys(symptomLabels) as readonly SymptomKey[];
 
+/** What she reads for a stored symptom key: its check-in label, or the key itself when it is unknown. */
+export function symptomLabel(key: string): string {
+  return Object.hasOwn(symptomLabels, key) ? symptomLabels[key as SymptomKey] : key;
+}
+
 /** Chosen alone: a body check that holds it holds nothing else. */
 export const exclusiveSymptom: SymptomKey = 'noBodyNonsense';
 

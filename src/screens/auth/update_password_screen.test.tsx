@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { passwordRecoveryProvider } from '../../providers/auth_provider';
-import { UpdatePasswordScreen } from './update_password_screen';
+import { passwordSavedMessage, UpdatePasswordScreen } from './update_password_screen';
 import { authError, fakeBackend, renderScreen, screenStore } from '../../testing/screen_test_kit';
 
 afterEach(() => {
@@ -43,12 +43,13 @@ describe('UpdatePasswordScreen', () => {
     expect(store.get(passwordRecoveryProvider)).toBe(true);
   });
 
-  it('saves the new password as typed and ends recovery without a message', async () => {
+  it('saves the new password as typed, ends recovery and says it was saved', async () => {
     const { updatePassword, store } = await openInRecovery();
     await submit(' secret1', ' secret1');
     await waitFor(() => expect(store.get(passwordRecoveryProvider)).toBe(false));
     expect(updatePassword).toHaveBeenCalledWith(' secret1');
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    // The one alert is the confirmation: no error banner.
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(passwordSavedMessage));
   });
 
   it('shows an auth error in its own words and stays in recovery; other failures are generic', async () => {

@@ -15,15 +15,19 @@ import {
   plum,
 } from '../../views/common/auth_form';
 import { useAction } from '../../views/common/use_action';
+import { useSnackBar } from '../../views/common/snack_bar';
 import { AuthScreenFrame } from './auth_screen_frame';
 
 type PasswordFieldName = 'password' | 'confirm';
+
+export const passwordSavedMessage = 'New password saved. You are back in.';
 
 export function UpdatePasswordScreen() {
   const { busy, run } = useAction();
   const updatePassword = useSetAtom(updatePasswordAction);
   const signOut = useSetAtom(signOutAction);
   const nav = useQVNavigation();
+  const showSnackBar = useSnackBar();
   const leaving = useAction();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -41,8 +45,9 @@ export function UpdatePasswordScreen() {
       what: 'update password',
       work: async () => {
         setError(undefined);
-        // Leaving recovery is what moves the router on; nothing is shown here.
+        // Leaving recovery is what moves the router on; the bar outlives this screen and says it worked.
         await updatePassword(password);
+        showSnackBar(passwordSavedMessage);
       },
       failed: (e) => setError(newPasswordWording(e)),
     });

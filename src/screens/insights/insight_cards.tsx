@@ -3,6 +3,7 @@
 import { Box, Chip, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { displayName } from '../../models/cycle_phase';
+import { symptomLabel } from '../../models/symptom_log';
 import type {
   ActivityCounts,
   CycleOverview,
@@ -106,13 +107,24 @@ export function FrequencyRow({
   );
 }
 
-function FrequencyRows({ pairs, color }: { pairs: readonly RankedPair[]; color: string }) {
+// Moods read as their stored words; symptoms pass `symptomLabel`, since their keys are code names.
+const asStored = (key: string) => key;
+
+function FrequencyRows({
+  pairs,
+  color,
+  labelOf = asStored,
+}: {
+  pairs: readonly RankedPair[];
+  color: string;
+  labelOf?: (key: string) => string;
+}) {
   return (
     <Box role="list">
       {pairs.map((pair) => (
         <FrequencyRow
           key={pair.key}
-          label={pair.key}
+          label={labelOf(pair.key)}
           count={pair.count}
           fraction={fillFraction(pair, pairs)}
           color={color}
@@ -223,7 +235,7 @@ export function BodyPatternsCard({ body }: { body: FrequencySummary }) {
   return (
     <InsightCard label={caption}>
       <CardHeader caption={caption} badge={`${body.total} entries`} />
-      <FrequencyRows pairs={body.top} color={plum} />
+      <FrequencyRows pairs={body.top} color={plum} labelOf={symptomLabel} />
     </InsightCard>
   );
 }
@@ -249,10 +261,12 @@ function CountChips({
   caption,
   pairs,
   filled,
+  labelOf = asStored,
 }: {
   caption: string;
   pairs: readonly RankedPair[];
   filled: boolean;
+  labelOf?: (key: string) => string;
 }) {
   if (pairs.length === 0) return null;
   return (
@@ -263,7 +277,7 @@ function CountChips({
           <Chip
             key={p.key}
             size="small"
-            label={`${p.key}  ${p.count}x`}
+            label={`${labelOf(p.key)}  ${p.count}x`}
             variant={filled ? 'filled' : 'outlined'}
             sx={
               filled
@@ -308,7 +322,7 @@ export function PmsConsistencyCard({ pms }: { pms: PmsConsistency | undefined })
       </Box>
       <Typography sx={{ color: grey, fontSize: 13, mt: '6px' }}>{pattern.label}</Typography>
       <CountChips caption="PMS mood" pairs={pms.topMoods} filled />
-      <CountChips caption="PMS body" pairs={pms.topSymptoms} filled={false} />
+      <CountChips caption="PMS body" pairs={pms.topSymptoms} filled={false} labelOf={symptomLabel} />
     </InsightCard>
   );
 }
@@ -317,10 +331,12 @@ function PhaseCard({
   caption,
   rankings,
   color,
+  labelOf,
 }: {
   caption: string;
   rankings: PhaseRankings;
   color: string;
+  labelOf?: (key: string) => string;
 }) {
   if (rankings.length === 0) return null;
   return (
@@ -345,7 +361,7 @@ function PhaseCard({
           >
             {displayName(phase).toUpperCase()}
           </Box>
-          <FrequencyRows pairs={top} color={color} />
+          <FrequencyRows pairs={top} color={color} labelOf={labelOf} />
         </Box>
       ))}
     </InsightCard>
@@ -357,7 +373,7 @@ export function MoodByPhaseCard({ rankings }: { rankings: PhaseRankings }) {
 }
 
 export function SymptomsByPhaseCard({ rankings }: { rankings: PhaseRankings }) {
-  return <PhaseCard caption="SYMPTOMS BY PHASE" rankings={rankings} color={plum} />;
+  return <PhaseCard caption="SYMPTOMS BY PHASE" rankings={rankings} color={plum} labelOf={symptomLabel} />;
 }
 
 export function PatternIntelSection({ moods, symptoms }: { moods: PhaseRankings; symptoms: PhaseRankings }) {

@@ -121,11 +121,11 @@ describe('InsightsScreen', () => {
     ]);
     const body = within(card('WHAT YOUR BODY LOGS'));
     expect(body.getByText('5 entries')).toBeInTheDocument();
-    // Stored keys, not their check-in labels.
+    // Her check-in labels, not the stored keys.
     expect(body.getAllByRole('listitem').map((r) => r.getAttribute('aria-label'))).toEqual([
-      'cramps: 2',
-      'bloating: 2',
-      'soreBoobs: 1',
+      'Cramps: 2',
+      'Bloating: 2',
+      'Sore boobs: 1',
     ]);
     const activity = within(card('THE OTHER STUFF'));
     for (const [label, value] of [
@@ -141,10 +141,13 @@ describe('InsightsScreen', () => {
     expect(pms.getByText('67%')).toBeInTheDocument();
     expect(pms.getByText('PMS logged in most cycles')).toBeInTheDocument();
     expect(pms.getByText('ragey  2x', { normalizer: (t) => t })).toBeInTheDocument();
-    expect(pms.getByText('bloating  2x', { normalizer: (t) => t })).toBeInTheDocument();
+    expect(pms.getByText('Bloating  2x', { normalizer: (t) => t })).toBeInTheDocument();
     const byPhase = within(card('MOOD BY PHASE'));
     expect(byPhase.getByText('MENSTRUAL')).toBeInTheDocument();
     expect(byPhase.getByText('PMS')).toBeInTheDocument();
+    const symptomsByPhase = within(card('SYMPTOMS BY PHASE'));
+    expect(symptomsByPhase.queryByText(/soreBoobs|^cramps|^bloating/)).not.toBeInTheDocument();
+    expect(symptomsByPhase.getAllByText(/^(Cramps|Bloating|Sore boobs)$/).length).toBeGreaterThan(0);
   });
 
   it('exactly one cycle: stats without the pill, no chart, no PMS card', async () => {

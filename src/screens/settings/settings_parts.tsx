@@ -18,7 +18,15 @@ import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import LocalFireDepartmentOutlinedIcon from '@mui/icons-material/LocalFireDepartmentOutlined';
 import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import LogoutIcon from '@mui/icons-material/Logout';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useSetAtom, useStore } from 'jotai';
 import type { ReactNode } from 'react';
+import { profileProvider, signOutAction } from '../../providers/auth_provider';
+import { genericFailureMessage } from '../../services/backend_errors';
+import { useQVNavigation } from '../../views/common/qv_navigation';
+import { useSnackBar } from '../../views/common/snack_bar';
+import { useAction } from '../../views/common/use_action';
 import { QVColors, QVTheme } from '../../constants/theme';
 import type { TrackerToneSetting } from '../../models/tone_setting';
 import { QVButton } from '../../views/common/qv_button';
@@ -67,11 +75,46 @@ export function CentredSpinner({ color }: { color: string }) {
   );
 }
 
-export function CentredMessage({ text }: { text: string }) {
+/**
+ * The settings that failed to load: her way out is to load them again or to sign out (the
+ * sign-out lives on this very screen, so without it she would have none).
+ */
+export function SettingsLoadError({ text, color }: { text: string; color: string }) {
+  const store = useStore();
+  const signOut = useSetAtom(signOutAction);
+  const nav = useQVNavigation();
+  const showSnackBar = useSnackBar();
+  const { busy, run } = useAction();
+  const leave = () =>
+    run({
+      what: 'sign out',
+      work: async () => {
+        await signOut();
+        nav.go('/login');
+      },
+      failed: () => showSnackBar(genericFailureMessage),
+    });
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', m: '18px' }}>
       <QVCard outlined>
         <Typography>{text}</Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: 2 }}>
+          <QVButton
+            label="Try again"
+            variant="primary"
+            icon={<RefreshIcon />}
+            backgroundColor={color}
+            onPressed={() => store.set(profileProvider)}
+          />
+          <QVButton
+            label="Sign out"
+            variant="secondary"
+            icon={<LogoutIcon />}
+            foregroundColor={color}
+            isLoading={busy}
+            onPressed={() => void leave()}
+          />
+        </Box>
       </QVCard>
     </Box>
   );

@@ -13,6 +13,7 @@ import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/
 import { FakeShare } from '../../platform/share';
 import { shareProvider } from '../../providers/platform_provider';
 import { SettingsScreen } from './settings_screen';
+import { SupportSettingsScreen } from './support_settings_screen';
 
 afterEach(() => {
   cleanup();
@@ -36,6 +37,37 @@ async function open(profile: Row, options: { developerEmail?: string } = {}) {
 
 const profileUpdates = (backend: ReturnType<typeof fakeBackend>) =>
   backend.writes('profiles').map((q) => q.values as Row);
+
+describe('settings that fail to load', () => {
+  it.each([
+    ['tracker', <SettingsScreen key="t" />, '/settings', 'Could not load settings. Obviously.'],
+    [
+      'support',
+      <SupportSettingsScreen key="s" />,
+      '/settings-support',
+      'Could not load settings. Unhelpful.',
+    ],
+  ])('%s: "Try again" loads them, and "Sign out" leaves for sign-in', async (_who, view, path, line) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const backend = fakeBackend({ userId: uid, tables: { profiles: [{ id: uid }], partner_links: [] } });
+    backend.failNext((q) => q.table === 'profiles' && q.op === 'select');
+    const { store } = await screenStore(backend);
+    store.set(accountBuildSettingsProvider, { developerEmail: null, supportEmail: 'help@example.test' });
+    const { router } = renderScreen(view, path, store);
+    expect(await screen.findByText(line)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Sign out' })).toBeInTheDocument();
+    expect(screen.queryByText(line)).not.toBeInTheDocument();
+
+    backend.failNext((q) => q.table === 'profiles' && q.op === 'select');
+    store.set(profileProvider);
+    expect(await screen.findByText(line)).toBeInTheDocument();
+    const signOut = vi.spyOn(backend.auth, 'signOut');
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    expect(signOut).toHaveBeenCalled();
+  });
+});
 
 describe('SettingsScreen loading rules', () => {
   it('a profile without notification columns shows every alert on, 8am, and quiet hours off until switched on', async () => {
@@ -222,7 +254,7 @@ describe('SettingsScreen account', () => {
     const dialog = screen.getByRole('dialog', { name: 'Delete account?' });
     expect(
       within(dialog).getByText(
-        'This permanently deletes your cycle data, logs, and all personal records. It cannot be undone. Your account will be fully removed within 30 days.',
+        'This permanently deletes your account, your cycle data, logs, and all personal records, straight away. It cannot be undone.',
       ),
     ).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete everything' }));

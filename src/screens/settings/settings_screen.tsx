@@ -51,7 +51,7 @@ import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   CardBlurb,
   CardTitle,
-  CentredMessage,
+  SettingsLoadError,
   CentredSpinner,
   DeveloperCard,
   HourPicker,
@@ -85,7 +85,9 @@ export function SettingsScreen() {
   return (
     <SettingsFrame background={blush} barColor={plum} onBack={back}>
       {profile.state === 'loading' && <CentredSpinner color={plum} />}
-      {profile.state === 'hasError' && <CentredMessage text="Could not load settings. Obviously." />}
+      {profile.state === 'hasError' && (
+        <SettingsLoadError text="Could not load settings. Obviously." color={plum} />
+      )}
       {profile.state === 'hasData' && <SettingsForm profile={profile.data} />}
     </SettingsFrame>
   );
@@ -450,8 +452,8 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
         <DialogTitle id="delete-account-title">Delete account?</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            This permanently deletes your cycle data, logs, and all personal records. It cannot be undone.
-            Your account will be fully removed within 30 days.
+            This permanently deletes your account, your cycle data, logs, and all personal records, straight
+            away. It cannot be undone.
           </DialogContentText>
         </DialogContent>
         <DialogActions>

@@ -38,7 +38,7 @@ import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   CardBlurb,
   CardTitle,
-  CentredMessage,
+  SettingsLoadError,
   CentredSpinner,
   DeveloperCard,
   HourPicker,
@@ -75,7 +75,9 @@ export function SupportSettingsScreen() {
   return (
     <SettingsFrame background={supportBackground} barColor={nightPlum} onBack={back}>
       {profile.state === 'loading' && <CentredSpinner color={nightPlum} />}
-      {profile.state === 'hasError' && <CentredMessage text="Could not load settings. Unhelpful." />}
+      {profile.state === 'hasError' && (
+        <SettingsLoadError text="Could not load settings. Unhelpful." color={nightPlum} />
+      )}
       {profile.state === 'hasData' && <SupportSettingsForm profile={profile.data} />}
     </SettingsFrame>
   );

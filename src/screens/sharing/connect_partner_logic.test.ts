@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PartnerLink } from '../../models/partner_link';
-import { connectPlan, inviteStatusLine, linksErrorText, noteExpiry } from './connect_partner_logic';
+import {
+  connectPlan,
+  inviteStatusLine,
+  linksErrorText,
+  linksErrorTitle,
+  noteExpiry,
+} from './connect_partner_logic';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 
@@ -82,5 +88,9 @@ describe('texts', () => {
     ['Failed to fetch', false],
   ])('the error card for "%s" blames the tables: %s', (message, tables) => {
     expect(linksErrorText(new Error(message)).startsWith('The support-link database tables')).toBe(tables);
+    // A failed load is not a missing set-up: the heading says "not set up" only for the tables.
+    expect(linksErrorTitle(new Error(message))).toBe(
+      tables ? 'Cheat Codes for him is not set up yet.' : 'Cheat Codes for him did not load.',
+    );
   });
 });

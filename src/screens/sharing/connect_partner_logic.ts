@@ -86,9 +86,20 @@ const missingTableHints = [
 ];
 
 /** The error card's body for a failed load of the links. */
-export function linksErrorText(error: unknown): string {
+function linksTablesMissing(error: unknown): boolean {
   const text = String((error as { message?: unknown } | null)?.message ?? error).toLowerCase();
-  return missingTableHints.some((hint) => text.includes(hint))
+  return missingTableHints.some((hint) => text.includes(hint));
+}
+
+/** The error card's heading: "not set up" only when the tables really are missing, not on any failed load. */
+export function linksErrorTitle(error: unknown): string {
+  return linksTablesMissing(error)
+    ? 'Cheat Codes for him is not set up yet.'
+    : 'Cheat Codes for him did not load.';
+}
+
+export function linksErrorText(error: unknown): string {
+  return linksTablesMissing(error)
     ? 'The support-link database tables are missing or behind the app. Run migration 014 in Supabase, then refresh this screen.'
     : 'Could not load partner links. Deeply rude, but probably temporary.';
 }

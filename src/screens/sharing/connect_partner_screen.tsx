@@ -35,6 +35,7 @@ import {
   inviteShareText,
   inviteStatusLine,
   linksErrorText,
+  linksErrorTitle,
   type NoteDuration,
   noteDurationLabels,
   noteDurations,
@@ -82,7 +83,7 @@ function LinksErrorCard({ error }: { error: unknown }) {
     <QVCard outlined>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, color: plum }}>
-          Cheat Codes for him is not set up yet.
+          {linksErrorTitle(error)}
         </Typography>
         <Typography sx={{ color: slate }}>{linksErrorText(error)}</Typography>
         <QVButton
