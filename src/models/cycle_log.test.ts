@@ -150,34 +150,17 @@ describe('CycleLog.fromJson', () => {
   });
 });
 
-describe('CycleLog.toJson', () => {
-  it('writes the row the backend accepts', () => {
-    expect(CycleLog.fromJson(row()).toJson()).toEqual({
-      id: 'c1',
-      user_id: 'u1',
-      period_start: '2024-03-01',
-      period_end: '2024-03-05',
-      cycle_length: 28,
-      created_at: '2024-03-01T08:15:30.123Z',
-    });
-    expect(CycleLog.fromJson(row({ period_end: null, cycle_length: null })).toJson()).toMatchObject({
-      period_end: null,
-      cycle_length: null,
-    });
-  });
-
-  it('reads back what it wrote for any calendar days', () => {
+describe('CycleLog.fromJson on calendar days', () => {
+  it('reads every period day and end back as the same calendar day', () => {
     const day = fc.date({ min: new Date(2000, 0, 1), max: new Date(2099, 11, 31), noInvalidDate: true });
     fc.assert(
       fc.property(day, fc.option(day), fc.option(fc.integer({ min: 1, max: 400 })), (start, end, length) => {
-        const json = row({
-          period_start: dateOnly(start),
-          period_end: end && dateOnly(end),
-          cycle_length: length,
-        });
-        const again = CycleLog.fromJson(CycleLog.fromJson(json).toJson());
-        expect(again.toJson()).toEqual(CycleLog.fromJson(json).toJson());
-        expect(again.toJson().period_start).toBe(dateOnly(start));
+        const log = CycleLog.fromJson(
+          row({ period_start: dateOnly(start), period_end: end && dateOnly(end), cycle_length: length }),
+        );
+        expect(dateOnly(log.period_start)).toBe(dateOnly(start));
+        expect(log.period_end && dateOnly(log.period_end)).toBe(end ? dateOnly(end) : undefined);
+        expect(log.cycle_length).toBe(length ?? undefined);
       }),
     );
   });

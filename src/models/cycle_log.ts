@@ -9,16 +9,6 @@ import {
 import { type Clock, systemClock } from './clock';
 import { asRow, optionalInteger, optionalTimestamp, requireString, requireTimestamp } from './row_readers';
 
-/** A `cycle_logs` row as the backend sends and accepts it. */
-export interface CycleLogRow {
-  id: string;
-  user_id: string;
-  period_start: string;
-  period_end: string | null;
-  cycle_length: number | null;
-  created_at: string;
-}
-
 export interface CycleLogFields {
   id: string;
   user_id: string;
@@ -63,17 +53,6 @@ export class CycleLog {
       cycle_length: optionalInteger(row, 'cycle_length', t),
       created_at: requireTimestamp(row, 'created_at', t),
     });
-  }
-
-  toJson(): CycleLogRow {
-    return {
-      id: this.id,
-      user_id: this.user_id,
-      period_start: dateOnly(this.period_start),
-      period_end: this.period_end ? dateOnly(this.period_end) : null,
-      cycle_length: this.cycle_length ?? null,
-      created_at: this.created_at.toISOString(),
-    };
   }
 
   /** Days the period lasted, counting both ends (1 when it ended on its start day); absent while running. */

@@ -95,19 +95,6 @@ describe('PartnerLink.fromJson', () => {
   });
 });
 
-describe('PartnerLink.toJson', () => {
-  it('writes all eight keys with the offset on every timestamp, so the instants survive', () => {
-    const link = PartnerLink.fromJson({ ...base, accepted_at: null });
-    const json = link.toJson();
-    expect(Object.keys(json)).toEqual(Object.keys(base));
-    expect(json.accepted_at).toBeNull();
-    expect(json.expires_at).toMatch(/^2026-03-0[56]T\d{2}:59:59\.000(Z|[+-]\d{2}:\d{2})$/);
-    expect(json.expires_at).not.toMatch(/Z$/);
-    expect(new Date(json.expires_at).getTime()).toBe(link.expires_at.getTime());
-    expect(new Date(json.created_at).getTime()).toBe(link.created_at.getTime());
-  });
-});
-
 describe('PartnerLink.isExpired', () => {
   const link = PartnerLink.fromJson(base);
   const at = link.expires_at.getTime();
@@ -143,13 +130,17 @@ const validRow = fc.record({
 });
 
 describe('PartnerLink.fromJson under random input', () => {
-  it('round-trips every well-formed row through toJson', () => {
+  it('reads every well-formed row with the instants and ids it names', () => {
     fc.assert(
       fc.property(validRow, (row) => {
         const link = PartnerLink.fromJson(row);
-        const again = PartnerLink.fromJson(link.toJson());
-        expect(again).toEqual(link);
-        expect(again).not.toBe(link);
+        expect(link.support_user_id).toBe(row.support_user_id ?? undefined);
+        expect(link.link_code).toBe(row.link_code);
+        expect(link.expires_at.getTime()).toBe(new Date(row.expires_at).getTime());
+        expect(link.created_at.getTime()).toBe(new Date(row.created_at).getTime());
+        expect(link.accepted_at?.getTime()).toBe(
+          row.accepted_at ? new Date(row.accepted_at).getTime() : undefined,
+        );
       }),
     );
   });

@@ -7,19 +7,6 @@ import {
   requireString,
   requireTimestamp,
 } from './row_readers';
-import { localTimestamp } from './local_timestamp';
-
-/** A `partner_links` row as `toJson` writes it. */
-export interface PartnerLinkRow {
-  id: string;
-  tracker_user_id: string;
-  support_user_id: string | null;
-  link_code: string;
-  is_active: boolean;
-  accepted_at: string | null;
-  expires_at: string;
-  created_at: string;
-}
 
 export interface PartnerLinkFields {
   id: string;
@@ -77,20 +64,6 @@ export class PartnerLink {
       expires_at: requireTimestamp(row, 'expires_at', table),
       created_at: requireTimestamp(row, 'created_at', table),
     });
-  }
-
-  /** The row map; timestamps carry the device's UTC offset so a `timestamptz` column reads the same instant. */
-  toJson(): PartnerLinkRow {
-    return {
-      id: this.id,
-      tracker_user_id: this.tracker_user_id,
-      support_user_id: this.support_user_id ?? null,
-      link_code: this.link_code,
-      is_active: this.is_active,
-      accepted_at: this.accepted_at ? localTimestamp(this.accepted_at) : null,
-      expires_at: localTimestamp(this.expires_at),
-      created_at: localTimestamp(this.created_at),
-    };
   }
 
   /** Its code can still be redeemed: nobody has accepted it yet. */

@@ -83,7 +83,7 @@ describe('countdown to the due date', () => {
 });
 
 describe('rows', () => {
-  it('reads and writes the date columns as calendar days, leaving out absent ones', () => {
+  it('reads the date columns as calendar days, absent ones as absent', () => {
     const row = {
       id: 'p1',
       user_id: 'u1',
@@ -94,7 +94,8 @@ describe('rows', () => {
     };
     const log = PregnancyLog.fromJson(row);
     expect(log.edd).toEqual(new Date(2025, 11, 6));
-    expect(log.toJson()).toEqual({ id: 'p1', user_id: 'u1', lmp_date: '2025-03-01', edd: '2025-12-06' });
+    expect(log.lmp_date).toEqual(new Date(2025, 2, 1));
+    expect(log.conception_date).toBeUndefined();
   });
 
   it.each([

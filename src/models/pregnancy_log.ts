@@ -1,17 +1,8 @@
 import { type Clock, systemClock } from './clock';
-import { addCalendarDays, calendarDay, calendarDayDifference, dateOnly, elapsedDays } from './calendar_day';
+import { addCalendarDays, calendarDay, calendarDayDifference, elapsedDays } from './calendar_day';
 import { asRow, optionalTimestamp, requireString, requireTimestamp } from './row_readers';
 
 export type TrimesterNumber = 1 | 2 | 3;
-
-/** A `pregnancy_logs` row as the app writes it; the optional dates appear only when known. */
-export interface PregnancyLogRow {
-  id: string;
-  user_id: string;
-  edd: string;
-  lmp_date?: string;
-  conception_date?: string;
-}
 
 export interface PregnancyLogFields {
   id: string;
@@ -110,13 +101,6 @@ export class PregnancyLog {
       conception_date: optionalTimestamp(row, 'conception_date', t),
       edd: requireTimestamp(row, 'edd', t),
     });
-  }
-
-  toJson(): PregnancyLogRow {
-    const json: PregnancyLogRow = { id: this.id, user_id: this.user_id, edd: dateOnly(this.edd) };
-    if (this.lmp_date) json.lmp_date = dateOnly(this.lmp_date);
-    if (this.conception_date) json.conception_date = dateOnly(this.conception_date);
-    return json;
   }
 
   /** Due date from the start of the last period. */

@@ -36,8 +36,8 @@ describe('SharedPermissions.fromJson', () => {
 
   it('reads nulls as the defaults too, and stored values as stored', () => {
     const nulls = Object.fromEntries(shareRuleKeys.map((k) => [k, null]));
-    expect(SharedPermissions.fromJson({ ...required, ...nulls }).toJson()).toEqual(
-      SharedPermissions.fromJson(required).toJson(),
+    expect(SharedPermissions.fromJson({ ...required, ...nulls })).toEqual(
+      SharedPermissions.fromJson(required),
     );
     const flipped = Object.fromEntries(shareRuleKeys.map((k) => [k, k === 'share_phase' ? false : true]));
     const rules = SharedPermissions.fromJson({ ...required, ...flipped, support_user_id: 'support-1' });
@@ -79,29 +79,6 @@ describe('SharedPermissions.fromJson', () => {
   });
 });
 
-describe('SharedPermissions.toJson', () => {
-  it('writes the row without updated_at, the tone by name and created_at with its offset', () => {
-    const rules = SharedPermissions.fromJson({
-      ...required,
-      supporter_tone: 'cheeky',
-      updated_at: '2026-02-26T10:00:00',
-    });
-    const json = rules.toJson();
-    expect(Object.keys(json)).toEqual([
-      'id',
-      'tracker_user_id',
-      'support_user_id',
-      ...shareRuleKeys,
-      'supporter_tone',
-      'created_at',
-    ]);
-    expect(json.supporter_tone).toBe('mild');
-    expect(json.support_user_id).toBeNull();
-    expect(json.created_at).toMatch(/(Z|[+-]\d{2}:\d{2})$/);
-    expect(new Date(json.created_at).getTime()).toBe(rules.created_at.getTime());
-  });
-});
-
 describe('SharedPermissions.copyWith', () => {
   const original = SharedPermissions.fromJson({
     ...required,
@@ -114,7 +91,7 @@ describe('SharedPermissions.copyWith', () => {
   it('changes only the body-check rule when given shareBodyCheck', () => {
     const copy = original.copyWith({ shareBodyCheck: true });
     expect(copy).not.toBe(original);
-    expect(copy.toJson()).toEqual({ ...original.toJson(), share_symptoms: true });
+    expect({ ...copy }).toEqual({ ...original, share_symptoms: true });
   });
 
   it('maps each editable name to its rule and leaves everything else alone', () => {
@@ -124,14 +101,14 @@ describe('SharedPermissions.copyWith', () => {
       shareFlow: true,
       shareMood: true,
     });
-    expect(copy.toJson()).toEqual({
-      ...original.toJson(),
+    expect({ ...copy }).toEqual({
+      ...original,
       share_phase: false,
       share_threat_level: false,
       share_flow: true,
       share_mood: true,
     });
-    expect(original.copyWith({}).toJson()).toEqual(original.toJson());
+    expect(original.copyWith({})).toEqual(original);
   });
 });
 
@@ -155,11 +132,16 @@ describe('SharedPermissions.fromJson under random input', () => {
     { requiredKeys: ['id', 'tracker_user_id', 'created_at'] },
   );
 
-  it('parses every well-formed row and reads its own toJson back unchanged', () => {
+  it('parses every well-formed row, keeping each stored rule and the created instant', () => {
     fc.assert(
       fc.property(validRow, (row) => {
         const rules = SharedPermissions.fromJson(row);
-        expect(SharedPermissions.fromJson(rules.toJson())).toEqual(rules);
+        const stored = row as Record<string, unknown>;
+        for (const key of shareRuleKeys) {
+          expect(typeof rules[key]).toBe('boolean');
+          if (typeof stored[key] === 'boolean') expect(rules[key]).toBe(stored[key]);
+        }
+        expect(rules.created_at.getTime()).toBe(new Date(row.created_at).getTime());
       }),
     );
   });

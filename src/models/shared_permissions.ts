@@ -1,5 +1,4 @@
 import { asRow, optionalBoolean, optionalString, requireString, requireTimestamp } from './row_readers';
-import { localTimestamp } from './local_timestamp';
 
 /** The tone stored with a link's sharing rules; its wire string is the member name. */
 export const SupportTone = {
@@ -55,15 +54,6 @@ export const defaultShareRules: Readonly<Record<ShareRuleKey, boolean>> = Object
 });
 
 export const defaultSupporterTone: SupportTone = 'tame';
-
-/** A `shared_permissions` row as `toJson` writes it. */
-export interface SharedPermissionsRow extends Record<ShareRuleKey, boolean> {
-  id: string;
-  tracker_user_id: string;
-  support_user_id: string | null;
-  supporter_tone: SupportTone;
-  created_at: string;
-}
 
 export interface SharedPermissionsFields extends Partial<Record<ShareRuleKey, boolean>> {
   id: string;
@@ -142,24 +132,6 @@ export class SharedPermissions {
       supporter_tone: supportToneFromWire(row.supporter_tone),
       created_at: requireTimestamp(row, 'created_at', table),
     });
-  }
-
-  toJson(): SharedPermissionsRow {
-    return {
-      id: this.id,
-      tracker_user_id: this.tracker_user_id,
-      support_user_id: this.support_user_id ?? null,
-      share_phase: this.share_phase,
-      share_archetype: this.share_archetype,
-      share_threat_level: this.share_threat_level,
-      share_symptoms: this.share_symptoms,
-      share_flow: this.share_flow,
-      share_mood: this.share_mood,
-      share_history: this.share_history,
-      share_journey: this.share_journey,
-      supporter_tone: this.supporter_tone,
-      created_at: localTimestamp(this.created_at),
-    };
   }
 
   /** A copy with the given rules replaced; ids, tone, archetype and history rules are kept as they are. */

@@ -1,17 +1,4 @@
 import { asRow, optionalBoolean, optionalTimestamp, requireString, requireTimestamp } from './row_readers';
-import { localTimestamp } from './local_timestamp';
-
-/** A `support_notes` row as `toJson` writes it. */
-export interface SupportNoteRow {
-  id: string;
-  tracker_user_id: string;
-  message: string;
-  is_active: boolean;
-  expires_at: string | null;
-  acknowledged_by_partner: boolean;
-  created_at: string;
-  updated_at: string;
-}
 
 export interface SupportNoteFields {
   id: string;
@@ -66,19 +53,6 @@ export class SupportNote {
       created_at: requireTimestamp(row, 'created_at', table),
       updated_at: requireTimestamp(row, 'updated_at', table),
     });
-  }
-
-  toJson(): SupportNoteRow {
-    return {
-      id: this.id,
-      tracker_user_id: this.tracker_user_id,
-      message: this.message,
-      is_active: this.is_active,
-      expires_at: this.expires_at ? localTimestamp(this.expires_at) : null,
-      acknowledged_by_partner: this.acknowledged_by_partner,
-      created_at: localTimestamp(this.created_at),
-      updated_at: localTimestamp(this.updated_at),
-    };
   }
 
   /** What the support person may see at `now`: active, not acknowledged, and not yet expired. */

@@ -1,5 +1,4 @@
 import { asRow, kindOf, requireString, requireTimestamp, RowFormatError } from './row_readers';
-import { dateOnly } from './calendar_day';
 
 function requireInteger(row: Record<string, unknown>, key: string, table: string): number {
   const value = row[key];
@@ -76,26 +75,6 @@ export class SurvivalScore {
       created_at: requireTimestamp(row, 'created_at', t),
     });
   }
-
-  toJson(): {
-    id: string;
-    tracker_id: string;
-    support_id: string;
-    cycle_start_date: string;
-    stars: number;
-    note: string | null;
-    created_at: string;
-  } {
-    return {
-      id: this.id,
-      tracker_id: this.tracker_id,
-      support_id: this.support_id,
-      cycle_start_date: dateOnly(this.cycle_start_date),
-      stars: this.stars,
-      note: this.note ?? null,
-      created_at: this.created_at.toISOString(),
-    };
-  }
 }
 
 export interface SurvivalPraiseFields {
@@ -136,16 +115,6 @@ export class SurvivalPraise {
       note: optionalNote(row, t),
       awarded_at: requireTimestamp(row, 'awarded_at', t),
     });
-  }
-
-  toJson(): { id: string; tracker_id: string; support_id: string; note: string | null; awarded_at: string } {
-    return {
-      id: this.id,
-      tracker_id: this.tracker_id,
-      support_id: this.support_id,
-      note: this.note ?? null,
-      awarded_at: this.awarded_at.toISOString(),
-    };
   }
 }
 

@@ -144,42 +144,12 @@ describe('SymptomLog.fromJson', () => {
   });
 });
 
-describe('SymptomLog.toJson', () => {
-  it('writes the keys in row order, the date back as its key and the archetype by name', () => {
-    const json = SymptomLog.fromJson({ ...base, mood_archetype: 'tenderCactus' }).toJson();
-    expect(Object.keys(json)).toEqual([
-      'id',
-      'user_id',
-      'log_date',
-      'symptoms',
-      'mood_archetype',
-      'mood_word',
-      'mood_intensity',
-      'mood_statement',
-      'flow_intensity',
-      'energy_level',
-      'sleep_quality',
-      'cravings',
-      'had_sex',
-      'had_orgasm',
-      'notes',
-      'relationship_status',
-      'stress_level',
-      'body_rating',
-      'created_at',
-    ]);
-    expect(json.log_date).toBe('2025-03-09');
-    expect(json.mood_archetype).toBe('tenderCactus');
-    expect(json.mood_statement).toBeNull();
-    expect(json.had_sex).toBe(false);
-    expect(json.created_at).toBe('2025-03-09T08:15:30.123Z');
-  });
-
+describe('SymptomLog.fromJson on calendar days', () => {
   it('keeps every calendar day across clock changes (last Sundays of March and October, US spring)', () => {
     for (const day of ['2025-03-09', '2025-03-30', '2025-10-26', '2025-11-02', '0999-01-01']) {
       const log = SymptomLog.fromJson({ ...base, log_date: day });
       expect(log.log_date.getHours()).toBe(0);
-      expect(log.toJson().log_date).toBe(day);
+      expect(dateOnly(log.log_date)).toBe(day);
     }
   });
 });
@@ -215,12 +185,12 @@ const validRow = fc.record({
 });
 
 describe('SymptomLog.fromJson under random input', () => {
-  it('parses every well-formed row, and toJson reads back to the same log', () => {
+  it('parses every well-formed row, keeping its day and its instant', () => {
     fc.assert(
       fc.property(validRow, (row) => {
         const log = SymptomLog.fromJson(row);
-        expect(log.toJson().log_date).toBe(row.log_date);
-        expect(SymptomLog.fromJson(log.toJson())).toEqual(log);
+        expect(dateOnly(log.log_date)).toBe(row.log_date);
+        expect(log.created_at.toISOString()).toBe(row.created_at);
       }),
     );
   });

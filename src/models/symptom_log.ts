@@ -7,7 +7,6 @@ import {
   requireTimestamp,
   RowFormatError,
 } from './row_readers';
-import { dateOnly } from './calendar_day';
 import { MoodArchetype, moodArchetypeFromString } from './mood_archetype';
 
 export { MoodArchetype, moodArchetypeFromString, moodArchetypes } from './mood_archetype';
@@ -209,29 +208,6 @@ export const bodyRatings = Object.keys(bodyRatingLabels) as readonly BodyRating[
 // The record.
 // ---------------------------------------------------------------------------------------------
 
-/** A `symptom_logs` row as `toJson` writes it (saves build their own payload). */
-export interface SymptomLogRow {
-  id: string;
-  user_id: string;
-  log_date: string;
-  symptoms: string[];
-  mood_archetype: MoodArchetype | null;
-  mood_word: string | null;
-  mood_intensity: string | null;
-  mood_statement: string | null;
-  flow_intensity: string | null;
-  energy_level: number | null;
-  sleep_quality: number | null;
-  cravings: string[];
-  had_sex: boolean;
-  had_orgasm: boolean;
-  notes: string | null;
-  relationship_status: string | null;
-  stress_level: number | null;
-  body_rating: string | null;
-  created_at: string;
-}
-
 export interface SymptomLogFields {
   id: string;
   user_id: string;
@@ -355,29 +331,5 @@ export class SymptomLog {
       body_rating: optionalString(row, 'body_rating', table),
       created_at: requireTimestamp(row, 'created_at', table),
     });
-  }
-
-  toJson(): SymptomLogRow {
-    return {
-      id: this.id,
-      user_id: this.user_id,
-      log_date: dateOnly(this.log_date),
-      symptoms: [...this.symptoms],
-      mood_archetype: this.mood_archetype ?? null,
-      mood_word: this.mood_word ?? null,
-      mood_intensity: this.mood_intensity ?? null,
-      mood_statement: this.mood_statement ?? null,
-      flow_intensity: this.flow_intensity ?? null,
-      energy_level: this.energy_level ?? null,
-      sleep_quality: this.sleep_quality ?? null,
-      cravings: [...this.cravings],
-      had_sex: this.had_sex,
-      had_orgasm: this.had_orgasm,
-      notes: this.notes ?? null,
-      relationship_status: this.relationship_status ?? null,
-      stress_level: this.stress_level ?? null,
-      body_rating: this.body_rating ?? null,
-      created_at: this.created_at.toISOString(),
-    };
   }
 }

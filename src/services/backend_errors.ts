@@ -2,6 +2,9 @@
 // failure on the server side. Screens show these wordings instead of the raw transport or SQL text.
 import { deviceOffline } from '../platform/network';
 
+// The auth client's own error checks, for the auth forms' wordings (views take no supabase-js).
+export { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+
 export const connectionMessage = "Can't reach the server. Check your connection and try again.";
 export const genericFailureMessage = 'Something went sideways. Try again.';
 

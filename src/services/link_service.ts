@@ -8,9 +8,6 @@ import { type Clock, systemClock } from '../models/clock';
 import { requireUserId } from '../backend/session';
 import { readAllPages } from './read_pages';
 
-/** The characters a code is drawn from: capitals without I and O, digits 2 to 9. */
-export const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const inviteCodeLength = 6;
 /** An invite can be redeemed for 7 days. */
 export const inviteValidityMs = 604_800_000;
 export const inviteCreationAttempts = 5;

@@ -8,7 +8,7 @@ import { PartnerLink } from '../../../src/models/partner_link';
 import type { SharedPermissions } from '../../../src/models/shared_permissions';
 import { CycleService } from '../../../src/services/cycle_service';
 import { cycleEngine } from '../../../src/services/cycle_engine';
-import { inviteAlphabet, LinkService } from '../../../src/services/link_service';
+import { LinkService } from '../../../src/services/link_service';
 import { SupportBriefingService } from '../../../src/services/support_briefing_service';
 import { SupportNoteService } from '../../../src/services/support_note_service';
 import { SurvivalScoreService } from '../../../src/services/survival_score_service';
@@ -71,7 +71,8 @@ describe('invites and redemption', () => {
     const she = await person();
     const before = Date.now();
     const invite = await she.links.createInvite();
-    expect(invite.link_code).toMatch(new RegExp(`^[${inviteAlphabet}]{6}$`));
+    // The server draws it from capitals without I and O and the digits 2 to 9.
+    expect(invite.link_code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
     expect(invite.isPending).toBe(true);
     // Written with its offset, the expiry reads back as the same instant wherever the device is.
     const validFor = invite.expires_at.getTime() - before;

@@ -7,7 +7,7 @@ import { QVCard } from '../../views/common/qv_card';
 import { dailyTipSelector, useLazyCopyState } from './lazy_copy';
 import { useReportSettled } from './home_reveal';
 import { MarkupText } from './markup_text';
-import { blushBorder, ink, plum, rose } from './home_palette';
+import { blushBorder, ink, plum, rose } from '../../views/common/home_palette';
 
 export function DailyTipCard({
   prediction,

@@ -11,7 +11,7 @@ import {
   nudgeDismissalsProvider,
 } from '../../providers/health_nudge_provider';
 import { useCell } from '../../views/common/cell_hooks';
-import { withOpacity } from './home_palette';
+import { withOpacity } from '../../views/common/home_palette';
 import { useReportSettled } from './home_reveal';
 
 const indigo = '#6366F1';

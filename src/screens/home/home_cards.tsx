@@ -5,7 +5,7 @@ import { displayName } from '../../models/cycle_phase';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { nextPeriodLabel } from '../../views/common/date_labels';
-import { blushBorder, plum, rose, withOpacity } from './home_palette';
+import { blushBorder, plum, rose, withOpacity } from '../../views/common/home_palette';
 
 export function LoadingCard() {
   return (

@@ -15,7 +15,7 @@ import { LoadFailed, LoadingOverlay } from '../../views/common/loading_overlay';
 import { TipCardFrame } from './daily_tip_card';
 import { LoadingCard, MiniStat, StatsRow } from './home_cards';
 import { dueDateStat, dueLine, pregnancyTipFor, trimesterOrdinals } from './pregnancy_logic';
-import { ink, plum, rose, slate, withOpacity } from './home_palette';
+import { ink, plum, rose, slate, withOpacity } from '../../views/common/home_palette';
 import { heroPanelSx } from './situation_hero';
 import { pregnancyLineKey } from './situation_pool';
 

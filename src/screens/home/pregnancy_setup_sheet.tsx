@@ -13,7 +13,7 @@ import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
 import { useAction } from '../../views/common/use_action';
-import { blushBorder, plum, rose, slate, withOpacity } from './home_palette';
+import { blushBorder, plum, rose, slate, withOpacity } from '../../views/common/home_palette';
 
 export function ToggleButton({
   label,

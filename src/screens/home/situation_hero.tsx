@@ -17,7 +17,7 @@ import {
   situationPoolKey,
   type SituationTables,
 } from './situation_pool';
-import { blushBorder, plum, withOpacity } from './home_palette';
+import { blushBorder, plum, withOpacity } from '../../views/common/home_palette';
 import { useReportSettled } from './home_reveal';
 
 const phaseIcons: Record<CyclePhase, ReactNode> = {

@@ -20,7 +20,7 @@ import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
 import { useAction } from '../../views/common/use_action';
-import { blushBorder, plum, rose, slate, withOpacity } from './home_palette';
+import { blushBorder, plum, rose, slate, withOpacity } from '../../views/common/home_palette';
 import { useReportSettled } from './home_reveal';
 
 /** The newest accepted link among her links, while they are loaded; and whether they are still loading. */

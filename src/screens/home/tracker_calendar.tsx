@@ -17,7 +17,7 @@ import {
   type CalendarCycle,
 } from './calendar_grid';
 import { dateOnly } from '../../models/calendar_day';
-import { blushBorder, ink, plum, rose, slate, teal, withOpacity } from './home_palette';
+import { blushBorder, ink, plum, rose, slate, teal, withOpacity } from '../../views/common/home_palette';
 
 export interface TrackerCalendarProps {
   month: Date;

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import { fertilityGreens, fertilityView, stormView } from './window_cards_logic';
 import { shortDate } from '../../views/common/date_labels';
-import { rose, stormPlum, withOpacity } from './home_palette';
+import { rose, stormPlum, withOpacity } from '../../views/common/home_palette';
 
 const cardSx = {
   borderRadius: '12px',

@@ -20,7 +20,7 @@ import {
 } from '../../services/insight_computations';
 import { QVLogo } from '../../views/common/qv_logo';
 import { useCell } from '../../views/common/cell_hooks';
-import { PullToRefresh } from '../home/pull_to_refresh';
+import { PullToRefresh } from '../../views/common/pull_to_refresh';
 import { plum, rose } from './chart_geometry';
 import { CycleLengthChartCard } from './cycle_length_chart';
 import {

@@ -20,8 +20,8 @@ import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
 import { useAction } from '../../views/common/use_action';
-import { blushBorder, ink, plum } from '../home/home_palette';
-import { TrackingFrame } from '../tracking/tracking_frame';
+import { blushBorder, ink, plum } from '../../views/common/home_palette';
+import { TrackingFrame } from '../../views/common/tracking_frame';
 
 /** Ready-made messages for her partner: copy one anywhere, or send it as her direct note. */
 export function MessagingScreen() {

@@ -28,8 +28,8 @@ import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
 import { useAction } from '../../views/common/use_action';
-import { blushBorder, plum, rose, slate } from '../home/home_palette';
-import { TrackingFrame } from '../tracking/tracking_frame';
+import { blushBorder, plum, rose, slate } from '../../views/common/home_palette';
+import { TrackingFrame } from '../../views/common/tracking_frame';
 import {
   connectPlan,
   inviteShareText,

@@ -28,7 +28,7 @@ describe('PermissionEditor', () => {
     expect(onSave).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'Save sharing rules' }));
     const saved = onSave.mock.calls[0]![0] as SharedPermissions;
-    expect(saved.toJson()).toMatchObject({
+    expect(saved).toMatchObject({
       id: 'P1',
       share_phase: true,
       share_threat_level: true,

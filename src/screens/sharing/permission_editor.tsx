@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { SharedPermissions, SharedPermissionsChanges } from '../../models/shared_permissions';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
-import { plum, slate } from '../home/home_palette';
+import { plum, slate } from '../../views/common/home_palette';
 
 const switches: readonly {
   title: string;

@@ -15,7 +15,7 @@ import { trackerSurvivalSummaryProvider } from '../../providers/survival_score_p
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useCell } from '../../views/common/cell_hooks';
-import { blushBorder, ink, plum, rose, slate, withOpacity } from '../home/home_palette';
+import { blushBorder, ink, plum, rose, slate, withOpacity } from '../../views/common/home_palette';
 
 /** "3-cycle streak" in a rose pill with a flame. */
 export function StreakBadge({ streak }: { streak: number }) {

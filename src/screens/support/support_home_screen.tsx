@@ -23,7 +23,7 @@ import { QVLogo } from '../../views/common/qv_logo';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
 import { useAction } from '../../views/common/use_action';
-import { PullToRefresh } from '../home/pull_to_refresh';
+import { PullToRefresh } from '../../views/common/pull_to_refresh';
 import { nightPlum, supportBackground } from './briefing_cards';
 import { BriefingView } from './briefing_view';
 import { BriefingErrorView, NoBriefingView } from './redeem_invite_view';

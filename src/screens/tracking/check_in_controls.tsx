@@ -16,7 +16,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { QVCard } from '../../views/common/qv_card';
-import { blushBorder, ink, plum, rose, slate, withOpacity } from '../home/home_palette';
+import { blushBorder, ink, plum, rose, slate, withOpacity } from '../../views/common/home_palette';
 
 /** An upper-case caption over a control. */
 export function Caption({ children }: { children: string }) {

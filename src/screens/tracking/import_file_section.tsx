@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import type { ImportEntry } from '../../services/import_service';
 import { readPeriodFile, UnreadableFileError } from '../../services/period_file_reader';
 import { QVCard } from '../../views/common/qv_card';
-import { ink, plum, slate } from '../home/home_palette';
+import { ink, plum, slate } from '../../views/common/home_palette';
 
 export const noFileMessage = 'Choose a file first.';
 export const noFlowDaysMessage = 'No period days in that file. Nothing to import.';

@@ -23,9 +23,9 @@ import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useAction } from '../../views/common/use_action';
 import { shortDateWithYear } from '../../views/common/date_labels';
-import { alarmRed, blushBorder, ink, plum, slate } from '../home/home_palette';
+import { alarmRed, blushBorder, ink, plum, slate } from '../../views/common/home_palette';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
-import { TrackingFrame } from './tracking_frame';
+import { TrackingFrame } from '../../views/common/tracking_frame';
 import { ImportFileSection, noFileMessage, readPickedFile } from './import_file_section';
 import {
   buildPreview,

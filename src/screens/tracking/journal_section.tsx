@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { conceptionAttemptForDateProvider, journalEntryProvider } from '../../providers/symptom_provider';
 import { useStore } from 'jotai';
 import { useCell } from '../../views/common/cell_hooks';
-import { plum, slate } from '../home/home_palette';
+import { plum, slate } from '../../views/common/home_palette';
 import type { AttemptState, JournalState } from './check_in_state';
 import { LoadError } from './load_error';
 

@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import ErrorIcon from '@mui/icons-material/Error';
-import { alarmRed, plum } from '../home/home_palette';
+import { alarmRed, plum } from '../../views/common/home_palette';
 
 /** What could not be loaded, with "Try again"; nothing of it is written meanwhile. */
 export function LoadError({ what, onRetry }: { what: string; onRetry: () => void }) {

@@ -27,9 +27,9 @@ import { QVCard } from '../../views/common/qv_card';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
 import { useAction } from '../../views/common/use_action';
-import { alarmRed, plum, rose, slate } from '../home/home_palette';
+import { alarmRed, plum, rose, slate } from '../../views/common/home_palette';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
-import { TrackingFrame } from './tracking_frame';
+import { TrackingFrame } from '../../views/common/tracking_frame';
 
 /** Logs the start of a new period, or the end of the running one. */
 export function LogPeriodScreen({ date }: { date?: Date }) {

@@ -45,7 +45,7 @@ import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useCell } from '../../views/common/cell_hooks';
 import { useQVNavigation } from '../../views/common/qv_navigation';
-import { alarmRed, blushBorder, ink, plum, slate, withOpacity } from '../home/home_palette';
+import { alarmRed, blushBorder, ink, plum, slate, withOpacity } from '../../views/common/home_palette';
 import {
   Caption,
   ChoiceChips,
@@ -71,7 +71,7 @@ import { type CheckInScreenState, useCheckInScreen } from './check_in_state';
 import { JournalSection, TryingSection } from './journal_section';
 import { LoadError } from './load_error';
 import { PeriodContextCard } from './period_context_card';
-import { TrackingFrame } from './tracking_frame';
+import { TrackingFrame } from '../../views/common/tracking_frame';
 
 /** The check-in of one day: quick, standard or full, over one draft. */
 export function LogSymptomsScreen({ date }: { date?: Date | undefined }) {

@@ -14,7 +14,7 @@ import { correctPeriodAction } from '../../providers/cycle_provider';
 import { PeriodAlreadyEndedError, PeriodClashError } from '../../services/backend_errors';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useAction } from '../../views/common/use_action';
-import { alarmRed, blushBorder, ink, plum, rose, withOpacity } from '../home/home_palette';
+import { alarmRed, blushBorder, ink, plum, rose, withOpacity } from '../../views/common/home_palette';
 import { clearPeriodMarkQuestion, type PeriodDayContext, periodContextLine } from './check_in_logic';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
 

@@ -6,10 +6,10 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 // Lighter than TextField, which would bring Select and its menus to the sign-in screen.
 import { OutlinedField } from './outlined_field';
 import { QVColors } from '../../constants/theme';
+import { isAuthError, isAuthRetryableFetchError } from '../../services/backend_errors';
 
 export const { plum, rose, blush, slate, alarmRed } = QVColors;
 

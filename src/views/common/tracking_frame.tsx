@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { QVColors, QVTheme } from '../../constants/theme';
-import { BackAppBar } from '../../views/common/back_app_bar';
-import { pageMinHeight } from '../../views/common/safe_area';
+import { BackAppBar } from './back_app_bar';
+import { pageMinHeight } from './safe_area';
 
 /** A tracker-side full screen: plum bar with a back arrow and a white title over a blush page. */
 export function TrackingFrame({
