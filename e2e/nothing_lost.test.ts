@@ -1,6 +1,13 @@
 // What she wrote survives a second device, a second tab, leaving the page and a lost connection.
-import { expect, test, uniqueEmail } from './fixtures';
-import { expectPath, finishTrackerSetup, registerThroughUi, signInThroughUi } from './helpers';
+import { format } from 'date-fns';
+import { expect, type Page, type SeededUser, test, uniqueEmail } from './fixtures';
+import {
+  expectPath,
+  finishTrackerSetup,
+  markSetUpOnDevice,
+  registerThroughUi,
+  signInThroughUi,
+} from './helpers';
 
 test('a tracker set up on her phone signs in on a laptop and lands on her home', async ({
   page,
@@ -26,3 +33,51 @@ test('a tracker set up on her phone signs in on a laptop and lands on her home',
   expect(profile.data).toEqual({ display_name: 'Priya' });
   await laptop.close();
 });
+
+/** Signs a seeded tracker in on `page` (set up on this browser) and opens today's full check-in. */
+async function openTodayFull(page: Page, user: SeededUser): Promise<void> {
+  await markSetUpOnDevice(page, user.userId, 'tracking');
+  await page.goto('/login');
+  await signInThroughUi(page, user);
+  await expectPath(page, '/home-tracker');
+  await page.goto(`/log-symptoms?date=${format(new Date(), 'yyyy-MM-dd')}`);
+  await page.getByRole('button', { name: '2 min' }).click();
+  await expect(page.getByText('One day. Five useful buckets. No solemn wellness theatre.')).toBeVisible();
+}
+
+const section = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true }).click();
+
+for (const leave of ['reload', 'close'] as const) {
+  test(`the last burst of typing survives a ${leave} within the autosave delay`, async ({ page, seed }) => {
+    const user = await seed.user({ displayName: 'Lena' });
+    await user.client.from('profiles').update({ journey: 'trying_to_conceive' }).eq('id', user.userId);
+    await openTodayFull(page, user);
+
+    await section(page, 'Notes');
+    await page.getByRole('textbox', { name: 'Notes' }).pressSequentially('Cramps at 4pm', { delay: 0 });
+    await section(page, 'Journal');
+    const journal = page.getByRole('textbox', { name: 'Journal' });
+    await expect(journal).toBeEnabled();
+    await journal.pressSequentially('Tired of everyone', { delay: 0 });
+    await section(page, 'Trying');
+    const box = page.getByRole('checkbox', { name: 'Logged a conception attempt today' });
+    await expect(box).toBeEnabled();
+    await box.click();
+    // Each keystroke of the attempt notes is a write; the last ones are still queued as she leaves.
+    await page
+      .getByRole('textbox', { name: 'Attempt notes' })
+      .pressSequentially('Test positive', { delay: 0 });
+    // At once: well inside the 650 ms and 900 ms autosave delays.
+    if (leave === 'reload') await page.reload();
+    else await page.close();
+
+    const stored = async () => ({
+      notes: (await user.client.from('symptom_logs').select('notes').maybeSingle()).data?.notes,
+      journal: (await user.client.from('journal_entries').select('content').maybeSingle()).data?.content,
+      attempt: (await user.client.from('conception_attempts').select('notes').maybeSingle()).data?.notes,
+    });
+    await expect
+      .poll(stored, { timeout: 8_000 })
+      .toEqual({ notes: 'Cramps at 4pm', journal: 'Tired of everyone', attempt: 'Test positive' });
+  });
+}

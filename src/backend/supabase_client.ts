@@ -1,3 +1,4 @@
+import { navigatorLock } from '@supabase/auth-js';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from './database.types';
 
@@ -44,6 +45,58 @@ function configInPage(): BackendConfig | null {
   return null;
 }
 
+// Browsers carry at most 64 kB of keepalive bodies at once; past that a keepalive request fails.
+const keepaliveBudget = 48_000;
+let keepaliveInFlight = 0;
+
+/**
+ * The backend client's fetch: a table write goes out with `keepalive`, so one started as the page is
+ * hidden or left (a reload, a closed tab, the phone app sent away) still reaches the backend. Reads,
+ * and writes too big for the browser's keepalive budget, go as usual.
+ */
+export const writesOutliveThePage: typeof fetch = async (input, init) => {
+  const method = (init?.method ?? 'GET').toUpperCase();
+  const body = init?.body;
+  const size = body == null ? 0 : typeof body === 'string' ? body.length : Infinity;
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const keep =
+    method !== 'GET' &&
+    method !== 'HEAD' &&
+    url.includes('/rest/v1/') &&
+    keepaliveInFlight + size <= keepaliveBudget;
+  if (!keep) return fetch(input, init);
+  keepaliveInFlight += size;
+  try {
+    return await fetch(input, { ...init, keepalive: true });
+  } finally {
+    keepaliveInFlight -= size;
+  }
+};
+
+let pageLeaving = false;
+
+/**
+ * Runs `start`, whose writes must leave before the page goes. The auth client reads the session
+ * under a lock shared by the tabs, which the browser grants in a later task, and a page being left
+ * runs no later task: for this turn, the session is read without it.
+ */
+export function duringPageLeave(start: () => void): void {
+  pageLeaving = true;
+  try {
+    start();
+  } finally {
+    // The writes' first steps run as microtasks of this turn, before this timer fires.
+    setTimeout(() => {
+      pageLeaving = false;
+    }, 0);
+  }
+}
+
+function tabsLock<R>(name: string, acquireTimeout: number, fn: () => Promise<R>): Promise<R> {
+  if (pageLeaving || typeof navigator === 'undefined' || !('locks' in navigator)) return fn();
+  return navigatorLock(name, acquireTimeout, fn);
+}
+
 let theClient: BackendClient | null = null;
 
 /**
@@ -57,7 +110,9 @@ export async function initBackendClient(config: BackendConfig, implicit: boolean
       persistSession: true,
       detectSessionInUrl: true,
       flowType: implicit ? 'implicit' : 'pkce',
+      lock: tabsLock,
     },
+    global: { fetch: writesOutliveThePage },
   });
   // Waits for the client's own initialisation, which restores the session.
   await trackSession(client);

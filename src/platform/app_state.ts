@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { isNativePlatform } from './device';
 import { listenUntilStopped } from './plugin_listener';
+import { duringPageLeave } from '../backend/supabase_client';
 
 /**
  * Calls `listener` each time the phone app returns to the foreground; browsers report that through
@@ -13,4 +14,32 @@ export function onAppResume(listener: () => void): () => void {
       if (live()) listener();
     }),
   );
+}
+
+/**
+ * Calls `listener` when what is on screen may be about to go: the page is hidden (a tab switch, the
+ * phone's home button), is being left (a reload, a closed tab, a full page load) or the phone app is
+ * paused. The page may not run again after this, so the listener starts its writes at once. Returns
+ * the function that stops it.
+ */
+export function onLeavingPage(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const leaving = () => duringPageLeave(listener);
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') leaving();
+  };
+  window.addEventListener('pagehide', leaving);
+  document.addEventListener('visibilitychange', hidden);
+  const stopPause = isNativePlatform()
+    ? listenUntilStopped((live) =>
+        App.addListener('pause', () => {
+          if (live()) leaving();
+        }),
+      )
+    : () => undefined;
+  return () => {
+    window.removeEventListener('pagehide', leaving);
+    document.removeEventListener('visibilitychange', hidden);
+    stopPause();
+  };
 }

@@ -2,6 +2,7 @@
 // the real thing as its default; a test seeds a double with `store.set` before anything reads it.
 import { atom, type WritableAtom } from 'jotai';
 import { type BackendClient, backendClient } from '../backend/supabase_client';
+import { onLeavingPage } from '../platform/app_state';
 import { type ClipboardAdapter, deviceClipboard } from '../platform/clipboard';
 import { passwordResetRedirect } from '../platform/launch_address';
 import {
@@ -42,6 +43,8 @@ export const localNotificationsProvider = seededAtom<LocalNotificationsAdapter>(
 );
 export const shareProvider = seededAtom<ShareAdapter>(() => deviceShare);
 export const clipboardProvider = seededAtom<ClipboardAdapter>(() => deviceClipboard);
+/** Tells when the page is hidden, left or paused (`onLeavingPage`); a test seeds its own trigger. */
+export const leavingPageProvider = seededAtom<(listener: () => void) => () => void>(() => onLeavingPage);
 /** Where the password-reset email returns to. */
 export const passwordResetRedirectProvider = seededAtom<string>(passwordResetRedirect);
 

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ConceptionAttemptService } from './conception_service';
+import { createStore } from 'jotai';
+import { backendClientProvider } from '../providers/platform_provider';
+import { saveConceptionAttemptAction } from '../providers/symptom_provider';
+
+/** The attempt writes of one day, as the check-in makes them: through the day's queue. */
+function attemptWrites(client: SupabaseClient) {
+  const store = createStore();
+  store.set(backendClientProvider, client as never);
+  const write = (date: Date, marked: boolean, notes = '', keepStoredNotes = true) =>
+    store.set(saveConceptionAttemptAction, { date, userId: 'u', marked, notes, keepStoredNotes });
+  return {
+    logAttempt: (date: Date, notes = '') => write(date, true, notes),
+    clearAttempt: (date: Date) => write(date, false),
+  };
+}
 
 /**
  * A table whose answers arrive slower for earlier requests, as a congested network can deliver them.
@@ -39,16 +53,19 @@ function laggyTable() {
   return { client, stored: () => stored, maxInFlight: () => maxInFlight };
 }
 
-describe('ConceptionAttemptService.logAttempt', () => {
+describe('attempt writes of one day', () => {
   it('saves of one day run in order, so the newest notes are the ones stored', async () => {
     const table = laggyTable();
-    const service = new ConceptionAttemptService(table.client);
+    const service = attemptWrites(table.client);
     const day = new Date(2025, 6, 2);
     const typed = ['t', 'tr', 'try', 'tryi', 'trying'];
-    const results = await Promise.all(typed.map((t) => service.logAttempt('u', day, t)));
+    const first = service.logAttempt(day, typed[0]);
+    await new Promise((r) => setTimeout(r, 0)); // the first is on its way
+    const results = await Promise.all([first, ...typed.slice(1).map((t) => service.logAttempt(day, t))]);
     expect(table.stored()).toBe('trying');
     expect(table.maxInFlight()).toBe(1);
-    expect(results.map((r) => r.notes)).toEqual(typed);
+    // The texts typed while the first was in flight are replaced by the newest before they are sent.
+    expect(results.map((r) => r?.notes)).toEqual(['t', 'trying', 'trying', 'trying', 'trying']);
   });
 
   it('a failed save does not block the next one', async () => {
@@ -69,11 +86,13 @@ describe('ConceptionAttemptService.logAttempt', () => {
         }),
       }),
     } as unknown as SupabaseClient;
-    const service = new ConceptionAttemptService(client);
-    const first = service.logAttempt('u', new Date(2025, 6, 2), 'first');
-    const second = service.logAttempt('u', new Date(2025, 6, 2), 'second');
+    const service = attemptWrites(client);
+    const first = service.logAttempt(new Date(2025, 6, 2), 'first');
+    first.catch(() => undefined); // looked at below
+    await new Promise((r) => setTimeout(r, 0));
+    const second = service.logAttempt(new Date(2025, 6, 2), 'second');
     await expect(first).rejects.toMatchObject({ message: 'offline' });
-    expect((await second).notes).toBe('second');
+    expect((await second)?.notes).toBe('second');
   });
 
   it('an unmark right after a mark lands after it, so the day ends unmarked', async () => {
@@ -99,9 +118,9 @@ describe('ConceptionAttemptService.logAttempt', () => {
         }),
       }),
     } as unknown as SupabaseClient;
-    const service = new ConceptionAttemptService(client);
+    const service = attemptWrites(client);
     const day = new Date(2025, 6, 2);
-    await Promise.all([service.logAttempt('u', day), service.clearAttempt('u', day)]);
+    await Promise.all([service.logAttempt(day), service.clearAttempt(day)]);
     expect([...rows]).toEqual([]);
   });
 });

@@ -5,27 +5,12 @@ import { ConceptionAttempt } from '../models/conception_attempt';
 import { dateOnly } from '../models/calendar_day';
 
 export class ConceptionAttemptService {
-  // Saves of one day run one after another, so notes typed quickly land in typing order and the
-  // stored text is always the newest.
-  private readonly pending = new Map<string, Promise<unknown>>();
-
+  // The day's writes are put in order by the caller's day queue (`saveConceptionAttemptAction`).
   constructor(private readonly client: BackendClient) {}
 
   /** Marks the day. Empty notes are not sent, so notes already stored for the day stay. */
   logAttempt(userId: string, date: Date, notes?: string | null): Promise<ConceptionAttempt> {
-    return this.queued(userId, date, () => this.upsertAttempt(userId, date, notes));
-  }
-
-  private queued<T>(userId: string, date: Date, write: () => Promise<T>): Promise<T> {
-    const key = `${userId}|${dateOnly(date)}`;
-    const previous = this.pending.get(key) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(write);
-    this.pending.set(key, next);
-    const forget = () => {
-      if (this.pending.get(key) === next) this.pending.delete(key);
-    };
-    next.then(forget, forget);
-    return next;
+    return this.upsertAttempt(userId, date, notes);
   }
 
   /**
@@ -33,7 +18,7 @@ export class ConceptionAttemptService {
    * keep what was stored before.
    */
   saveAttemptNotes(userId: string, date: Date, notes: string | null): Promise<ConceptionAttempt> {
-    return this.queued(userId, date, () => this.upsertAttempt(userId, date, notes, true));
+    return this.upsertAttempt(userId, date, notes, true);
   }
 
   private async upsertAttempt(
@@ -54,16 +39,13 @@ export class ConceptionAttemptService {
     return ConceptionAttempt.fromJson(data);
   }
 
-  /** Unmarks the day after any write of that day still in flight, so a quick mark-then-unmark ends unmarked. */
-  clearAttempt(userId: string, date: Date): Promise<void> {
-    return this.queued(userId, date, async () => {
-      const { error } = await this.client
-        .from('conception_attempts')
-        .delete()
-        .eq('user_id', userId)
-        .eq('attempt_date', dateOnly(date));
-      if (error) throw error;
-    });
+  async clearAttempt(userId: string, date: Date): Promise<void> {
+    const { error } = await this.client
+      .from('conception_attempts')
+      .delete()
+      .eq('user_id', userId)
+      .eq('attempt_date', dateOnly(date));
+    if (error) throw error;
   }
 
   async getForDate(userId: string, date: Date): Promise<ConceptionAttempt | null> {

@@ -91,4 +91,39 @@ describe('DayWriteQueue', () => {
     await Promise.all([a, waiting]);
     expect(settled).toBe(true);
   });
+
+  it('hurried as the page goes, waiting writes and new ones start at once, and settled still waits for all', async () => {
+    const queue = new DayWriteQueue();
+    const started: string[] = [];
+    let releaseFirst!: () => void;
+    const first = queue.run('d', () => {
+      started.push('in flight');
+      return new Promise<void>((r) => (releaseFirst = r));
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    const waitingNotes = queue.run('d', async () => void started.push('notes waiting'), 'check-in');
+    queue.hurry(() => {
+      void queue.run('d', async () => void started.push('journal flushed'), 'journal');
+    });
+    // Started in this very turn, without waiting for the answer to the write in flight.
+    expect(started).toEqual(['in flight', 'notes waiting', 'journal flushed']);
+    let settled = false;
+    const done = queue.settled('d').then(() => (settled = true));
+    await waitingNotes;
+    expect(settled).toBe(false);
+    releaseFirst();
+    await Promise.all([first, done]);
+    // Back to one at a time afterwards.
+    const order: string[] = [];
+    let releaseNext!: () => void;
+    const next = queue.run('d', () =>
+      new Promise<void>((r) => (releaseNext = r)).then(() => void order.push('a')),
+    );
+    const after = queue.run('d', async () => void order.push('b'));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(order).toEqual([]);
+    releaseNext();
+    await Promise.all([next, after]);
+    expect(order).toEqual(['a', 'b']);
+  });
 });

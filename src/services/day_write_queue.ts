@@ -6,12 +6,17 @@ interface Waiting {
   slot: string | undefined;
   task: () => Promise<unknown>;
   readonly promise: Promise<unknown>;
+  /** Starts the task once; every later call gets the same run. */
+  start: () => Promise<void>;
 }
 
 export class DayWriteQueue {
   private readonly tails = new Map<string, Promise<void>>();
   /** The newest write of each day that has not started yet. */
   private readonly waiting = new Map<string, Waiting>();
+  /** Every write that has not started yet, of any day. */
+  private readonly notStarted = new Set<Waiting>();
+  private hurrying = false;
 
   /**
    * Runs `task` after every write queued before it for `day`, one at a time. When the newest write
@@ -21,27 +26,57 @@ export class DayWriteQueue {
    */
   run<T>(day: string, task: () => Promise<T>, slot?: string): Promise<T> {
     const last = this.waiting.get(day);
-    if (slot !== undefined && last !== undefined && last.slot === slot) {
+    if (slot !== undefined && last !== undefined && last.slot === slot && !this.hurrying) {
       last.task = task;
       return last.promise as Promise<T>;
     }
     let settle!: { resolve: (v: unknown) => void; reject: (e: unknown) => void };
     const promise = new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
-    const entry: Waiting = { slot, task, promise };
-    this.waiting.set(day, entry);
-    const tail = (this.tails.get(day) ?? Promise.resolve()).then(async () => {
-      if (this.waiting.get(day) === entry) this.waiting.delete(day);
-      try {
-        settle.resolve(await entry.task());
-      } catch (error) {
-        settle.reject(error);
-      }
-    });
+    let running: Promise<void> | undefined;
+    const entry: Waiting = {
+      slot,
+      task,
+      promise,
+      start: () =>
+        (running ??= (async () => {
+          this.notStarted.delete(entry);
+          if (this.waiting.get(day) === entry) this.waiting.delete(day);
+          try {
+            settle.resolve(await entry.task());
+          } catch (error) {
+            settle.reject(error);
+          }
+        })()),
+    };
+    const previous = this.tails.get(day) ?? Promise.resolve();
+    let tail: Promise<void>;
+    if (this.hurrying) {
+      tail = Promise.all([previous, entry.start()]).then(() => undefined);
+    } else {
+      this.waiting.set(day, entry);
+      this.notStarted.add(entry);
+      tail = previous.then(entry.start);
+    }
     this.tails.set(day, tail);
     void tail.then(() => {
       if (this.tails.get(day) === tail) this.tails.delete(day);
     });
     return promise as Promise<T>;
+  }
+
+  /**
+   * For a page that may never run again: starts every write still waiting at once, and runs `queue`,
+   * whose writes start at once too, without waiting for those in flight. A request that has not
+   * started when the page goes is never sent; the order of one day's writes is given up for that.
+   */
+  hurry(queue: () => void): void {
+    this.hurrying = true;
+    try {
+      for (const entry of [...this.notStarted]) void entry.start();
+      queue();
+    } finally {
+      this.hurrying = false;
+    }
   }
 
   /** Resolves once every write queued so far for `day` has finished, failed ones included. */

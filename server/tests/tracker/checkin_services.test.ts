@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from 'date-fns';
+import { createStore } from 'jotai';
+import { backendClientProvider } from '../../../src/providers/platform_provider';
+import { saveConceptionAttemptAction } from '../../../src/providers/symptom_provider';
 import { startTestServer, newUserClient } from '../../testing';
 import { SymptomService } from '../../../src/services/symptom_service';
 import { backendPageSize as symptomHistoryPageSize } from '../../../src/services/read_pages';
@@ -154,8 +157,15 @@ describe('ConceptionAttemptService against the backend', () => {
   it('notes saved in quick succession end with the newest text stored', async () => {
     const { client, userId } = await newUserClient(server);
     const attempts = new ConceptionAttemptService(client);
+    // Typed in the check-in, each text goes through the day's queue of writes.
+    const store = createStore();
+    store.set(backendClientProvider, client as never);
     const typed = ['t', 'tr', 'try', 'tryi', 'tryin', 'trying', 'trying again'];
-    await Promise.all(typed.map((text) => attempts.logAttempt(userId, day(2025, 7, 2), text)));
+    await Promise.all(
+      typed.map((notes) =>
+        store.set(saveConceptionAttemptAction, { date: day(2025, 7, 2), userId, marked: true, notes }),
+      ),
+    );
     expect((await attempts.getForDate(userId, day(2025, 7, 2)))?.notes).toBe('trying again');
   });
 });

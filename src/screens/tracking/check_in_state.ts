@@ -16,6 +16,7 @@ import {
   saveSymptomLogAction,
 } from '../../providers/symptom_provider';
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
+import { leavingPageProvider } from '../../providers/platform_provider';
 import { useLocation, useNavigate } from 'react-router';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { useHideSnackBar, useSnackBar } from '../../views/common/snack_bar';
@@ -444,20 +445,26 @@ export function useCheckInScreen(selected: Date) {
   }
 
   // Leaving by the browser's back button, a link or any other route change skips the leave flow:
-  // what is typed and not yet written is saved on the way out instead of being dropped.
-  function flushOnExit() {
+  // what is typed and not yet written is saved on the way out instead of being dropped. The same
+  // happens when the page is hidden, left or paused, which may be the last time it runs.
+  function flushOnExit(exiting: boolean) {
     const pendingNotes = notesTimer.current != null;
     cancelNotesTimer();
     journal.flushOnExit();
     if (!loadedRef.current || responseRef.current != null || clearingRef.current) return;
     const unsaved = pendingNotes || draftRef.current !== queuedDraft.current;
-    if (unsaved && wouldWrite(draftRef.current)) void persistDailyLog('silent', true);
+    if (unsaved && wouldWrite(draftRef.current)) void persistDailyLog('silent', exiting);
   }
-  const exitFlush = useRef<() => void>(() => {});
+  const exitFlush = useRef<(exiting: boolean) => void>(() => {});
   useEffect(() => {
     exitFlush.current = flushOnExit;
   });
-  useEffect(() => () => exitFlush.current(), []);
+  useEffect(() => () => exitFlush.current(true), []);
+  const onLeavingPage = useAtomValue(leavingPageProvider);
+  useEffect(
+    () => onLeavingPage(() => store.get(dayWriteQueueProvider).hurry(() => exitFlush.current(false))),
+    [onLeavingPage, store],
+  );
 
   return {
     selected,
