@@ -9,20 +9,33 @@ export const exportFormatVersion = 1;
 /**
  * Every table that holds rows of an account, with the columns that name the account. A row belongs
  * to her when any of them is her id; a support person's rows are found through the same columns.
+ * `byDate` is the day or time each list is ordered by in the file, oldest first.
  */
 export const exportSections = {
-  profile: { table: 'profiles', owners: ['id'] },
-  periods: { table: 'cycle_logs', owners: ['user_id'] },
-  checkIns: { table: 'symptom_logs', owners: ['user_id'] },
-  journal: { table: 'journal_entries', owners: ['tracker_id'] },
-  conceptionAttempts: { table: 'conception_attempts', owners: ['user_id'] },
-  pregnancy: { table: 'pregnancy_logs', owners: ['user_id'] },
-  supportNote: { table: 'support_notes', owners: ['tracker_user_id'] },
-  partnerLinks: { table: 'partner_links', owners: ['tracker_user_id', 'support_user_id'] },
-  sharingRules: { table: 'shared_permissions', owners: ['tracker_user_id', 'support_user_id'] },
-  survivalScores: { table: 'survival_scores', owners: ['tracker_id', 'support_id'] },
-  praise: { table: 'survival_praise', owners: ['tracker_id', 'support_id'] },
-} as const satisfies Record<string, { table: string; owners: readonly string[] }>;
+  profile: { table: 'profiles', owners: ['id'], byDate: 'created_at' },
+  periods: { table: 'cycle_logs', owners: ['user_id'], byDate: 'period_start' },
+  checkIns: { table: 'symptom_logs', owners: ['user_id'], byDate: 'log_date' },
+  journal: { table: 'journal_entries', owners: ['tracker_id'], byDate: 'entry_date' },
+  conceptionAttempts: { table: 'conception_attempts', owners: ['user_id'], byDate: 'attempt_date' },
+  pregnancy: { table: 'pregnancy_logs', owners: ['user_id'], byDate: 'created_at' },
+  supportNote: { table: 'support_notes', owners: ['tracker_user_id'], byDate: 'created_at' },
+  partnerLinks: {
+    table: 'partner_links',
+    owners: ['tracker_user_id', 'support_user_id'],
+    byDate: 'created_at',
+  },
+  sharingRules: {
+    table: 'shared_permissions',
+    owners: ['tracker_user_id', 'support_user_id'],
+    byDate: 'created_at',
+  },
+  survivalScores: {
+    table: 'survival_scores',
+    owners: ['tracker_id', 'support_id'],
+    byDate: 'cycle_start_date',
+  },
+  praise: { table: 'survival_praise', owners: ['tracker_id', 'support_id'], byDate: 'awarded_at' },
+} as const satisfies Record<string, { table: string; owners: readonly string[]; byDate: string }>;
 
 export type ExportSection = keyof typeof exportSections;
 
@@ -66,6 +79,12 @@ export interface ExportClient {
   };
 }
 
+function compareText(a: unknown, b: unknown): number {
+  const x = a == null ? '' : String(a);
+  const y = b == null ? '' : String(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 /** Reads every row of an account and turns it into the JSON and CSV files she downloads. */
 export class ExportService {
   constructor(
@@ -89,7 +108,7 @@ export class ExportService {
   }
 
   private async readAll(section: ExportSection, userId: string): Promise<ExportRow[]> {
-    const { table, owners } = exportSections[section];
+    const { table, owners, byDate } = exportSections[section];
     const seen = new Set<unknown>();
     const rows: ExportRow[] = [];
     // One read per owning column; a row naming her twice is kept once.
@@ -100,7 +119,8 @@ export class ExportService {
         rows.push(row);
       }
     }
-    return rows;
+    // Read in id order so pages are stable, but listed by date: that is how she reads her own history.
+    return rows.sort((a, b) => compareText(a[byDate], b[byDate]) || compareText(a.id, b.id));
   }
 
   private async readPages(table: string, column: string, userId: string): Promise<ExportRow[]> {
