@@ -10,10 +10,17 @@ import {
 } from './helpers';
 
 test('signed out, a link to settings lands on the login screen', async ({ page, shot }) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   await page.goto('/settings');
   await expectPath(page, '/login');
   await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await shot('login');
+  // Redirected before the guarded screen's code is fetched: none of what only settings needs came down.
+  const chunks = (await (await page.request.get('/route-chunks.json')).json()) as Record<string, string[]>;
+  const settingsOnly = (chunks['/settings'] ?? []).filter((c) => !(chunks['/login'] ?? []).includes(c));
+  expect(settingsOnly.length).toBeGreaterThan(0);
+  expect(fetched.filter((p) => settingsOnly.includes(p))).toEqual([]);
 });
 
 test('a new tracker registers, sets up with a first period and comes back to her home', async ({

@@ -62,9 +62,30 @@ describe('static files', () => {
     const block = login.match(/<script id="qv-backend" type="application\/json">(.*?)<\/script>/)![1]!;
     expect(JSON.parse(block)).toEqual(config);
     expect(login).toContain('<link rel="modulepreload" crossorigin href="/assets/login.js">');
-    // Only the app's own assets are named; an unknown path preloads what sign-in needs.
-    expect(page('/home-tracker')).toContain('href="/assets/home.js"');
+    // Only the app's own assets are named.
     expect(page('/home-tracker')).not.toContain('/etc/passwd');
-    expect(page('/no-such-screen')).toContain('href="/assets/login.js"');
+  });
+
+  it.each([
+    ['/home-tracker', 'a stored session', ['/assets/home.js']],
+    ['/home-tracker', 'no session', ['/assets/login.js']],
+    ['/no-such-screen', 'a stored session', ['/assets/login.js']],
+    ['/no-such-screen', 'no session', ['/assets/login.js']],
+  ])("a guarded path (%s) with %s preloads that screen's code only when signed in", (at, who, expected) => {
+    const html = files
+      .respond(path.join(root, 'index.html'), undefined, { config, path: at })
+      .body.toString();
+    // No link in the page itself: a signed-out visit must not fetch the guarded screen's code.
+    expect(html).not.toContain('<link rel="modulepreload"');
+    const script = html.match(/<script>(.*?)<\/script>/)![1]!;
+    const keys = who === 'no session' ? ['theme'] : ['theme', 'sb-127-auth-token'];
+    const added: { rel: string; href: string }[] = [];
+    const localStorage = { length: keys.length, key: (i: number) => keys[i] ?? null };
+    const document = {
+      createElement: () => ({ rel: '', href: '', crossOrigin: null }),
+      head: { appendChild: (l: { rel: string; href: string }) => added.push(l) },
+    };
+    new Function('localStorage', 'document', script)(localStorage, document);
+    expect(added.map((l) => [l.rel, l.href])).toEqual(expected.map((h) => ['modulepreload', h]));
   });
 });

@@ -16,6 +16,9 @@ const COMPRESSIBLE = new Set([
   '.map',
   '.txt',
 ]);
+/** Paths a signed-out visitor is shown as they are: every other path is turned to sign-in first. */
+const openPaths = new Set(['/login', '/register']);
+
 /** Below this the headers cost more than the bytes saved. */
 const MIN_COMPRESS_BYTES = 1024;
 
@@ -90,11 +93,30 @@ export class StaticFiles {
   private pageFor(html: string, page: StaticPage): string {
     // JSON in a data block never runs; "<" is escaped so no value can close the element.
     const json = JSON.stringify(page.config).replace(/</g, '\\u003c');
-    const preloads = this.chunksFor(page.path)
-      .map((href) => `<link rel="modulepreload" crossorigin href="${encodeURI(href)}">`)
-      .join('');
-    const head = `<script id="qv-backend" type="application/json">${json}</script>${preloads}`;
+    const head = `<script id="qv-backend" type="application/json">${json}</script>${this.preloadsFor(page.path)}`;
     return html.replace('</head>', `${head}</head>`);
+  }
+
+  /**
+   * Preloads for the first screen. A signed-out visitor sees every guarded path as sign-in, so its
+   * screen's code is named only when the page finds a stored session; otherwise sign-in's is.
+   */
+  private preloadsFor(requestPath: string): string {
+    const signIn = this.chunksFor('/login');
+    if (openPaths.has(requestPath)) {
+      return this.chunksFor(requestPath)
+        .map((href) => `<link rel="modulepreload" crossorigin href="${encodeURI(href)}">`)
+        .join('');
+    }
+    const guarded = this.chunksFor(requestPath);
+    // JSON of asset paths only (checked in chunksFor), escaped as the config block is.
+    const list = (hrefs: string[]) => JSON.stringify(hrefs.map(encodeURI)).replace(/</g, '\\u003c');
+    return (
+      '<script>(function(){var s=false;try{for(var i=0;i<localStorage.length;i++)' +
+      'if(/^sb-.+-auth-token$/.test(localStorage.key(i)||""))s=true}catch(e){}' +
+      `(s?${list(guarded)}:${list(signIn)}).forEach(function(h){var l=document.createElement("link");` +
+      'l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})})()</script>'
+    );
   }
 
   /** The code a path's screen needs beyond the entry, from the list the build writes. */
