@@ -72,7 +72,7 @@ export interface JourneyFixtures {
 }
 
 /** The built app the server hands out (QV_E2E_APP_DIR points the journeys at another build). */
-const appDir = process.env.QV_E2E_APP_DIR ?? 'dist';
+export const appDir = process.env.QV_E2E_APP_DIR ?? 'dist';
 
 let emailCounter = 0;
 

@@ -1,5 +1,8 @@
-import { test, expect } from './fixtures';
-import { expectPath } from './helpers';
+import { format, subDays } from 'date-fns';
+import { startLocalServer } from '../server/index';
+import { newClient } from '../server/testing';
+import { appDir, expect, test, uniqueEmail } from './fixtures';
+import { expectPath, markSetUpOnDevice, signInThroughUi } from './helpers';
 
 test('the web app is installable and a repeat visit starts with the network cut', async ({
   page,
@@ -46,4 +49,57 @@ test('the web app is installable and a repeat visit starts with the network cut'
 
   await context.setOffline(false);
   await expect(page.getByText('You are offline.', { exact: false })).toHaveCount(0);
+});
+
+test('the installed app comes back by itself after the server’s key changes', async ({
+  page,
+  server,
+  shot,
+}) => {
+  await page.goto('/login');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller != null)).toBe(true);
+
+  // The same address, a new database: a new key, while the worker keeps the page the old one wrote.
+  const oldKey = server.anonKey;
+  const port = Number(new URL(server.url).port);
+  await server.stop();
+  const next = await startLocalServer({
+    port,
+    memory: true,
+    staticDir: appDir,
+    authRateLimit: false,
+    quiet: true,
+  });
+  try {
+    expect(next.anonKey).not.toBe(oldKey);
+    const client = newClient(next);
+    const email = uniqueEmail('rekeyed');
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: 'correct-horse-7',
+      options: { data: { display_name: 'Ren' } },
+    });
+    expect(error).toBeNull();
+    const userId = data.user!.id;
+    const start = format(subDays(new Date(), 2), 'yyyy-MM-dd');
+    expect(
+      (await client.from('cycle_logs').insert({ user_id: userId, period_start: start })).error,
+    ).toBeNull();
+    await markSetUpOnDevice(page, userId, 'tracking');
+
+    await page.reload();
+    expect(await page.locator('#qv-backend').textContent()).toContain(oldKey);
+    await signInThroughUi(page, { email, password: 'correct-horse-7' });
+    // Refused, the old key gives way to the server's own, and her data shows.
+    await expectPath(page, '/home-tracker');
+    await expect(page.getByText('Day 3', { exact: true })).toBeVisible();
+    await shot('home-after-new-key');
+    // Started again from the worker's page, it goes on with the new key.
+    await page.reload();
+    await expect(page.getByText('Day 3', { exact: true })).toBeVisible();
+  } finally {
+    await next.stop();
+  }
 });

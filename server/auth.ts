@@ -6,6 +6,7 @@ import { isSqlError, type Database, type Queryable } from './db';
 import { bearerToken, signAccessToken, verifyToken } from './keys';
 import type { Mailbox } from './mailbox';
 import { hashPassword, verifyPassword } from './passwords';
+import { strictText } from './rest_http';
 import { AUTH_RATE_WINDOW_MS, DEFAULT_AUTH_RATE_LIMIT, RateLimiter } from './rate_limit';
 
 export interface AuthOptions {
@@ -191,7 +192,8 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     json(c, e.status, { code: e.code, error_code: e.code, msg: e.message, ...e.extra });
 
   async function readBody(c: Context): Promise<Record<string, unknown>> {
-    const text = await c.req.text();
+    const text = strictText(new Uint8Array(await c.req.arrayBuffer()));
+    if (text === null) throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
     if (text.trim() === '') return {};
     try {
       const v = JSON.parse(text) as unknown;

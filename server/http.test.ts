@@ -168,6 +168,71 @@ describe('the REST path', () => {
   });
 });
 
+describe('the API key', () => {
+  const stale = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmVkLWJ5LWFub3RoZXItc2VydmVy';
+  it.each<[string, () => [string, Record<string, string>], number, RegExp]>([
+    [
+      'in the apikey header',
+      () => ['/rest/v1/profiles?select=id', { apikey: server.serviceRoleKey }],
+      200,
+      /^\[/,
+    ],
+    ['in the address', () => [`/rest/v1/profiles?select=id&apikey=${server.serviceRoleKey}`, {}], 200, /^\[/],
+    [
+      'in the address, beside a filter',
+      () => [
+        `/rest/v1/profiles?apikey=${server.serviceRoleKey}&select=id&id=eq.${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}`,
+        {},
+      ],
+      200,
+      /^\[\]$/,
+    ],
+    [
+      'of another server, in the address',
+      () => [`/rest/v1/profiles?apikey=${stale}`, {}],
+      401,
+      /"Invalid API key"/,
+    ],
+    [
+      'of another server, sent as its own bearer token',
+      () => ['/rest/v1/profiles', { apikey: stale, Authorization: `Bearer ${stale}` }],
+      401,
+      /"Invalid API key"/,
+    ],
+    ['missing', () => ['/rest/v1/profiles', {}], 401, /No API key found in request/],
+  ])('%s', async (_, arrange, status, body) => {
+    const [pathname, headers] = arrange();
+    const res = await rawGet(pathname, headers);
+    expect([res.status, res.body]).toEqual([status, expect.stringMatching(body)]);
+  });
+});
+
+describe('a body that is not UTF-8', () => {
+  const broken = Buffer.concat([
+    Buffer.from('{"display_name": "N'),
+    Buffer.from([0xff, 0xfe]),
+    Buffer.from('a"}'),
+  ]);
+  it.each<[string, string, RegExp]>([
+    ['an insert', '/rest/v1/profiles', /"code":"PGRST102".*not valid UTF-8/],
+    ['a function call', '/rest/v1/rpc/nope', /"code":"PGRST102"/],
+    ['a sign-up', '/auth/v1/signup', /"bad_json"/],
+    ['the oracle', '/functions/v1/oracle', /not valid UTF-8/],
+  ])('is refused with 400 in %s', async (_, pathname, body) => {
+    const res = await fetch(`${server.url}${pathname}`, {
+      method: 'POST',
+      headers: {
+        apikey: server.anonKey,
+        Authorization: `Bearer ${server.anonKey}`,
+        'Content-Type': 'application/json',
+      },
+      body: broken,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(body);
+  });
+});
+
 describe('compressing large answers', () => {
   it.each<[string, string | undefined, string | undefined, number, boolean]>([
     ['a large answer to another machine', '192.168.1.20', 'gzip, deflate, br', 500_000, true],

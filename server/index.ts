@@ -24,7 +24,7 @@ import { Mailbox, mailboxPage } from './mailbox';
 import { setHashThreads } from './passwords';
 import { defaultMigrationsDir, migrate, repoRoot } from './migrate';
 import { errorBody, RestService } from './rest';
-import { inClientTurn, restClaims, restHttp } from './rest_http';
+import { inClientTurn, keyFromAddress, notUtf8Body, restClaims, restHttp, strictText } from './rest_http';
 import { SchemaCache } from './schema_cache';
 import { StaticFiles } from './static_files';
 
@@ -215,21 +215,31 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
 
     // Requests the fast path below leaves alone, such as an absolute-form request target.
     async function restRoute(c: Context, name: string, rpc: boolean) {
-      const caller = await restClaims((h) => c.req.header(h), verifyApiToken);
+      const query = new URL(c.req.url).searchParams;
+      const caller = await restClaims(
+        keyFromAddress((h) => c.req.header(h), query),
+        verifyApiToken,
+      );
       if (!caller.ok) {
         const r = caller.response;
         return new Response(r.body, { status: r.status, headers: r.headers });
       }
       const claims = caller.claims;
       const method = c.req.method;
-      const body = method === 'GET' || method === 'HEAD' ? undefined : await c.req.text();
+      const body =
+        method === 'GET' || method === 'HEAD'
+          ? undefined
+          : strictText(new Uint8Array(await c.req.arrayBuffer()));
+      if (body === null) {
+        return c.body(notUtf8Body, 400, { 'Content-Type': 'application/json; charset=utf-8' });
+      }
       try {
         const ask = () =>
           rest.handle({
             method,
             name,
             rpc,
-            query: new URL(c.req.url).searchParams,
+            query,
             headers: { get: (h) => c.req.header(h) },
             body,
             claims,
@@ -280,9 +290,13 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       if (!oracle) {
         return c.body(JSON.stringify({ error: 'The oracle function is not available yet.' }), 503, headers);
       }
+      const text = strictText(new Uint8Array(await c.req.arrayBuffer()));
+      if (text === null) {
+        return c.body(JSON.stringify({ error: 'The request body is not valid UTF-8.' }), 400, headers);
+      }
       let body: unknown;
       try {
-        body = JSON.parse(await c.req.text());
+        body = JSON.parse(text);
       } catch {
         body = undefined;
       }

@@ -68,7 +68,8 @@ export async function restClaims(
       ),
     );
   }
-  if (apikey && apikey !== token && !(await verify(apikey)).ok) {
+  // A key that does not verify is named as such, as the gateway does, whatever token comes with it.
+  if (apikey && !(await verify(apikey)).ok) {
     return refused(
       errorBody('PGRST301', 'Invalid API key', null, 'Double check your `anon` or `service_role` API key.'),
     );
@@ -84,6 +85,20 @@ export async function restClaims(
     );
   }
   return { ok: true, claims: v.claims as Claims };
+}
+
+/**
+ * Headers with the key the address may carry instead (`?apikey=`, as the gateway takes it); the
+ * parameter is taken out of the query, so it is never read as a filter.
+ */
+export function keyFromAddress(
+  header: (name: string) => string | undefined,
+  params: URLSearchParams,
+): (name: string) => string | undefined {
+  const key = params.get('apikey');
+  if (key === null) return header;
+  params.delete('apikey');
+  return (name) => header(name) ?? (name.toLowerCase() === 'apikey' ? key : undefined);
 }
 
 const ROUTE = /^\/rest\/v1\/(rpc\/)?([^/]+)$/;
@@ -123,9 +138,7 @@ function readBody(req: IncomingMessage, max: number): Promise<string | null> {
     });
     req.once('end', () => {
       if (over) return;
-      const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size)).toString('utf8');
-      // Read as a web request's text(): a leading byte order mark is not part of the text.
-      resolve(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+      resolve(strictText(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size)) ?? NOT_UTF8);
     });
     req.once('error', reject);
     // A client that goes away mid-body gets no answer; nothing waits on the rest of it.
@@ -136,6 +149,31 @@ function readBody(req: IncomingMessage, max: number): Promise<string | null> {
 }
 
 class ClientGone extends Error {}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** What `readBody` answers for a body that is not UTF-8. */
+const NOT_UTF8 = '\0not utf-8';
+
+/**
+ * A body as text, or null when it is not UTF-8: refused, as the hosted services refuse it, rather
+ * than stored with replacement characters. A leading byte order mark is not part of the text.
+ */
+export function strictText(bytes: Uint8Array): string | null {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    return null;
+  }
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** PostgREST's answer to a body it cannot read as text. */
+export const notUtf8Body = errorBody(
+  'PGRST102',
+  'Empty or invalid json',
+  'The request body is not valid UTF-8.',
+);
 
 /** Headers as one object; names that differ only in case are joined, as web Headers join them. */
 function outgoingHeaders(
@@ -245,16 +283,18 @@ export function restHttp(opts: RestHttpOptions): (req: IncomingMessage, res: Ser
     if (method !== 'GET' && method !== 'HEAD') {
       const text = await readBody(req, maxBodyBytes);
       if (text === null) return tooLarge;
+      if (text === NOT_UTF8) return refusal(400, notUtf8Body);
       body = text;
     }
-    const caller = await restClaims(header, verify);
+    const params = new URLSearchParams(query);
+    const caller = await restClaims(keyFromAddress(header, params), verify);
     if (!caller.ok) return caller.response;
     const handle = () =>
       rest.handle({
         method,
         name: decodeParam(route[2]!),
         rpc: route[1] !== undefined,
-        query: new URLSearchParams(query),
+        query: params,
         headers: { get: (h) => header(h.toLowerCase()) },
         body,
         claims: caller.claims,

@@ -20,14 +20,84 @@ export async function loadBackendConfig(fetchImpl: typeof fetch = fetch): Promis
   if (url && key) return { supabaseUrl: url, anonKey: key };
   // The server that sent the page puts the same answer into it, saving a round trip at start-up.
   const inPage = configInPage();
-  if (inPage != null) return inPage;
-  const res = await fetchImpl('/config.json', { headers: { Accept: 'application/json' } });
+  if (inPage != null) {
+    pageKey = inPage.anonKey;
+    return replacementFor(inPage.anonKey) ?? inPage;
+  }
+  return fetchConfig(fetchImpl);
+}
+
+async function fetchConfig(fetchImpl: typeof fetch): Promise<BackendConfig> {
+  // Never from a cache: after the server's key changes, only its own answer is right.
+  const res = await fetchImpl('/config.json', { headers: { Accept: 'application/json' }, cache: 'no-store' });
   if (!res.ok) throw new Error(`Backend configuration unavailable (HTTP ${res.status}).`);
   const body = (await res.json()) as Partial<BackendConfig>;
   if (typeof body.supabaseUrl !== 'string' || typeof body.anonKey !== 'string') {
     throw new Error('Backend configuration is incomplete.');
   }
   return { supabaseUrl: body.supabaseUrl, anonKey: body.anonKey };
+}
+
+/** The key written into the page this app started from, when it was. */
+let pageKey: string | null = null;
+const REPLACED_KEY = 'qv-backend-replaced';
+
+/**
+ * The installed app keeps its page, and with it the key the server wrote in, while the server's
+ * key can change (a new data folder). The server's newer answer is kept against the page key it
+ * replaces, and counts only while the page still carries that key.
+ */
+function replacementFor(stale: string): BackendConfig | null {
+  try {
+    const saved = JSON.parse(localStorage.getItem(REPLACED_KEY) ?? 'null') as {
+      replaces?: unknown;
+      supabaseUrl?: unknown;
+      anonKey?: unknown;
+    } | null;
+    if (
+      saved?.replaces === stale &&
+      typeof saved.supabaseUrl === 'string' &&
+      typeof saved.anonKey === 'string'
+    ) {
+      return { supabaseUrl: saved.supabaseUrl, anonKey: saved.anonKey };
+    }
+  } catch {
+    // No storage, or a damaged entry: the page's own key stands.
+  }
+  return null;
+}
+
+async function refusesKey(res: Response): Promise<boolean> {
+  if (res.status !== 401) return false;
+  try {
+    return ((await res.clone().json()) as { message?: unknown }).message === 'Invalid API key';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The client's fetch: when the server refuses the key this app started with, the server's current
+ * key is fetched and the app starts again on it, so an installed app comes back by itself.
+ */
+function recoveringFetch(config: BackendConfig): typeof fetch {
+  let asking = false;
+  return async (input, init) => {
+    const res = await fetch(input, init);
+    if (!asking && (await refusesKey(res))) {
+      asking = true;
+      void fetchConfig(fetch)
+        .then((fresh) => {
+          if (fresh.anonKey === config.anonKey) return;
+          if (pageKey != null)
+            localStorage.setItem(REPLACED_KEY, JSON.stringify({ replaces: pageKey, ...fresh }));
+          window.location.reload();
+        })
+        .catch((e: unknown) => console.error('Failed to fetch the backend configuration: ', e))
+        .finally(() => (asking = false));
+    }
+    return res;
+  };
 }
 
 function configInPage(): BackendConfig | null {
@@ -105,6 +175,7 @@ let theClient: BackendClient | null = null;
  */
 export async function initBackendClient(config: BackendConfig, implicit: boolean): Promise<BackendClient> {
   const client = createClient<Database>(config.supabaseUrl, config.anonKey, {
+    global: { fetch: recoveringFetch(config) },
     auth: {
       autoRefreshToken: true,
       persistSession: true,
