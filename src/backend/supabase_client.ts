@@ -80,10 +80,10 @@ async function refusesKey(res: Response): Promise<boolean> {
  * The client's fetch: when the server refuses the key this app started with, the server's current
  * key is fetched and the app starts again on it, so an installed app comes back by itself.
  */
-function recoveringFetch(config: BackendConfig): typeof fetch {
+function recoveringFetch(config: BackendConfig, send: typeof fetch): typeof fetch {
   let asking = false;
   return async (input, init) => {
-    const res = await fetch(input, init);
+    const res = await send(input, init);
     if (!asking && (await refusesKey(res))) {
       asking = true;
       void fetchConfig(fetch)
@@ -175,7 +175,6 @@ let theClient: BackendClient | null = null;
  */
 export async function initBackendClient(config: BackendConfig, implicit: boolean): Promise<BackendClient> {
   const client = createClient<Database>(config.supabaseUrl, config.anonKey, {
-    global: { fetch: recoveringFetch(config) },
     auth: {
       autoRefreshToken: true,
       persistSession: true,
@@ -183,7 +182,7 @@ export async function initBackendClient(config: BackendConfig, implicit: boolean
       flowType: implicit ? 'implicit' : 'pkce',
       lock: tabsLock,
     },
-    global: { fetch: writesOutliveThePage },
+    global: { fetch: recoveringFetch(config, writesOutliveThePage) },
   });
   // Waits for the client's own initialisation, which restores the session.
   await trackSession(client);
