@@ -28,6 +28,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
+    // As a phone set to reduce motion: the app cuts its transitions short, so no screenshot or
+    // accessibility scan catches a tooltip or a dialog half faded in.
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

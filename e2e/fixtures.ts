@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startLocalServer, type LocalServerOptions } from '../server/index';
 import { newClient } from '../server/testing';
-import { expectAccessible } from './accessibility';
+import { expectAccessible, settled } from './accessibility';
 
 /** A fresh local backend serving the built app; `stop()` may be called by the test itself. */
 export interface LocalServer {
@@ -210,19 +210,7 @@ export const test = base.extend<JourneyFixtures & JourneyOptions>({
     await provide(async (screen: string) => {
       n += 1;
       // Let opening dialogs and sliding snack bars settle; endless ones (spinners) are not waited for.
-      await page
-        .evaluate(() =>
-          Promise.race([
-            Promise.all(
-              document
-                .getAnimations()
-                .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-                .map((a) => a.finished.catch(() => undefined)),
-            ),
-            new Promise((resolve) => setTimeout(resolve, 1_500)),
-          ]),
-        )
-        .catch(() => undefined);
+      await settled(page);
       await page.screenshot({ path: path.join(dir, `${String(n).padStart(2, '0')}-${slug(screen)}.png`) });
       // Every state worth a screenshot is a state she meets, so it must be usable by everyone.
       await expectAccessible(page, screen);

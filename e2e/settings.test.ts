@@ -78,6 +78,26 @@ test('switching the journey to trying to conceive changes the home cards', async
   expect(data?.journey).toBe('trying_to_conceive');
 });
 
+test('back from settings, the home opens no tooltip under the spot Back was tapped; a key still shows it', async ({
+  page,
+  seed,
+}) => {
+  const user = await trackerWithCycle(seed);
+  await openAs(page, user, 'tracking', '/home-tracker');
+  await openSettings(page);
+  // Back sits where the home draws its first icon, so the pointer is left over that icon.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectPath(page, '/home-tracker');
+  await expect(page.getByTestId('situation-line')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+
+  // The tooltip is still there for her keyboard: from the focused title back onto the first icon.
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: 'New comment' })).toBeFocused();
+  await expect(page.getByRole('tooltip', { name: 'New comment' })).toBeVisible();
+});
+
 test('notification settings are saved and read back after a reload', async ({ page, seed, shot }) => {
   const user = await trackerWithCycle(seed);
   await openAs(page, user, 'tracking', '/home-tracker');

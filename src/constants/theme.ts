@@ -88,6 +88,8 @@ const light: Theme = createTheme({
     text: { primary: QVColors.bodyText, secondary: QVColors.slate },
   },
   shape: { borderRadius: 12 },
+  // Fades, grows and slides are cut short when the phone asks for reduced motion.
+  motion: { reducedMotion: 'system' },
   typography: {
     fontFamily,
     ...textStyles,
