@@ -5,7 +5,7 @@ import { newClient, newUserClient, startTestServer, type TestServer } from './te
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ siteUrls: ['http://localhost:5173'] });
 });
 
 afterAll(async () => {
@@ -238,6 +238,78 @@ describe('sign-out and the current user', () => {
   });
 });
 
+describe('a password change', () => {
+  /** Her other devices: a session each, signed in with the password she had. */
+  async function devices(email: string, password: string) {
+    const others = [newClient(server), newClient(server)];
+    for (const c of others) expect((await c.auth.signInWithPassword({ email, password })).error).toBeNull();
+    return others;
+  }
+  /** Whether a device is still signed in: its session is known and its refresh token works. */
+  async function signedIn(client: ReturnType<typeof newClient>) {
+    const { data } = await client.auth.getSession();
+    const token = data.session!.access_token;
+    const user = await newClient(server).auth.getUser(token);
+    const refreshed = await newClient(server).auth.refreshSession({
+      refresh_token: data.session!.refresh_token,
+    });
+    return {
+      user: user.error ? (user.error.code ?? user.error.message) : 'ok',
+      refresh: refreshed.error ? (refreshed.error.code ?? refreshed.error.message) : 'ok',
+    };
+  }
+
+  it.each<[string, (email: string) => Promise<ReturnType<typeof newClient>>, boolean]>([
+    [
+      'an update while signed in',
+      async (email) => {
+        const c = newClient(server);
+        await c.auth.signInWithPassword({ email, password: 'first-pw-1' });
+        expect((await c.auth.updateUser({ password: 'second-pw-2' })).error).toBeNull();
+        return c;
+      },
+      true,
+    ],
+    [
+      'a reset through an emailed link',
+      async (email) => {
+        await newClient(server).auth.resetPasswordForEmail(email, {
+          redirectTo: 'quorvelapp://reset-callback',
+        });
+        const { fragment } = await followLink(server.mailbox.latestTo(email)!.links[0]!);
+        const c = newClient(server);
+        await c.auth.setSession({
+          access_token: fragment.access_token!,
+          refresh_token: fragment.refresh_token!,
+        });
+        expect((await c.auth.updateUser({ password: 'second-pw-2' })).error).toBeNull();
+        return c;
+      },
+      true,
+    ],
+    [
+      'a change of name alone',
+      async (email) => {
+        const c = newClient(server);
+        await c.auth.signInWithPassword({ email, password: 'first-pw-1' });
+        expect((await c.auth.updateUser({ data: { display_name: 'Renamed' } })).error).toBeNull();
+        return c;
+      },
+      false,
+    ],
+  ])('by %s ends her other sessions when it changes the password', async (_, change, ends) => {
+    const { email } = await newUserClient(server, { password: 'first-pw-1' });
+    const others = await devices(email, 'first-pw-1');
+    const changer = await change(email);
+    // supabase-js reports the server's session_not_found as a missing session.
+    const gone = { user: 'Auth session missing!', refresh: 'refresh_token_not_found' };
+    for (const other of others)
+      expect(await signedIn(other)).toEqual(ends ? gone : { user: 'ok', refresh: 'ok' });
+    // The device that made the change stays signed in.
+    expect(await signedIn(changer)).toEqual({ user: 'ok', refresh: 'ok' });
+  });
+});
+
 describe('password recovery through the local mailbox', () => {
   it('emails a link that opens a recovery session at the app callback, once', async () => {
     const { email } = await newUserClient(server);
@@ -280,15 +352,25 @@ describe('password recovery through the local mailbox', () => {
 
   it.each([
     ['a foreign site', 'https://evil.example.com/steal', null],
-    ['a localhost origin', 'http://localhost:5173/update-password', 'http://localhost:5173/update-password'],
+    [
+      'the configured site address',
+      'http://localhost:5173/update-password',
+      'http://localhost:5173/update-password',
+    ],
+    ['another port on this machine', 'http://localhost:5174/update-password', null],
+    ['another program on this machine', 'http://127.0.0.1:9/steal', null],
     ['the server itself', 'SELF/reset', 'SELF/reset'],
+    ['the server by its other loopback name', 'OTHERNAME/reset', 'OTHERNAME/reset'],
+    ['the app’s own scheme', 'quorvelapp://reset-callback', 'quorvelapp://reset-callback'],
     ['another app scheme', 'otherapp://reset-callback', null],
   ])('sends tokens to %s only when allowed', async (_case, redirectTo, expected) => {
     const { email } = await newUserClient(server);
-    const redirect = redirectTo.replace('SELF', server.url);
+    const otherName = server.url.replace('127.0.0.1', 'localhost');
+    const named = (s: string) => s.replace('SELF', server.url).replace('OTHERNAME', otherName);
+    const redirect = named(redirectTo);
     await newClient(server).auth.resetPasswordForEmail(email, { redirectTo: redirect });
     const { target } = await followLink(server.mailbox.latestTo(email)!.links[0]!);
-    expect(target).toBe(expected === null ? `${server.url}/` : expected.replace('SELF', server.url));
+    expect(target).toBe(expected === null ? `${server.url}/` : named(expected));
   });
 
   it('under PKCE sends the app a one-time code that only the asking client can trade for a recovery session', async () => {
@@ -350,8 +432,8 @@ describe('rate limits per client address', () => {
     await limited?.stop();
   });
 
-  /** A POST from a chosen loopback address, so two clients on this machine can be told apart. */
-  const post = (path: string, body: unknown, from: string) =>
+  /** A request from a chosen loopback address, so two clients on this machine can be told apart. */
+  const post = (path: string, body: unknown, from: string, token?: string, method = 'POST') =>
     new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
       const u = new URL(limited.url + path);
       const req = request(
@@ -359,9 +441,13 @@ describe('rate limits per client address', () => {
           host: u.hostname,
           port: u.port,
           path: u.pathname + u.search,
-          method: 'POST',
+          method,
           localAddress: from,
-          headers: { apikey: limited.anonKey, 'Content-Type': 'application/json' },
+          headers: {
+            apikey: limited.anonKey,
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
         },
         (res) => {
           let text = '';
@@ -385,17 +471,34 @@ describe('rate limits per client address', () => {
       (i: number) => ({ email: `limit${i}-${Date.now()}@example.com`, password: 'secret-1' }),
     ],
     ['recovery', '/auth/v1/recover', (i: number) => ({ email: `nobody${i}@example.com` })],
-  ])('answers %s past the limit with 429 for that address only', async (_kind, path, body) => {
-    for (let i = 0; i < 3; i++) expect((await post(path, body(i), '127.0.0.1')).status).not.toBe(429);
-    const over = await post(path, body(3), '127.0.0.1');
-    expect(over.status).toBe(429);
-    expect(over.body).toMatchObject({
-      error_code: 'over_request_rate_limit',
-      msg: 'Request rate limit reached',
-    });
-    // Another client is not held back by the first one's requests.
-    expect((await post(path, body(4), '127.0.0.2')).status).not.toBe(429);
-  });
+    ['a password change', '/auth/v1/user', (i: number) => ({ password: `changed-pw-${i}` }), 'PUT'],
+  ])(
+    'answers %s past the limit with 429 for that address only',
+    async (_kind, path, body, method = 'POST') => {
+      // A password change needs her session: signed up from an address of its own.
+      let token: string | undefined;
+      if (method === 'PUT') {
+        const signUp = await post(
+          '/auth/v1/signup',
+          { email: `changer-${Date.now()}@example.com`, password: 'first-pw-1' },
+          '127.0.0.9',
+        );
+        token = signUp.body.access_token as string;
+      }
+      const send = (i: number, from: string) => post(path, body(i), from, token, method);
+      for (let i = 0; i < 3; i++) expect((await send(i, '127.0.0.1')).status).not.toBe(429);
+      const over = await send(3, '127.0.0.1');
+      expect(over.status).toBe(429);
+      expect(over.body).toMatchObject({
+        error_code: 'over_request_rate_limit',
+        msg: 'Request rate limit reached',
+      });
+      // Another client is not held back by the first one's requests.
+      const other = await send(4, '127.0.0.2');
+      expect(other.status).not.toBe(429);
+      if (method === 'PUT') expect(other.status).toBe(200);
+    },
+  );
 
   it('reaches supabase-js as an auth error with status 429', async () => {
     const client = newClient(limited);

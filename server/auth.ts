@@ -17,8 +17,13 @@ export interface AuthOptions {
   confirmEmail: boolean;
   mailbox: Mailbox;
   accessTokenSeconds?: number;
-  /** Sign-ins, sign-ups and recovery emails per client address per five minutes; false for none. */
+  /**
+   * Sign-ins, sign-ups, recovery emails and password changes per client address per five
+   * minutes; false for none.
+   */
   rateLimit?: number | false;
+  /** Addresses of the site, besides this server, that emailed links may return to. */
+  siteUrls?: readonly string[];
 }
 
 const API_VERSION = '2024-01-01';
@@ -105,8 +110,18 @@ interface UserJson {
   user_metadata: Record<string, unknown>;
 }
 
-/** Only our own origin, a localhost origin or the app's callback may receive tokens. */
-export function allowedRedirect(raw: string | undefined | null, baseUrl: string): string | null {
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Only the site's own addresses and the app's callback may receive tokens: this server's origin
+ * (by any of this machine's loopback names, on its own port) and the site addresses configured.
+ * Another port on this machine is another program, and is refused like any other site.
+ */
+export function allowedRedirect(
+  raw: string | undefined | null,
+  baseUrl: string,
+  siteUrls: readonly string[] = [],
+): string | null {
   if (!raw) return null;
   if (raw === APP_CALLBACK) return raw;
   let u: URL;
@@ -116,8 +131,19 @@ export function allowedRedirect(raw: string | undefined | null, baseUrl: string)
     return null;
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-  const local = ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
-  if (!local && u.origin !== new URL(baseUrl).origin) return null;
+  const own = new URL(baseUrl);
+  const sameServer =
+    u.protocol === own.protocol &&
+    u.port === own.port &&
+    (u.hostname === own.hostname || (LOOPBACK.has(u.hostname) && LOOPBACK.has(own.hostname)));
+  const configured = siteUrls.some((site) => {
+    try {
+      return new URL(site).origin === u.origin;
+    } catch {
+      return false;
+    }
+  });
+  if (!sameServer && !configured) return null;
   u.hash = '';
   return u.toString();
 }
@@ -172,9 +198,10 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
           signin: new RateLimiter(perAddress, AUTH_RATE_WINDOW_MS),
           signup: new RateLimiter(perAddress, AUTH_RATE_WINDOW_MS),
           recover: new RateLimiter(perAddress, AUTH_RATE_WINDOW_MS),
+          password: new RateLimiter(perAddress, AUTH_RATE_WINDOW_MS),
         };
   /** Counts a request from the caller's address; past the limit, the hosted server's 429. */
-  const limit = (c: Context, kind: 'signin' | 'signup' | 'recover') => {
+  const limit = (c: Context, kind: 'signin' | 'signup' | 'recover' | 'password') => {
     if (!limiters) return;
     const address = getConnInfo(c).remote.address ?? 'unknown';
     if (!limiters[kind].take(address)) {
@@ -408,7 +435,7 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     if (password.length < 6) throw weakPassword();
     const data =
       typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
-    const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl());
+    const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl(), opts.siteUrls);
     const pkce = codeChallenge(body);
     const hash = await hashPassword(password);
     const confirmToken = opts.confirmEmail ? newToken() : null;
@@ -606,8 +633,10 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
   });
 
   app.put('/user', async (c) => {
-    const { row } = await requireUser(c);
+    const { claims, row } = await requireUser(c);
     const body = await readBody(c);
+    // Counted before any hashing: password changes cost the hash threads what sign-ins do.
+    if (body.password !== undefined) limit(c, 'password');
     if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== row.email) {
       throw new AuthError(
         422,
@@ -635,6 +664,14 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
          where id::text = $1`,
         [row.id, hash, data ? JSON.stringify(data) : null],
       );
+      // A new password ends her other sessions, as the hosted auth server does: whoever else held
+      // one, on a lost phone or with the old password, is signed out.
+      if (hash !== null) {
+        await q.query('delete from auth.sessions where user_id::text = $1 and id::text <> $2', [
+          row.id,
+          typeof claims.session_id === 'string' ? claims.session_id : '',
+        ]);
+      }
       return loadUser(q, 'u.id::text = $1', [row.id]);
     });
     if (!updated) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
@@ -648,7 +685,7 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
     limit(c, 'recover');
     const body = await readBody(c);
     const email = normaliseEmail(body.email);
-    const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl());
+    const redirectTo = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl(), opts.siteUrls);
     const pkce = codeChallenge(body);
     const token = newToken();
     const found = await db.transaction(async (q) => {
@@ -681,7 +718,8 @@ export function createAuthRoutes(opts: AuthOptions): Hono {
   app.get('/verify', async (c) => {
     const type = c.req.query('type') ?? '';
     const token = c.req.query('token') ?? '';
-    const target = allowedRedirect(c.req.query('redirect_to'), opts.baseUrl()) ?? opts.baseUrl();
+    const target =
+      allowedRedirect(c.req.query('redirect_to'), opts.baseUrl(), opts.siteUrls) ?? opts.baseUrl();
     const outcome =
       linkTypes.has(type) && token
         ? await db.transaction(async (q) => {

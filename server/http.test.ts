@@ -345,6 +345,10 @@ describe('command line', () => {
     [['--auth-rate-limit', '100', '--hash-threads', '4'], { authRateLimit: 100, hashThreads: 4 }],
     [['--auth-rate-limit=0'], { authRateLimit: false }],
     [['--db-connections', '8'], { dbConnections: 8 }],
+    [
+      ['--site-url', 'http://192.168.1.5:8080/app', '--site-url=http://localhost:5173'],
+      { siteUrls: ['http://192.168.1.5:8080', 'http://localhost:5173'] },
+    ],
   ])('parses %j', (argv, expected) => {
     expect(parseArgs(argv, {})).toEqual(expected);
   });
@@ -357,6 +361,8 @@ describe('command line', () => {
     [['--auth-rate-limit', '-1']],
     [['--hash-threads', '0']],
     [['--db-connections', '0']],
+    [['--site-url', 'quorvelapp://reset-callback']],
+    [['--site-url', 'not an address']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv, {})).toThrow();
   });

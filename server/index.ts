@@ -52,6 +52,11 @@ export interface LocalServerOptions {
    * (default 30, as a hosted project); false turns the limit off, as the test servers do.
    */
   authRateLimit?: number | false;
+  /**
+   * Addresses the app is served from besides this server (a development server, the address a
+   * phone reaches): emailed links may return there, and nowhere else but the app's own scheme.
+   */
+  siteUrls?: string[];
   /** Threads that hash passwords at once (default: one per core but one). */
   hashThreads?: number;
   /** Connections to PostgreSQL at most (default 20); the embedded database has one. */
@@ -210,6 +215,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
         confirmEmail: opts.confirmEmail ?? false,
         mailbox,
         rateLimit: opts.authRateLimit,
+        siteUrls: opts.siteUrls,
       }),
     );
 

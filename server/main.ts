@@ -66,6 +66,19 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         opts.dbConnections = v;
         break;
       }
+      case '--site-url': {
+        const v = value();
+        let u: URL;
+        try {
+          u = new URL(v);
+        } catch {
+          throw new Error(`--site-url: ${v} is not an address`);
+        }
+        if (u.protocol !== 'http:' && u.protocol !== 'https:')
+          throw new Error(`--site-url: ${v} is not an http or https address`);
+        opts.siteUrls = [...(opts.siteUrls ?? []), u.origin];
+        break;
+      }
       case '--help':
       case '-h':
         opts.help = true;
