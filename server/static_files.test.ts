@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { StaticFiles } from './static_files';
+import { StaticFiles, type StaticPage } from './static_files';
 
 function builtApp() {
   const root = mkdtempSync(path.join(tmpdir(), 'qv-static-'));
@@ -87,5 +87,58 @@ describe('static files', () => {
     };
     new Function('localStorage', 'document', script)(localStorage, document);
     expect(added.map((l) => [l.rel, l.href])).toEqual(expected.map((h) => ['modulepreload', h]));
+  });
+});
+
+describe('the cache of files and pages', () => {
+  // A page large enough to be compressed, as the built one is.
+  const bigApp = () => {
+    const app = builtApp();
+    writeFileSync(
+      path.join(app.root, 'index.html'),
+      `<html><head><title>Quorvel</title></head><body>${'<p>Quorvel</p>'.repeat(200)}</body></html>`,
+    );
+    for (let i = 0; i < 40; i++) {
+      writeFileSync(
+        path.join(app.root, 'assets', `chunk-${i}.js`),
+        `export const n${i} = "${'x'.repeat(20_000)}";`,
+      );
+    }
+    return app;
+  };
+
+  it.each<[string, (root: string, i: number) => [string, StaticPage | undefined]]>([
+    ['a new path each time', (root, i) => [path.join(root, 'index.html'), { config, path: `/wander/${i}` }]],
+    [
+      'a new Host each time',
+      (root, i) => [
+        path.join(root, 'index.html'),
+        { config: { ...config, supabaseUrl: `http://host-${i}.example:3000` }, path: '/login' },
+      ],
+    ],
+    ['a new file each time', (root, i) => [path.join(root, 'assets', `chunk-${i % 40}.js`), undefined]],
+  ])('stays within its bounds with %s', (_, request) => {
+    const { root } = bigApp();
+    const files = new StaticFiles(root, { fileBytes: 200_000, pages: 8 });
+    for (let i = 0; i < 2000; i++) {
+      const [file, page] = request(root, i);
+      const { body } = files.respond(file, i % 2 ? 'br' : 'gzip', page);
+      expect(body.length).toBeGreaterThan(0);
+      const held = files.cached;
+      expect(held.pages).toBeLessThanOrEqual(8);
+      expect(held.fileBytes).toBeLessThanOrEqual(200_000);
+    }
+    // Each answer is still the page for its own request.
+    const [file, page] = request(root, 2001);
+    const html = brotliDecompressSync(files.respond(file, 'br', page).body).toString();
+    if (page) expect(html).toContain(JSON.stringify(page.config.supabaseUrl));
+  });
+
+  it('keeps one page for the many paths that open on the same screen', () => {
+    const { root } = bigApp();
+    const files = new StaticFiles(root);
+    for (let i = 0; i < 100; i++)
+      files.respond(path.join(root, 'index.html'), 'br', { config, path: `/p/${i}` });
+    expect(files.cached.pages).toBe(1);
   });
 });

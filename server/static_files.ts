@@ -29,6 +29,66 @@ interface Variants {
   gzip?: Buffer;
 }
 
+const sizeOf = (v: Variants) => v.raw.length + (v.br?.length ?? 0) + (v.gzip?.length ?? 0);
+
+/**
+ * Entries used least recently go first once the entries pass `maxEntries` or their bytes pass
+ * `maxBytes`, so whatever requests arrive, what is kept stays within both.
+ */
+class Lru {
+  private readonly entries = new Map<string, Variants>();
+  private size = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(key: string): Variants | undefined {
+    const v = this.entries.get(key);
+    if (v === undefined) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, v);
+    return v;
+  }
+
+  set(key: string, v: Variants): void {
+    this.drop(key);
+    this.entries.set(key, v);
+    this.size += sizeOf(v);
+    this.trim();
+  }
+
+  /** Counts bytes an entry gained (a compressed variant made for it). */
+  grew(key: string, bytes: number): void {
+    if (!this.entries.has(key)) return;
+    this.size += bytes;
+    this.trim();
+  }
+
+  get bytes(): number {
+    return this.size;
+  }
+
+  get count(): number {
+    return this.entries.size;
+  }
+
+  private drop(key: string): void {
+    const old = this.entries.get(key);
+    if (old === undefined) return;
+    this.entries.delete(key);
+    this.size -= sizeOf(old);
+  }
+
+  private trim(): void {
+    // The newest entry stays even alone over the budget: it is the one being answered.
+    while (this.entries.size > 1 && (this.entries.size > this.maxEntries || this.size > this.maxBytes)) {
+      this.drop(this.entries.keys().next().value!);
+    }
+  }
+}
+
 export interface StaticPage {
   /** The backend address and public key the page hands the app, as /config.json would. */
   config: { supabaseUrl: string; anonKey: string };
@@ -36,11 +96,40 @@ export interface StaticPage {
   path: string;
 }
 
+export interface StaticCacheLimits {
+  /** Bytes of files kept, raw and compressed (default 64 MB). */
+  fileBytes?: number;
+  /** Pages kept, each as built for one backend address and first screen (default 32). */
+  pages?: number;
+}
+
 export class StaticFiles {
-  private readonly cache = new Map<string, Variants>();
+  /** The folder's files, keyed by file: as many as the folder has, within a byte budget. */
+  private readonly files: Lru;
+  /**
+   * Pages, keyed by what they hold. Many paths share one page (they start on one screen's code),
+   * but every Host header a client sends makes another: only the last few are kept.
+   */
+  private readonly pages: Lru;
   private routeChunks: { stamp: string; map: Record<string, string[]> } | null = null;
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    limits: StaticCacheLimits = {},
+  ) {
+    this.files = new Lru(Infinity, limits.fileBytes ?? 64 * 1024 * 1024);
+    this.pages = new Lru(limits.pages ?? 32, Infinity);
+  }
+
+  /** What the cache holds now: for checking its bounds. */
+  get cached(): { files: number; fileBytes: number; pages: number; pageBytes: number } {
+    return {
+      files: this.files.count,
+      fileBytes: this.files.bytes,
+      pages: this.pages.count,
+      pageBytes: this.pages.bytes,
+    };
+  }
 
   /** The body and headers for `file`; `page` turns index.html into the page for that path. */
   respond(
@@ -49,24 +138,37 @@ export class StaticFiles {
     page?: StaticPage,
   ): { body: Buffer; headers: Record<string, string> } {
     const ext = path.extname(file).toLowerCase();
-    let raw = this.variants(file).raw;
+    let entry = this.variants(file);
+    let store = this.files;
     let key = file;
     if (page != null && path.basename(file) === 'index.html') {
-      const html = this.pageFor(raw.toString('utf8'), page);
-      raw = Buffer.from(html, 'utf8');
-      key = `${file}\0${page.path}\0${page.config.supabaseUrl}`;
+      const html = this.pageFor(entry.raw.toString('utf8'), page);
+      key = `${file}\0${html}`;
+      store = this.pages;
+      const kept = this.pages.get(key);
+      if (kept) entry = kept;
+      else {
+        entry = { stamp: '', raw: Buffer.from(html, 'utf8') };
+        this.pages.set(key, entry);
+      }
     }
+    const raw = entry.raw;
     const headers: Record<string, string> = { Vary: 'Accept-Encoding' };
     if (!COMPRESSIBLE.has(ext) || raw.length < MIN_COMPRESS_BYTES) return { body: raw, headers };
     const encoding = pickEncoding(acceptEncoding);
     if (encoding == null) return { body: raw, headers };
-    const entry = key === file ? this.variants(file) : this.pageVariants(key, raw);
-    const body =
-      encoding === 'br'
-        ? (entry.br ??= brotliCompressSync(raw, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-          }))
-        : (entry.gzip ??= gzipSync(raw, { level: 9 }));
+    let body = encoding === 'br' ? entry.br : entry.gzip;
+    if (body === undefined) {
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(raw, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+            })
+          : gzipSync(raw, { level: 9 });
+      if (encoding === 'br') entry.br = body;
+      else entry.gzip = body;
+      store.grew(key, body.length);
+    }
     headers['Content-Encoding'] = encoding;
     return { body, headers };
   }
@@ -74,19 +176,10 @@ export class StaticFiles {
   private variants(file: string): Variants {
     const stat = statSync(file);
     const stamp = `${stat.mtimeMs}:${stat.size}`;
-    const cached = this.cache.get(file);
+    const cached = this.files.get(file);
     if (cached?.stamp === stamp) return cached;
     const fresh: Variants = { stamp, raw: readFileSync(file) };
-    this.cache.set(file, fresh);
-    return fresh;
-  }
-
-  private pageVariants(key: string, raw: Buffer): Variants {
-    const stamp = raw.toString('base64');
-    const cached = this.cache.get(key);
-    if (cached?.stamp === stamp) return cached;
-    const fresh: Variants = { stamp, raw };
-    this.cache.set(key, fresh);
+    this.files.set(file, fresh);
     return fresh;
   }
 
