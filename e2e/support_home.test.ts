@@ -4,12 +4,12 @@ import { test, expect, type Seeder, type SeededUser } from './fixtures';
 import { expectPath, markSetUpOnDevice, signInThroughUi } from './helpers';
 import { pregnancySupportCopy, ttcSupportCopy } from '../src/constants/pregnancy_support_copy';
 import { cheatCodeTables } from '../src/constants/cheat_codes';
-import { CycleLog } from '../src/models/cycle_log';
 import type { CyclePhase } from '../src/models/cycle_phase';
 import { LinkService } from '../src/services/link_service';
 import { SupportNoteService } from '../src/services/support_note_service';
 import { resolvePool } from '../src/services/cheat_codes_selector';
 import { CycleEngine } from '../src/services/cycle_engine';
+import { cycleLogOf } from '../src/testing/records';
 
 const key = (d: Date) => format(d, 'yyyy-MM-dd');
 
@@ -58,7 +58,7 @@ async function logCyclesFor(her: SeededUser, phase: CyclePhase): Promise<void> {
     const starts = [back + 56, back + 28, back].map((d) => startOfDay(subDays(new Date(), d)));
     const logs = starts.map(
       (s, i) =>
-        new CycleLog({
+        cycleLogOf({
           id: `c${i}`,
           user_id: her.userId,
           period_start: s,

@@ -3,6 +3,7 @@
 import { CycleLog } from '../../src/models/cycle_log';
 import { moodWords, SymptomLog, symptomKeys } from '../../src/models/symptom_log';
 import { fixedClock } from '../../src/models/clock';
+import { cycleLogOf, symptomLogOf } from '../../src/testing/records';
 import {
   activityCounts,
   bodyFrequency,
@@ -55,7 +56,7 @@ function history(yearCount: number, seed = 42): History {
     );
     const newest = next >= now;
     cycles.push(
-      new CycleLog({
+      cycleLogOf({
         id: `c${id++}`,
         user_id: 'u',
         period_start: start,
@@ -78,7 +79,7 @@ function history(yearCount: number, seed = 42): History {
       () => symptomKeys[Math.floor(random() * symptomKeys.length)] as string,
     );
     logs.push(
-      new SymptomLog({
+      symptomLogOf({
         id: `s${id++}`,
         user_id: 'u',
         log_date: day,

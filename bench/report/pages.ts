@@ -7,8 +7,9 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { addCalendarDays } from '../../src/models/calendar_day';
 import { CycleLog } from '../../src/models/cycle_log';
-import { moodWords, SymptomLog, symptomKeys } from '../../src/models/symptom_log';
+import { moodWords, symptomKeys } from '../../src/models/symptom_log';
 import { HealthReportService } from '../../src/services/health_report_service';
+import { cycleLogOf, symptomLogOf } from '../../src/testing/records';
 
 const [input, outArg] = process.argv.slice(2);
 const outDir = path.resolve(outArg ?? 'test-results/report-pages');
@@ -28,7 +29,7 @@ async function sampleReport(): Promise<Uint8Array> {
   let start = first;
   for (const [i, length] of [...lengths, undefined].entries()) {
     cycles.push(
-      new CycleLog({
+      cycleLogOf({
         id: `c${i}`,
         user_id: 'u',
         period_start: start,
@@ -41,7 +42,7 @@ async function sampleReport(): Promise<Uint8Array> {
   }
   const logs = Array.from({ length: 365 }, (_, day) => {
     const date = addCalendarDays(first, day);
-    return new SymptomLog({
+    return symptomLogOf({
       id: `s${day}`,
       user_id: 'u',
       log_date: date,

@@ -4,9 +4,9 @@
 // PDF builder. Target: under 1 s for the year. An overshoot is reported and fails the bench.
 import { performance } from 'node:perf_hooks';
 import { addCalendarDays } from '../../src/models/calendar_day';
-import { CycleLog } from '../../src/models/cycle_log';
-import { flowIntensities, moodWords, SymptomLog, symptomKeys } from '../../src/models/symptom_log';
+import { flowIntensities, moodWords, symptomKeys } from '../../src/models/symptom_log';
 import { HealthReportService } from '../../src/services/health_report_service';
+import { cycleLogOf, symptomLogOf } from '../../src/testing/records';
 
 const targetMs = 1000;
 const runs = 7;
@@ -18,7 +18,7 @@ function year(cycleCount: number, symptomsPerLog: (day: number) => string[]) {
   const cycles = Array.from({ length: cycleCount }, (_, i) => {
     const start = addCalendarDays(first, i * gap);
     const newest = i === cycleCount - 1;
-    return new CycleLog({
+    return cycleLogOf({
       id: `c${i}`,
       user_id: 'u',
       period_start: start,
@@ -29,7 +29,7 @@ function year(cycleCount: number, symptomsPerLog: (day: number) => string[]) {
   });
   const logs = Array.from({ length: 365 }, (_, day) => {
     const date = addCalendarDays(first, day);
-    return new SymptomLog({
+    return symptomLogOf({
       id: `s${day}`,
       user_id: 'u',
       log_date: date,

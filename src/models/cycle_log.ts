@@ -7,16 +7,31 @@ import {
   parseDateKey,
 } from './calendar_day';
 import { type Clock, systemClock } from './clock';
-import { asRow, optionalInteger, optionalTimestamp, requireString, requireTimestamp } from './row_readers';
+import type { Tables } from '../backend/database.types';
+import {
+  asRow,
+  type Holds,
+  optionalInteger,
+  optionalTimestamp,
+  requireString,
+  requireTimestamp,
+  type SameKeys,
+} from './row_readers';
+
+/** The `cycle_logs` columns the record keeps: all but the write stamp. */
+type CycleLogRow = Omit<Tables<'cycle_logs'>, 'updated_at'>;
 
 export interface CycleLogFields {
   id: string;
   user_id: string;
   period_start: Date;
-  period_end?: Date | undefined;
-  cycle_length?: number | undefined;
+  period_end: Date | undefined;
+  cycle_length: number | undefined;
   created_at: Date;
 }
+
+// A new column of cycle_logs fails here until the record keeps it (or leaves it out above).
+type _CycleLogColumns = Holds<SameKeys<keyof CycleLogFields, keyof CycleLogRow>>;
 
 /** One logged period: a row of `cycle_logs`. Immutable. */
 export class CycleLog {

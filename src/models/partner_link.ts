@@ -1,23 +1,32 @@
+import type { Tables } from '../backend/database.types';
 import { type Clock, systemClock } from './clock';
 import {
   asRow,
+  type Holds,
   optionalBoolean,
   optionalString,
   optionalTimestamp,
   requireString,
   requireTimestamp,
+  type SameKeys,
 } from './row_readers';
+
+/** The `partner_links` columns, all kept by the record. */
+type PartnerLinkRow = Tables<'partner_links'>;
 
 export interface PartnerLinkFields {
   id: string;
   tracker_user_id: string;
-  support_user_id?: string | undefined;
+  support_user_id: string | undefined;
   link_code: string;
-  is_active?: boolean;
-  accepted_at?: Date | undefined;
+  is_active: boolean | undefined;
+  accepted_at: Date | undefined;
   expires_at: Date;
   created_at: Date;
 }
+
+// A new column of partner_links fails here until the record keeps it.
+type _PartnerLinkColumns = Holds<SameKeys<keyof PartnerLinkFields, keyof PartnerLinkRow>>;
 
 const table = 'partner_links';
 

@@ -7,7 +7,13 @@ import { PregnancyLog } from './pregnancy_log';
 
 const at = (y: number, m: number, d: number, h = 9) => fixedClock(new Date(y, m - 1, d, h));
 const fromLmp = (lmp: Date) =>
-  new PregnancyLog({ id: 'p1', user_id: 'u1', lmp_date: lmp, edd: PregnancyLog.eddFromLmp(lmp) });
+  new PregnancyLog({
+    id: 'p1',
+    user_id: 'u1',
+    lmp_date: lmp,
+    conception_date: undefined,
+    edd: PregnancyLog.eddFromLmp(lmp),
+  });
 
 describe('due dates', () => {
   it('counts 280 days from the last period and 266 from conception, as calendar days', () => {

@@ -1,16 +1,30 @@
 import { type Clock, systemClock } from './clock';
 import { addCalendarDays, calendarDay, calendarDayDifference, elapsedDays } from './calendar_day';
-import { asRow, optionalTimestamp, requireString, requireTimestamp } from './row_readers';
+import type { Tables } from '../backend/database.types';
+import {
+  asRow,
+  type Holds,
+  optionalTimestamp,
+  requireString,
+  requireTimestamp,
+  type SameKeys,
+} from './row_readers';
 
 export type TrimesterNumber = 1 | 2 | 3;
+
+/** The `pregnancy_logs` columns the record keeps: all but the stamps. */
+type PregnancyLogColumns = Omit<Tables<'pregnancy_logs'>, 'created_at' | 'updated_at'>;
 
 export interface PregnancyLogFields {
   id: string;
   user_id: string;
-  lmp_date?: Date | undefined;
-  conception_date?: Date | undefined;
+  lmp_date: Date | undefined;
+  conception_date: Date | undefined;
   edd: Date;
 }
+
+// A new column of pregnancy_logs fails here until the record keeps it (or leaves it out above).
+type _PregnancyLogColumns = Holds<SameKeys<keyof PregnancyLogFields, keyof PregnancyLogColumns>>;
 
 const daysFromLmpToEdd = 280;
 const daysFromConceptionToEdd = 266;

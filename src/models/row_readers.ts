@@ -107,3 +107,16 @@ export function optionalInteger(
   }
   return value;
 }
+
+// Keeping records total. A record names, for its table, the columns it keeps and the ones it leaves
+// out on purpose, so a column added by a migration fails to compile until the record decides.
+
+/** `true` when `A` and `B` are the same set of keys, else `false`. */
+export type SameKeys<A extends PropertyKey, B extends PropertyKey> = [A] extends [B]
+  ? [B] extends [A]
+    ? true
+    : false
+  : false;
+
+/** Compiles only with `true`: write `type _Check = Holds<SameKeys<…>>` next to the record. */
+export type Holds<T extends true> = T;

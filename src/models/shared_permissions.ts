@@ -1,4 +1,13 @@
-import { asRow, optionalBoolean, optionalString, requireString, requireTimestamp } from './row_readers';
+import type { Tables } from '../backend/database.types';
+import {
+  asRow,
+  type Holds,
+  optionalBoolean,
+  optionalString,
+  requireString,
+  requireTimestamp,
+  type SameKeys,
+} from './row_readers';
 
 /** The tone stored with a link's sharing rules; its wire string is the member name. */
 export const SupportTone = {
@@ -55,13 +64,20 @@ export const defaultShareRules: Readonly<Record<ShareRuleKey, boolean>> = Object
 
 export const defaultSupporterTone: SupportTone = 'tame';
 
-export interface SharedPermissionsFields extends Partial<Record<ShareRuleKey, boolean>> {
+/** The `shared_permissions` columns the record keeps: all but the write stamp. */
+type SharedPermissionsRow = Omit<Tables<'shared_permissions'>, 'updated_at'>;
+
+/** The rules read as absent take their defaults. */
+export interface SharedPermissionsFields extends Record<ShareRuleKey, boolean | undefined> {
   id: string;
   tracker_user_id: string;
-  support_user_id?: string | undefined;
-  supporter_tone?: SupportTone;
+  support_user_id: string | undefined;
+  supporter_tone: SupportTone | undefined;
   created_at: Date;
 }
+
+// A new column of shared_permissions fails here until the record keeps it (or leaves it out above).
+type _SharedPermissionsColumns = Holds<SameKeys<keyof SharedPermissionsFields, keyof SharedPermissionsRow>>;
 
 /** The editable subset of the rules, under the names the sharing editor uses. */
 export interface SharedPermissionsChanges {

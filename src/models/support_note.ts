@@ -1,15 +1,30 @@
-import { asRow, optionalBoolean, optionalTimestamp, requireString, requireTimestamp } from './row_readers';
+import type { Tables } from '../backend/database.types';
+import {
+  asRow,
+  type Holds,
+  optionalBoolean,
+  optionalTimestamp,
+  requireString,
+  requireTimestamp,
+  type SameKeys,
+} from './row_readers';
+
+/** The `support_notes` columns, all kept by the record. */
+type SupportNoteRow = Tables<'support_notes'>;
 
 export interface SupportNoteFields {
   id: string;
   tracker_user_id: string;
   message: string;
-  is_active?: boolean;
-  expires_at?: Date | undefined;
-  acknowledged_by_partner?: boolean;
+  is_active: boolean | undefined;
+  expires_at: Date | undefined;
+  acknowledged_by_partner: boolean | undefined;
   created_at: Date;
   updated_at: Date;
 }
+
+// A new column of support_notes fails here until the record keeps it.
+type _SupportNoteColumns = Holds<SameKeys<keyof SupportNoteFields, keyof SupportNoteRow>>;
 
 const table = 'support_notes';
 

@@ -1,4 +1,13 @@
-import { asRow, kindOf, requireString, requireTimestamp, RowFormatError } from './row_readers';
+import type { Tables } from '../backend/database.types';
+import {
+  asRow,
+  type Holds,
+  kindOf,
+  requireString,
+  requireTimestamp,
+  RowFormatError,
+  type SameKeys,
+} from './row_readers';
 
 function requireInteger(row: Record<string, unknown>, key: string, table: string): number {
   const value = row[key];
@@ -26,15 +35,21 @@ function optionalNote(row: Record<string, unknown>, table: string): string | und
 // Records
 // ---------------------------------------------------------------------------------------------
 
+/** The `survival_scores` columns the record keeps: all but the write stamp. */
+type SurvivalScoreRow = Omit<Tables<'survival_scores'>, 'updated_at'>;
+
 export interface SurvivalScoreFields {
   id: string;
   tracker_id: string;
   support_id: string;
   cycle_start_date: Date;
   stars: number;
-  note?: string | undefined;
+  note: string | undefined;
   created_at: Date;
 }
+
+// A new column of survival_scores fails here until the record keeps it (or leaves it out above).
+type _SurvivalScoreColumns = Holds<SameKeys<keyof SurvivalScoreFields, keyof SurvivalScoreRow>>;
 
 /** The tracker's star rating of her support person for one cycle: a row of `survival_scores`. */
 export class SurvivalScore {
@@ -77,13 +92,19 @@ export class SurvivalScore {
   }
 }
 
+/** The `survival_praise` columns, all kept by the record. */
+type SurvivalPraiseRow = Tables<'survival_praise'>;
+
 export interface SurvivalPraiseFields {
   id: string;
   tracker_id: string;
   support_id: string;
-  note?: string | undefined;
+  note: string | undefined;
   awarded_at: Date;
 }
+
+// A new column of survival_praise fails here until the record keeps it.
+type _SurvivalPraiseColumns = Holds<SameKeys<keyof SurvivalPraiseFields, keyof SurvivalPraiseRow>>;
 
 /** One bonus star the tracker awarded: a row of `survival_praise`. Only its existence counts. */
 export class SurvivalPraise {

@@ -1,11 +1,14 @@
+import type { Tables } from '../backend/database.types';
 import {
   asRow,
+  type Holds,
   kindOf,
   optionalInteger,
   optionalString,
   requireString,
   requireTimestamp,
   RowFormatError,
+  type SameKeys,
 } from './row_readers';
 import { MoodArchetype, moodArchetypeFromString } from './mood_archetype';
 
@@ -208,27 +211,49 @@ export const bodyRatings = Object.keys(bodyRatingLabels) as readonly BodyRating[
 // The record.
 // ---------------------------------------------------------------------------------------------
 
+/** The `symptom_logs` columns the record keeps: all but the write stamp. */
+export type SymptomLogRow = Omit<Tables<'symptom_logs'>, 'updated_at'>;
+
 export interface SymptomLogFields {
   id: string;
   user_id: string;
   log_date: Date;
-  symptoms?: readonly string[];
-  mood_archetype?: MoodArchetype | undefined;
-  mood_word?: string | undefined;
-  mood_intensity?: string | undefined;
-  mood_statement?: string | undefined;
-  flow_intensity?: string | undefined;
-  energy_level?: number | undefined;
-  sleep_quality?: number | undefined;
-  cravings?: readonly string[];
-  had_sex?: boolean;
-  had_orgasm?: boolean;
-  notes?: string | undefined;
-  relationship_status?: string | undefined;
-  stress_level?: number | undefined;
-  body_rating?: string | undefined;
+  symptoms: readonly string[] | undefined;
+  mood_archetype: MoodArchetype | undefined;
+  mood_word: string | undefined;
+  mood_intensity: string | undefined;
+  mood_statement: string | undefined;
+  flow_intensity: string | undefined;
+  energy_level: number | undefined;
+  sleep_quality: number | undefined;
+  cravings: readonly string[] | undefined;
+  had_sex: boolean | undefined;
+  had_orgasm: boolean | undefined;
+  notes: string | undefined;
+  relationship_status: string | undefined;
+  stress_level: number | undefined;
+  body_rating: string | undefined;
   created_at: Date;
 }
+
+// A new column of symptom_logs fails here until the record keeps it (or leaves it out above).
+type _SymptomLogColumns = Holds<SameKeys<keyof SymptomLogFields, keyof SymptomLogRow>>;
+
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S;
+
+/**
+ * The columns the check-in edits: every column but the row's keys, its stamp and the two the app no
+ * longer asks for (`mood_archetype`, `cravings`), which a save clears.
+ */
+export type CheckInColumn = Exclude<
+  keyof SymptomLogRow,
+  'id' | 'user_id' | 'log_date' | 'created_at' | 'mood_archetype' | 'cravings'
+>;
+
+/** The edited columns under the names the check-in's draft and its save use (`mood_word` is `moodWord`). */
+export type CheckInField = CamelCase<CheckInColumn>;
 
 const table = 'symptom_logs';
 

@@ -47,6 +47,7 @@ import {
 } from './symptom_provider';
 import { CycleLog } from '../models/cycle_log';
 import { refreshTrackerHomeAction, situationRefreshProvider } from './tracker_home_provider';
+import { checkInOf } from '../testing/records';
 
 type Store = Awaited<ReturnType<typeof screenStore>>['store'];
 
@@ -246,7 +247,7 @@ const areas: Record<string, Case[]> = {
   'check-in': [
     {
       name: 'saving a check-in',
-      act: call(saveSymptomLogAction, { input: { date: new Date(2025, 2, 9), moodWord: 'meh' } }),
+      act: call(saveSymptomLogAction, { input: checkInOf({ date: new Date(2025, 2, 9), moodWord: 'meh' }) }),
       reloaded: ['checkInMonth', 'nudgeCheckIns', 'symptomHistory', 'todaySymptomLog'],
       reads: ['symptom_logs', 'symptom_logs', 'symptom_logs'],
       writes: ['upsert symptom_logs'],

@@ -9,6 +9,7 @@ import {
   saveSymptomLogAction,
   symptomLogByDateProvider,
 } from './symptom_provider';
+import { checkInOf } from '../testing/records';
 
 type Row = Record<string, unknown>;
 
@@ -107,7 +108,9 @@ describe('the check-in save chain against a slow backend', () => {
     store.set(backendClientProvider, backend.client);
     const saves: Promise<unknown>[] = [];
     for (const notes of typed('Cramps, tea, spite 🫖')) {
-      saves.push(store.set(saveSymptomLogAction, { input: { date: day, notes }, replaceable: true }));
+      saves.push(
+        store.set(saveSymptomLogAction, { input: checkInOf({ date: day, notes }), replaceable: true }),
+      );
       await new Promise((r) => setTimeout(r, 1));
     }
     // Read while saves are still queued: the day's read waits for them.
@@ -125,9 +128,15 @@ describe('the check-in save chain against a slow backend', () => {
     const backend = slowBackend();
     const store = createStore();
     store.set(backendClientProvider, backend.client);
-    const a = store.set(saveSymptomLogAction, { input: { date: day, moodWord: 'meh' }, replaceable: true });
+    const a = store.set(saveSymptomLogAction, {
+      input: checkInOf({ date: day, moodWord: 'meh' }),
+      replaceable: true,
+    });
     const b = store.set(clearSymptomLogAction, day);
-    const c = store.set(saveSymptomLogAction, { input: { date: day, moodWord: 'sad' }, replaceable: true });
+    const c = store.set(saveSymptomLogAction, {
+      input: checkInOf({ date: day, moodWord: 'sad' }),
+      replaceable: true,
+    });
     await Promise.all([a, b, c]);
     expect(backend.writes).toEqual(['symptom_logs upsert', 'symptom_logs delete', 'symptom_logs upsert']);
     expect(backend.tables['symptom_logs']).toEqual([expect.objectContaining({ mood_word: 'sad' })]);
@@ -142,7 +151,7 @@ describe('the check-in save chain against a slow backend', () => {
     expect(await store.get(symptomLogByDateProvider(day))).toBeNull();
     expect(await store.get(journalEntryProvider(day))).toBeNull();
     const atTen = new Date(2025, 2, 9, 10, 30);
-    await store.set(saveSymptomLogAction, { input: { date: atTen, moodWord: 'meh' } });
+    await store.set(saveSymptomLogAction, { input: checkInOf({ date: atTen, moodWord: 'meh' }) });
     await store.set(saveJournalAction, { date: atTen, text: 'Written at half ten' });
     expect((await store.get(symptomLogByDateProvider(day)))?.mood_word).toBe('meh');
     expect(await store.get(journalEntryProvider(day))).not.toBeNull();
@@ -155,7 +164,9 @@ describe('the check-in save chain against a slow backend', () => {
     const saves: Promise<unknown>[] = [];
     for (const text of [...typed('Dear diary'), 'Dear diar', '']) {
       saves.push(store.set(saveJournalAction, { date: day, text }));
-      saves.push(store.set(saveSymptomLogAction, { input: { date: day, notes: text }, replaceable: true }));
+      saves.push(
+        store.set(saveSymptomLogAction, { input: checkInOf({ date: day, notes: text }), replaceable: true }),
+      );
       await new Promise((r) => setTimeout(r, 1));
     }
     await Promise.all(saves);

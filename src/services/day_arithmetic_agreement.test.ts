@@ -244,6 +244,7 @@ describe('calendar-day arithmetic agrees with the 24-hour reading where no clock
           id: 'p',
           user_id: 'u',
           lmp_date: lmp,
+          conception_date: undefined,
           edd: PregnancyLog.eddFromLmp(lmp),
         });
         expect(record.edd).toEqual(plus(lmp, 280));

@@ -2,17 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { CycleLog } from '../models/cycle_log';
 import type { CyclePrediction } from '../models/cycle_prediction';
 import { PregnancyLog } from '../models/pregnancy_log';
-import { SymptomLog } from '../models/symptom_log';
 import type { UserJourney } from '../models/user_journey';
 import { fixedClock } from '../models/clock';
 import { HealthNudgeService, type HealthNudgeInputs } from './health_nudge_service';
+import { cycleLogOf, symptomLogOf } from '../testing/records';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 const clock = fixedClock(new Date(2026, 4, 10, 12, 0));
 
 let seq = 0;
 const cycle = (start: Date, length?: number) =>
-  new CycleLog({
+  cycleLogOf({
     id: `c${seq++}`,
     user_id: 'u',
     period_start: start,
@@ -20,7 +20,7 @@ const cycle = (start: Date, length?: number) =>
     created_at: start,
   });
 const heavy = (day: Date, flow = 'heavy') =>
-  new SymptomLog({ id: `s${seq++}`, user_id: 'u', log_date: day, flow_intensity: flow, created_at: day });
+  symptomLogOf({ id: `s${seq++}`, user_id: 'u', log_date: day, flow_intensity: flow, created_at: day });
 
 function prediction(dayOfCycle: number, averageCycleLength = 28, cycleLengthVariance = 0): CyclePrediction {
   return { dayOfCycle, averageCycleLength, cycleLengthVariance } as CyclePrediction;
@@ -123,7 +123,13 @@ describe('cycle nudges', () => {
 describe('journeys', () => {
   const pregnancyAtWeek = (week: number) => {
     const lmp = new Date(2026, 4, 10 - (week - 1) * 7);
-    return new PregnancyLog({ id: 'p', user_id: 'u', lmp_date: lmp, edd: PregnancyLog.eddFromLmp(lmp) });
+    return new PregnancyLog({
+      id: 'p',
+      user_id: 'u',
+      lmp_date: lmp,
+      conception_date: undefined,
+      edd: PregnancyLog.eddFromLmp(lmp),
+    });
   };
   it.each<[UserJourney, number | null, string[]]>([
     ['pregnant', 19, []],

@@ -3,6 +3,7 @@ import { extractText } from 'unpdf';
 import { CycleLog } from '../models/cycle_log';
 import { SymptomLog } from '../models/symptom_log';
 import { fmt, HealthReportService, windowStart } from './health_report_service';
+import { cycleLogOf, symptomLogOf } from '../testing/records';
 
 // 15 March 2026: the window runs back across London's October change and New York's November one.
 const now = new Date(2026, 2, 15, 9, 30);
@@ -10,7 +11,7 @@ const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
 let seq = 0;
 const cycle = (start: Date, end?: Date, length?: number) =>
-  new CycleLog({
+  cycleLogOf({
     id: `c${seq++}`,
     user_id: 'u',
     period_start: start,
@@ -19,7 +20,7 @@ const cycle = (start: Date, end?: Date, length?: number) =>
     created_at: start,
   });
 const log = (day: Date, symptoms: string[] = [], mood?: string, flow?: string) =>
-  new SymptomLog({
+  symptomLogOf({
     id: `s${seq++}`,
     user_id: 'u',
     log_date: day,

@@ -3,8 +3,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CycleLog } from '../models/cycle_log';
 import type { CyclePhase } from '../models/cycle_phase';
-import { SymptomLog } from '../models/symptom_log';
 import { fixedClock } from '../models/clock';
+import { cycleLogOf, symptomLogOf } from '../testing/records';
 import {
   activityCounts,
   bodyFrequency,
@@ -29,7 +29,7 @@ const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
 let seq = 0;
 function cycle(start: Date, length?: number, end?: Date): CycleLog {
-  return new CycleLog({
+  return cycleLogOf({
     id: `c${seq++}`,
     user_id: 'u',
     period_start: start,
@@ -43,7 +43,7 @@ function checkIn(
   date: Date,
   fields: { mood?: string; symptoms?: string[]; sex?: boolean; orgasm?: boolean; flow?: string } = {},
 ) {
-  return new SymptomLog({
+  return symptomLogOf({
     id: `s${seq++}`,
     user_id: 'u',
     log_date: date,

@@ -2,14 +2,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import type { CyclePrediction } from '../models/cycle_prediction';
-import { SymptomLog } from '../models/symptom_log';
 import type { ToneIntensity } from '../models/tone_intensity';
 import { OracleService, oracleRequestBody, oracleToneWord } from './oracle_service';
+import { symptomLogOf } from '../testing/records';
 
 const prediction = { currentPhase: 'luteal', dayOfCycle: 21 } as CyclePrediction;
 const day = new Date(2026, 2, 29);
 const log = (symptoms: string[], mood?: string) =>
-  new SymptomLog({
+  symptomLogOf({
     id: 's',
     user_id: 'u',
     log_date: day,

@@ -16,6 +16,7 @@ const link = new PartnerLink({
   tracker_user_id: 'her',
   support_user_id: 'him',
   link_code: 'ABC234',
+  is_active: undefined,
   accepted_at: new Date(2026, 0, 1),
   expires_at: new Date(2126, 0, 1),
   created_at: new Date(2026, 0, 1),
@@ -25,6 +26,14 @@ const rules = new SharedPermissions({
   tracker_user_id: 'her',
   support_user_id: 'him',
   created_at: new Date(),
+  share_phase: undefined,
+  share_archetype: undefined,
+  share_threat_level: undefined,
+  share_symptoms: undefined,
+  share_flow: undefined,
+  share_mood: undefined,
+  share_history: undefined,
+  supporter_tone: undefined,
 });
 
 function service(context: unknown, opts: { link?: PartnerLink | null } = {}) {

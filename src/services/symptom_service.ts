@@ -1,28 +1,37 @@
 // Backend access for the daily check-in (`symptom_logs`, one row per account and day).
+import type { TablesInsert } from '../backend/database.types';
 import type { BackendClient } from '../backend/supabase_client';
 import { requireUserId } from '../backend/session';
 import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
-import { SymptomLog } from '../models/symptom_log';
+import type { Holds, SameKeys } from '../models/row_readers';
+import { type CheckInField, SymptomLog } from '../models/symptom_log';
 import { type Clock, systemClock } from '../models/clock';
 import { readAllPages } from './read_pages';
 
+/** A whole day's check-in: every edited column, null where she left it empty. */
 export interface SymptomLogInput {
   date: Date;
-  symptoms?: readonly string[];
-  moodWord?: string | null;
-  moodIntensity?: string | null;
-  moodStatement?: string | null;
-  flowIntensity?: string | null;
-  energyLevel?: number | null;
-  sleepQuality?: number | null;
-  hadSex?: boolean;
-  hadOrgasm?: boolean;
-  notes?: string | null;
-  relationshipStatus?: string | null;
-  stressLevel?: number | null;
-  bodyRating?: string | null;
+  symptoms: readonly string[];
+  moodWord: string | null;
+  moodIntensity: string | null;
+  moodStatement: string | null;
+  flowIntensity: string | null;
+  energyLevel: number | null;
+  sleepQuality: number | null;
+  hadSex: boolean;
+  hadOrgasm: boolean;
+  notes: string | null;
+  relationshipStatus: string | null;
+  stressLevel: number | null;
+  bodyRating: string | null;
 }
+
+// A column the check-in edits fails here until the input carries it.
+type _InputFields = Holds<SameKeys<Exclude<keyof SymptomLogInput, 'date'>, CheckInField>>;
+
+/** A save sends every column but the row's id and creation stamp, so none keeps a stale value. */
+type WholeCheckIn = Required<Omit<TablesInsert<'symptom_logs'>, 'id' | 'created_at'>>;
 
 export class SymptomService {
   constructor(
@@ -33,24 +42,24 @@ export class SymptomService {
   /** Replaces the whole check-in of the day: every column is sent, null included. */
   async saveSymptomLog(input: SymptomLogInput): Promise<SymptomLog> {
     const userId = await requireUserId(this.client);
-    const payload = {
+    const payload: WholeCheckIn = {
       user_id: userId,
       log_date: dateOnly(input.date),
-      symptoms: [...(input.symptoms ?? [])],
+      symptoms: [...input.symptoms],
       mood_archetype: null,
-      mood_word: input.moodWord ?? null,
-      mood_intensity: input.moodIntensity ?? null,
-      mood_statement: input.moodStatement ?? null,
-      flow_intensity: input.flowIntensity ?? null,
-      energy_level: input.energyLevel ?? null,
-      sleep_quality: input.sleepQuality ?? null,
+      mood_word: input.moodWord,
+      mood_intensity: input.moodIntensity,
+      mood_statement: input.moodStatement,
+      flow_intensity: input.flowIntensity,
+      energy_level: input.energyLevel,
+      sleep_quality: input.sleepQuality,
       cravings: [],
-      had_sex: input.hadSex ?? false,
-      had_orgasm: input.hadOrgasm ?? false,
-      notes: input.notes ?? null,
-      relationship_status: input.relationshipStatus ?? null,
-      stress_level: input.stressLevel ?? null,
-      body_rating: input.bodyRating ?? null,
+      had_sex: input.hadSex,
+      had_orgasm: input.hadOrgasm,
+      notes: input.notes,
+      relationship_status: input.relationshipStatus,
+      stress_level: input.stressLevel,
+      body_rating: input.bodyRating,
       updated_at: localTimestamp(this.clock.now()),
     };
     const { data, error } = await this.client

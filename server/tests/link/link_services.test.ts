@@ -14,6 +14,7 @@ import { SupportNoteService } from '../../../src/services/support_note_service';
 import { SurvivalScoreService } from '../../../src/services/survival_score_service';
 import { SymptomService } from '../../../src/services/symptom_service';
 import { newUserClient, serviceClient, startTestServer, type TestServer } from '../../testing';
+import { checkInOf } from '../../../src/testing/records';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -186,16 +187,18 @@ describe('what he sees is what she shares', () => {
     const cycles = new CycleService(she.client);
     await cycles.logPeriodStart(daysAgo(40));
     await cycles.logPeriodStart(daysAgo(12));
-    await new SymptomService(she.client).saveSymptomLog({
-      date: new Date(),
-      moodWord: 'happy',
-      moodIntensity: 'very',
-      moodStatement: 'I am fine.',
-      flowIntensity: 'light',
-      symptoms: ['cramps', 'bloating'],
-      notes: 'Private thoughts',
-      hadSex: true,
-    });
+    await new SymptomService(she.client).saveSymptomLog(
+      checkInOf({
+        date: new Date(),
+        moodWord: 'happy',
+        moodIntensity: 'very',
+        moodStatement: 'I am fine.',
+        flowIntensity: 'light',
+        symptoms: ['cramps', 'bloating'],
+        notes: 'Private thoughts',
+        hadSex: true,
+      }),
+    );
     const allOn = (await rulesOf(she, link)).copyWith({
       shareMood: true,
       shareFlow: true,

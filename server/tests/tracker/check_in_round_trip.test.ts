@@ -76,7 +76,15 @@ describe('the full check-in against the backend', () => {
     // A statement instead of an intensity, and a second save of the day replaces the first whole.
     const second: CheckInDraft = {
       symptoms: ['noBodyNonsense'],
+      moodWord: undefined,
+      moodIntensity: undefined,
       moodStatement: 'Running on fumes, rage, and a suspicious amount of tea',
+      flowIntensity: undefined,
+      energyLevel: undefined,
+      sleepQuality: undefined,
+      stressLevel: undefined,
+      bodyRating: undefined,
+      relationshipStatus: undefined,
       hadSex: false,
       hadOrgasm: false,
       notes: '',

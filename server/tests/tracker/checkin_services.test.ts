@@ -11,6 +11,7 @@ import { ConceptionAttemptService } from '../../../src/services/conception_servi
 import { PregnancyService } from '../../../src/services/pregnancy_service';
 import { CycleService } from '../../../src/services/cycle_service';
 import { dateOnly } from '../../../src/models/calendar_day';
+import { checkInOf } from '../../../src/testing/records';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -28,12 +29,14 @@ describe('SymptomService against the backend', () => {
   it('saving a day twice updates the one row', async () => {
     const { client } = await newUserClient(server);
     const service = new SymptomService(client);
-    const first = await service.saveSymptomLog({
-      date: day(2025, 3, 9),
-      moodWord: 'meh',
-      symptoms: ['cramps'],
-    });
-    const second = await service.saveSymptomLog({ date: day(2025, 3, 9), moodWord: 'happy' });
+    const first = await service.saveSymptomLog(
+      checkInOf({
+        date: day(2025, 3, 9),
+        moodWord: 'meh',
+        symptoms: ['cramps'],
+      }),
+    );
+    const second = await service.saveSymptomLog(checkInOf({ date: day(2025, 3, 9), moodWord: 'happy' }));
     expect(second.id).toBe(first.id);
     expect(second.created_at.getTime()).toBe(first.created_at.getTime());
     // The second save replaces the whole day: the symptoms it did not send are gone.
@@ -46,7 +49,7 @@ describe('SymptomService against the backend', () => {
   it('a save with nothing filled in still writes a full row of nulls', async () => {
     const { client } = await newUserClient(server);
     const service = new SymptomService(client);
-    await service.saveSymptomLog({ date: day(2025, 1, 2) });
+    await service.saveSymptomLog(checkInOf({ date: day(2025, 1, 2) }));
     const { data } = await client.from('symptom_logs').select().single();
     expect(data).toMatchObject({
       log_date: '2025-01-02',
@@ -66,7 +69,7 @@ describe('SymptomService against the backend', () => {
   it('reads the day, and deletes it', async () => {
     const { client } = await newUserClient(server);
     const service = new SymptomService(client);
-    await service.saveSymptomLog({ date: day(2025, 4, 1), flowIntensity: 'light' });
+    await service.saveSymptomLog(checkInOf({ date: day(2025, 4, 1), flowIntensity: 'light' }));
     expect((await service.getLogForDate(new Date(2025, 3, 1, 15)))?.flow_intensity).toBe('light');
     expect(await service.getLogForDate(day(2025, 4, 2))).toBeNull();
     await service.deleteLogForDate(day(2025, 4, 1));
@@ -122,7 +125,9 @@ describe('SymptomService against the backend', () => {
   it("one tracker never sees another's check-ins", async () => {
     const owner = await newUserClient(server);
     const stranger = await newUserClient(server);
-    await new SymptomService(owner.client).saveSymptomLog({ date: day(2025, 5, 5), notes: 'private' });
+    await new SymptomService(owner.client).saveSymptomLog(
+      checkInOf({ date: day(2025, 5, 5), notes: 'private' }),
+    );
     expect(await new SymptomService(stranger.client).getSymptomHistory()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cycleLengthSeries } from '../../services/insight_computations';
 import { CycleLog } from '../../models/cycle_log';
 import { chartGeometry, dashesAlong } from './chart_geometry';
+import { cycleLogOf } from '../../testing/records';
 
 function seriesOf(lengths: number[]) {
   // Consecutive cycles carrying the given lengths, then a newest one still running.
@@ -9,7 +10,7 @@ function seriesOf(lengths: number[]) {
   let start = new Date(2025, 0, 1);
   for (const [i, length] of [...lengths, undefined].entries()) {
     cycles.push(
-      new CycleLog({
+      cycleLogOf({
         id: `c${i}`,
         user_id: 'u',
         period_start: start,

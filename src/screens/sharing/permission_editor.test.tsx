@@ -13,6 +13,14 @@ const rules = (id: string, fields: Partial<ConstructorParameters<typeof SharedPe
     tracker_user_id: 'her',
     support_user_id: 'him',
     created_at: new Date(),
+    share_phase: undefined,
+    share_archetype: undefined,
+    share_threat_level: undefined,
+    share_symptoms: undefined,
+    share_flow: undefined,
+    share_mood: undefined,
+    share_history: undefined,
+    supporter_tone: undefined,
     ...fields,
   });
 

@@ -65,6 +65,7 @@ function summary(stars: number[], praise = 0) {
         support_id: 'u',
         cycle_start_date: new Date(2025, 2 - i, 1),
         stars: s,
+        note: undefined,
         created_at: new Date(2025, 2 - i, 1),
       }),
   );
@@ -75,6 +76,7 @@ function summary(stars: number[], praise = 0) {
         id: `p${i}`,
         tracker_id: 't',
         support_id: 'u',
+        note: undefined,
         awarded_at: new Date(2025, 1, i + 1),
       }),
   );

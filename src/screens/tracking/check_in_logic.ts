@@ -10,7 +10,9 @@ import {
   relationshipResponseCopy,
 } from '../../constants/check_in_response_copy';
 import type { CycleLog } from '../../models/cycle_log';
+import type { Holds, SameKeys } from '../../models/row_readers';
 import {
+  type CheckInField,
   exclusiveSymptom,
   moodIntensities,
   type MoodIntensity,
@@ -93,25 +95,41 @@ export function moodWordToQuickMood(word: string | undefined): QuickMood | undef
 // The draft
 // ---------------------------------------------------------------------------------------------
 
-/** The check-in being edited. Immutable: every change makes a new draft, so "changed since" is `!==`. */
+/**
+ * The check-in being edited: one key per edited column, each required, so a column the check-in
+ * gains does not compile until the draft, its reading from a log and its save all carry it.
+ * Immutable: every change makes a new draft, so "changed since" is `!==`.
+ */
 export interface CheckInDraft {
   readonly symptoms: readonly string[];
-  readonly moodWord?: string | undefined;
-  readonly moodIntensity?: string | undefined;
-  readonly moodStatement?: string | undefined;
-  readonly flowIntensity?: string | undefined;
-  readonly energyLevel?: number | undefined;
-  readonly sleepQuality?: number | undefined;
-  readonly stressLevel?: number | undefined;
-  readonly bodyRating?: string | undefined;
-  readonly relationshipStatus?: string | undefined;
+  readonly moodWord: string | undefined;
+  readonly moodIntensity: string | undefined;
+  readonly moodStatement: string | undefined;
+  readonly flowIntensity: string | undefined;
+  readonly energyLevel: number | undefined;
+  readonly sleepQuality: number | undefined;
+  readonly stressLevel: number | undefined;
+  readonly bodyRating: string | undefined;
+  readonly relationshipStatus: string | undefined;
   readonly hadSex: boolean;
   readonly hadOrgasm: boolean;
   readonly notes: string;
 }
 
+// A column the check-in edits fails here until the draft has it.
+type _DraftFields = Holds<SameKeys<keyof CheckInDraft, CheckInField>>;
+
 export const emptyDraft: CheckInDraft = Object.freeze({
   symptoms: Object.freeze([]),
+  moodWord: undefined,
+  moodIntensity: undefined,
+  moodStatement: undefined,
+  flowIntensity: undefined,
+  energyLevel: undefined,
+  sleepQuality: undefined,
+  stressLevel: undefined,
+  bodyRating: undefined,
+  relationshipStatus: undefined,
   hadSex: false,
   hadOrgasm: false,
   notes: '',
@@ -135,23 +153,30 @@ export function draftFromLog(log: SymptomLog): CheckInDraft {
   };
 }
 
+const isSet = (value: unknown) => value != null;
+
+/** For each key of the draft, whether its value is worth a row; a new key must say. */
+const worthARow: { readonly [K in keyof CheckInDraft]: (value: CheckInDraft[K]) => boolean } = {
+  symptoms: (symptoms) => symptoms.length > 0,
+  moodWord: isSet,
+  moodIntensity: isSet,
+  moodStatement: isSet,
+  flowIntensity: isSet,
+  energyLevel: isSet,
+  sleepQuality: isSet,
+  stressLevel: isSet,
+  bodyRating: isSet,
+  relationshipStatus: isSet,
+  hadSex: (had) => had,
+  hadOrgasm: (had) => had,
+  notes: (notes) => notes.trim() !== '',
+};
+
+const draftKeys = Object.keys(worthARow) as (keyof CheckInDraft)[];
+
 /** True when the draft holds anything worth a row. */
 export function hasDraftDailyLog(draft: CheckInDraft): boolean {
-  return (
-    draft.symptoms.length > 0 ||
-    draft.moodWord != null ||
-    draft.moodIntensity != null ||
-    draft.moodStatement != null ||
-    draft.flowIntensity != null ||
-    draft.hadSex ||
-    draft.hadOrgasm ||
-    draft.notes.trim() !== '' ||
-    draft.energyLevel != null ||
-    draft.sleepQuality != null ||
-    draft.stressLevel != null ||
-    draft.bodyRating != null ||
-    draft.relationshipStatus != null
-  );
+  return draftKeys.some(<K extends keyof CheckInDraft>(key: K) => worthARow[key](draft[key]));
 }
 
 /**
@@ -203,7 +228,7 @@ export function checkInSaveInput(date: Date, draft: CheckInDraft, wild: boolean)
 /** True when the save would write something: the draft has content once the wild-only word is dropped. */
 export function saveHasContent(input: SymptomLogInput): boolean {
   return hasDraftDailyLog({
-    symptoms: input.symptoms ?? [],
+    symptoms: input.symptoms,
     moodWord: input.moodWord ?? undefined,
     moodIntensity: input.moodIntensity ?? undefined,
     moodStatement: input.moodStatement ?? undefined,
@@ -213,8 +238,8 @@ export function saveHasContent(input: SymptomLogInput): boolean {
     stressLevel: input.stressLevel ?? undefined,
     bodyRating: input.bodyRating ?? undefined,
     relationshipStatus: input.relationshipStatus ?? undefined,
-    hadSex: input.hadSex ?? false,
-    hadOrgasm: input.hadOrgasm ?? false,
+    hadSex: input.hadSex,
+    hadOrgasm: input.hadOrgasm,
     notes: input.notes ?? '',
   });
 }
@@ -226,7 +251,7 @@ export function saveHasContent(input: SymptomLogInput): boolean {
 /** One or two comic lines for the day's check-in; the same day always picks the same lines. */
 export function buildCheckInResponse(
   date: Date,
-  draft: Pick<CheckInDraft, 'energyLevel' | 'moodWord' | 'bodyRating' | 'relationshipStatus'>,
+  draft: Partial<Pick<CheckInDraft, 'energyLevel' | 'moodWord' | 'bodyRating' | 'relationshipStatus'>>,
 ): string {
   const seed = (date.getMonth() + 1) * 31 + date.getDate();
   const pick = (list: readonly string[] | undefined) =>
