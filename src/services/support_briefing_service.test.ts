@@ -33,6 +33,7 @@ const rules = new SharedPermissions({
   share_flow: undefined,
   share_mood: undefined,
   share_history: undefined,
+  share_journey: undefined,
   supporter_tone: undefined,
 });
 

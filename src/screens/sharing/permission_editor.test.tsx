@@ -20,6 +20,7 @@ const rules = (id: string, fields: Partial<ConstructorParameters<typeof SharedPe
     share_flow: undefined,
     share_mood: undefined,
     share_history: undefined,
+    share_journey: undefined,
     supporter_tone: undefined,
     ...fields,
   });
