@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   console.log(
     staticDir ? `Quorvel is running at ${server.url}` : `Backend running at ${server.url} (no app)`,
   );
-  console.log(`Data: ${where}. Local mailbox: ${server.url}/_mailbox`);
+  console.log(`Data: ${where}. Local mailbox: ${server.url}/_mailbox. Push outbox: ${server.url}/_outbox`);
   const stop = () => {
     server.stop().then(
       () => process.exit(0),

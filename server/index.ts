@@ -21,6 +21,15 @@ import {
 import { asClient, openPg, openPglite, type Database, type Row } from './db';
 import { bearerToken, makeKeys, newSecret, readSecret, saveSecret, tokenVerifier, verifyToken } from './keys';
 import { Mailbox, mailboxPage } from './mailbox';
+import {
+  Outbox,
+  outboxPage,
+  pushSettingsFromEnv,
+  startNotificationRunner,
+  type NotificationRunner,
+  type PushSettings,
+} from './notifications';
+import { systemClock, type Clock } from '../src/models/clock';
 import { setHashThreads } from './passwords';
 import { defaultMigrationsDir, migrate, repoRoot } from './migrate';
 import { errorBody, RestService } from './rest';
@@ -30,6 +39,8 @@ import { StaticFiles } from './static_files';
 
 export { Mailbox } from './mailbox';
 export type { MailMessage } from './mailbox';
+export { Outbox } from './notifications';
+export type { OutboxMessage } from './notifications';
 
 export interface LocalServerOptions {
   port?: number;
@@ -63,6 +74,14 @@ export interface LocalServerOptions {
   dbConnections?: number;
   /** Milliseconds one request's statement may run (default 8 s); see `openPglite`. */
   statementTimeout?: number;
+  /** Run the push sender at every hour of `clock` (default true; the test servers turn it off). */
+  notifications?: boolean;
+  /** The clock the sender's hours follow (default the system clock). */
+  clock?: Clock;
+  /** Longest wait between the sender's looks at the clock (default a minute). */
+  notificationTickMs?: number;
+  /** How pushes go out; default from FCM_SERVICE_ACCOUNT, and without it into the outbox. */
+  push?: PushSettings | null;
 }
 
 export interface LocalServer {
@@ -70,6 +89,10 @@ export interface LocalServer {
   anonKey: string;
   serviceRoleKey: string;
   mailbox: Mailbox;
+  /** Pushes the sender would have sent, when the server has no push settings. */
+  outbox: Outbox;
+  /** The push sender; `runAt` runs one hour now, whether or not it runs on the hour by itself. */
+  notifications: NotificationRunner;
   /**
    * SQL as the database owner, bypassing the API: for fixtures and checks in tests. Without
    * parameters it may run several statements. json, jsonb, date and timestamp values come back as text.
@@ -134,6 +157,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   const release = dataDir ? await lockDataDir(dataDir) : () => undefined;
   let db: Database | undefined;
   let server: Server | undefined;
+  let stopNotifications = () => undefined as void;
   try {
     // Before the database opens, so a bad secret or a part missing stops the start without
     // touching anything.
@@ -162,6 +186,18 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     const keys = await makeKeys(secret, 'supabase-local');
     const verifyApiToken = tokenVerifier(secret);
     const mailbox = new Mailbox();
+    const outbox = new Outbox();
+    const push = opts.push === undefined ? pushSettingsFromEnv(process.env) : (opts.push ?? undefined);
+    const notifications = startNotificationRunner({
+      db,
+      clock: opts.clock ?? systemClock,
+      outbox,
+      push,
+      schedule: opts.notifications ?? true,
+      tickMs: opts.notificationTickMs,
+      log,
+    });
+    stopNotifications = () => notifications.stop();
     const schema = SchemaCache.over(db);
     const rest = new RestService({ db, schema, maxRows });
     let baseUrl = '';
@@ -333,6 +369,13 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     app.get('/_mailbox/messages.json', (c) =>
       fromThisMachine(c) ? c.json(mailbox.messages()) : c.json({ message: 'Not found' }, 404),
     );
+    // Pushes name their accounts: the same rule as the mailbox.
+    app.get('/_outbox', (c) =>
+      fromThisMachine(c) ? c.html(outboxPage(outbox.messages())) : c.json({ message: 'Not found' }, 404),
+    );
+    app.get('/_outbox/messages.json', (c) =>
+      fromThisMachine(c) ? c.json(outbox.messages()) : c.json({ message: 'Not found' }, 404),
+    );
 
     const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
     const staticFiles = staticDir ? new StaticFiles(staticDir) : undefined;
@@ -345,7 +388,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     };
     app.on(['GET', 'HEAD'], '*', (c) => {
       // A mistyped API path is a JSON 404, never the app's page.
-      if (!staticDir || /^\/(auth|rest|functions|_mailbox)(\/|$)/.test(c.req.path)) {
+      if (!staticDir || /^\/(auth|rest|functions|_mailbox|_outbox)(\/|$)/.test(c.req.path)) {
         return c.json({ message: 'Not found' }, 404);
       }
       let rel: string;
@@ -402,6 +445,8 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       mailbox,
+      outbox,
+      notifications,
       async query<T = Row>(sql: string, params?: unknown[]) {
         return (await database.query<T>(sql, params)).rows;
       },
@@ -409,6 +454,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       async stop() {
         if (stopped) return;
         stopped = true;
+        notifications.stop();
         await new Promise<void>((resolve) => {
           httpServer.close(() => resolve());
           httpServer.closeAllConnections?.();
@@ -418,6 +464,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       },
     };
   } catch (e) {
+    stopNotifications();
     server?.close();
     await db?.close().catch(() => undefined);
     release();

@@ -119,6 +119,9 @@ async function main(): Promise<void> {
   const where = opts.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : opts.memory ? 'memory' : opts.dataDir;
   console.log(`Local backend listening at ${server.url} (data: ${where})`);
   console.log(`Mailbox: ${server.url}/_mailbox`);
+  console.log(
+    `Outbox: ${server.url}/_outbox (pushes${process.env.FCM_SERVICE_ACCOUNT ? ' also go to Firebase Cloud Messaging' : ''})`,
+  );
   const stop = () => {
     server.stop().then(
       () => process.exit(0),

@@ -27,7 +27,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const clusterUrl = process.env.TEST_DATABASE_URL;
   // Suites sign up and sign in many accounts from one address: no rate limit unless a test sets one.
-  opts = { authRateLimit: false, ...opts };
+  opts = { authRateLimit: false, notifications: false, ...opts };
   if (!clusterUrl) return startLocalServer({ quiet: true, ...opts, memory: !opts.dataDir });
   const name = freshDatabaseName();
   await adminQuery(clusterUrl, `create database ${name}`);

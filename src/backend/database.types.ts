@@ -89,6 +89,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      notification_deliveries: {
+        Row: {
+          user_id: string;
+          kind: string;
+          local_day: string;
+          sent_at: string;
+        };
+        Insert: {
+          user_id: string;
+          kind: string;
+          local_day: string;
+          sent_at?: string;
+        };
+        Update: {
+          user_id?: string;
+          kind?: string;
+          local_day?: string;
+          sent_at?: string;
+        };
+        Relationships: [];
+      };
       partner_links: {
         Row: {
           id: string;
@@ -175,6 +196,7 @@ export type Database = {
           notif_silence_start: number | null;
           notif_silence_end: number | null;
           notif_time_zone: string | null;
+          notif_send_hour: number | null;
         };
         Insert: {
           id: string;
@@ -198,6 +220,7 @@ export type Database = {
           notif_silence_start?: number | null;
           notif_silence_end?: number | null;
           notif_time_zone?: string | null;
+          notif_send_hour?: number | null;
         };
         Update: {
           id?: string;
@@ -221,6 +244,7 @@ export type Database = {
           notif_silence_start?: number | null;
           notif_silence_end?: number | null;
           notif_time_zone?: string | null;
+          notif_send_hour?: number | null;
         };
         Relationships: [];
       };
@@ -457,6 +481,19 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['cycle_logs']['Row'][];
       };
+      claim_notification_deliveries: {
+        Args: {
+          items: Json;
+        };
+        Returns: Json;
+      };
+      clear_push_token: {
+        Args: {
+          user_id: string;
+          token: string;
+        };
+        Returns: undefined;
+      };
       deactivate_partner_link: {
         Args: {
           link_id: string;
@@ -487,6 +524,31 @@ export type Database = {
           link_id: string;
         };
         Returns: string;
+      };
+      notification_batch: {
+        Args: {
+          zone: string;
+          send_hour: number;
+          local_day: string;
+          after_id: string;
+          page_size: number;
+          need_token: boolean;
+        };
+        Returns: Json;
+      };
+      notification_slots: {
+        Args: {
+          need_token: boolean;
+        };
+        Returns: Json;
+      };
+      release_notification_delivery: {
+        Args: {
+          user_id: string;
+          kind: string;
+          local_day: string;
+        };
+        Returns: undefined;
       };
       support_may_see_cycle: {
         Args: {

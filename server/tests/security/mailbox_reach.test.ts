@@ -33,10 +33,15 @@ describe('the mailbox', () => {
       expect([p, r.status]).toEqual([p, 200]);
       expect(await r.text()).toContain('/auth/v1/verify?token=');
     }
+    // The push outbox names accounts too, and follows the same rule.
+    for (const p of ['/_outbox', '/_outbox/messages.json']) {
+      const r = await fetch(`http://127.0.0.1:${port}${p}`);
+      expect([p, r.status]).toEqual([p, 200]);
+    }
   });
 
   it.skipIf(!lanAddress)('is not found from the network', async () => {
-    for (const p of ['/_mailbox', '/_mailbox/messages.json']) {
+    for (const p of ['/_mailbox', '/_mailbox/messages.json', '/_outbox', '/_outbox/messages.json']) {
       const r = await fetch(`http://${lanAddress}:${port}${p}`);
       expect([p, r.status]).toEqual([p, 404]);
       expect(await r.text()).not.toContain('token=');

@@ -1,0 +1,366 @@
+// The sender's hourly run against the local server's database: what it reads, that it sends each
+// message once however many runs race, and Firebase Cloud Messaging's HTTP v1 API as a fake of its
+// own that checks the OAuth token and the message shape.
+import { generateKeyPairSync } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { importSPKI, jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  rpcNotificationStore,
+  runNotificationHour,
+  type NotificationTransport,
+  type OutgoingMessage,
+} from '../../../supabase/functions/sender/handler';
+import { defaultNotificationPrefs } from '../../../src/models/notification_prefs';
+import { sendHour } from '../../../src/services/notification_planner';
+import { pushSettingsFromEnv, sqlNotificationStore } from '../../notifications';
+import { serviceClient, startTestServer, type TestServer } from '../../testing';
+import { seedAccount, seedLink, shiftDay } from './fixtures';
+
+// 10:00 UTC on 26 June 2026. A period on 1 June puts her at the opening of the PMS window.
+const run = new Date('2026-06-26T10:00:00Z');
+const pmsPeriod = ['2026-06-01'];
+
+function counting(delayMs = 0): NotificationTransport & { messages: OutgoingMessage[] } {
+  const messages: OutgoingMessage[] = [];
+  return {
+    messages,
+    async send(m) {
+      if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+      messages.push(m);
+      return 'sent';
+    },
+  };
+}
+
+describe('the hourly run', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('reaches exactly the accounts whose hour it is, in their own zones, and reads only what each alert needs', async () => {
+    const due = [
+      await seedAccount(server, { zone: 'UTC', hour: 10, periods: pmsPeriod }),
+      await seedAccount(server, { zone: 'Asia/Kolkata', hour: 15, periods: pmsPeriod }), // 15:30 there
+      await seedAccount(server, { zone: 'America/New_York', hour: 6, periods: pmsPeriod }),
+      await seedAccount(server, { zone: null, hour: 10, periods: pmsPeriod }),
+      // Quiet 22–11 moves her 23 to 11... not reached; quiet 5–10 moves her 7 to 10, reached.
+      await seedAccount(server, {
+        hour: 7,
+        periods: pmsPeriod,
+        prefs: { notif_quiet_hours: true, notif_silence_start: 5, notif_silence_end: 10 },
+      }),
+    ];
+    const notDue = [
+      await seedAccount(server, { zone: 'UTC', hour: 9, periods: pmsPeriod }),
+      await seedAccount(server, { zone: 'Asia/Tokyo', hour: 10, periods: pmsPeriod }),
+      await seedAccount(server, {
+        zone: 'UTC',
+        hour: 10,
+        periods: pmsPeriod,
+        prefs: { notif_enabled: false },
+      }),
+      await seedAccount(server, {
+        zone: 'UTC',
+        hour: 10,
+        periods: pmsPeriod,
+        prefs: { journey: 'pregnant' },
+      }),
+    ];
+    const her = await seedAccount(server, { zone: 'UTC', hour: 10, periods: pmsPeriod });
+    const him = await seedAccount(server, {
+      mode: 'support_staff',
+      zone: 'UTC',
+      hour: 10,
+      prefs: { notif_support_phase_change: true },
+    });
+    await seedLink(server, her.id, him.id, true);
+    const stranger = await seedAccount(server, { mode: 'support_staff', zone: 'UTC', hour: 10 });
+    const unshared = await seedAccount(server, {
+      zone: 'Europe/Paris',
+      hour: 9,
+      periods: pmsPeriod,
+      prefs: { notif_enabled: false },
+    });
+    const hisFriend = await seedAccount(server, {
+      mode: 'support_staff',
+      zone: 'UTC',
+      hour: 10,
+      prefs: { notif_support_phase_change: true },
+    });
+    await seedLink(server, unshared.id, hisFriend.id, false);
+
+    const t = counting();
+    const summary = await runNotificationHour({
+      store: sqlNotificationStore(await dbOf(server)),
+      transport: t,
+      now: run,
+      needToken: false,
+    });
+    const byUser = new Map<string, string[]>();
+    for (const m of t.messages) byUser.set(m.userId, [...(byUser.get(m.userId) ?? []), m.kind]);
+    for (const a of [...due, her])
+      expect(byUser.get(a.id)?.sort(), a.email).toEqual(['daily_situation', 'phase_change', 'pms_warning']);
+    for (const a of [...notDue, stranger, unshared, hisFriend])
+      expect(byUser.get(a.id), a.email).toBeUndefined();
+    expect(byUser.get(him.id)?.sort()).toEqual(['support_phase_change', 'support_pms_incoming']);
+    expect(summary.sent).toBe(t.messages.length);
+    // Nothing of hers rides along with his messages.
+    for (const m of t.messages.filter((x) => x.userId === him.id))
+      expect(JSON.stringify(m)).not.toContain(her.id);
+
+    // A rerun of the same hour sends nothing.
+    const again = counting();
+    await runNotificationHour({
+      store: sqlNotificationStore(await dbOf(server)),
+      transport: again,
+      now: run,
+      needToken: false,
+    });
+    expect(again.messages).toEqual([]);
+  });
+
+  it('sends every message once when two runs race, through the service role and the server itself', async () => {
+    const hour = 14;
+    const at = new Date('2026-06-26T14:00:00Z');
+    const accounts = [];
+    for (let i = 0; i < 40; i++)
+      accounts.push(
+        await seedAccount(server, { zone: 'UTC', hour, periods: [shiftDay('2026-06-01', -(i % 5))] }),
+      );
+    // A dry run (no transport) plans without recording anything.
+    const dry = await runNotificationHour({
+      store: sqlNotificationStore(await dbOf(server)),
+      now: at,
+      needToken: false,
+    });
+    expect(dry.planned).toBeGreaterThanOrEqual(accounts.length);
+    const a = counting(2);
+    const b = counting(2);
+    const [ra, rb] = await Promise.all([
+      runNotificationHour({
+        store: rpcNotificationStore(serviceClient(server)),
+        transport: a,
+        now: at,
+        needToken: false,
+        pageSize: 7,
+      }),
+      runNotificationHour({
+        store: sqlNotificationStore(await dbOf(server)),
+        transport: b,
+        now: at,
+        needToken: false,
+        pageSize: 5,
+      }),
+    ]);
+    const all = [...a.messages, ...b.messages].map((m) => `${m.userId}|${m.kind}|${m.localDay}`);
+    expect(new Set(all).size).toBe(all.length);
+    expect(all).toHaveLength(dry.planned);
+    expect(ra.sent + rb.sent).toBe(dry.planned);
+    expect(ra.failed + rb.failed).toBe(0);
+    const ids = accounts.map((x) => x.id);
+    const stored = await server.query<{ n: number }>(
+      `select count(*)::int as n from public.notification_deliveries where user_id = any($1::uuid[])`,
+      [ids],
+    );
+    expect(stored[0]!.n).toBe(all.length);
+    for (const id of ids) expect(all.some((k) => k.startsWith(`${id}|daily_situation|`))).toBe(true);
+  });
+
+  it('finds accounts by the same send hour the planner works out, quiet hours and all', async () => {
+    const a = await seedAccount(server, { hour: 8 });
+    for (const [start, end] of [
+      [22, 7],
+      [7, 22],
+      [0, 6],
+      [5, 5],
+      [23, 0],
+    ] as const) {
+      for (const quiet of [true, false]) {
+        for (let hour = 0; hour < 24; hour++) {
+          const rows = await server.query<{ h: number }>(
+            `update public.profiles set notif_preferred_hour = $2, notif_quiet_hours = $3, notif_silence_start = $4,
+               notif_silence_end = $5 where id = $1 returning notif_send_hour as h`,
+            [a.id, hour, quiet, start, end],
+          );
+          const prefs = {
+            ...defaultNotificationPrefs,
+            notif_preferred_hour: hour,
+            notif_quiet_hours: quiet,
+            notif_silence_start: start,
+            notif_silence_end: end,
+          };
+          expect([hour, quiet, start, end, rows[0]!.h]).toEqual([hour, quiet, start, end, sendHour(prefs)]);
+        }
+      }
+    }
+  });
+
+  it('keeps its functions and its delivery table away from every account', async () => {
+    const grants = await server.query<{ name: string }>(
+      `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and p.proname in ('notification_slots', 'notification_batch', 'claim_notification_deliveries',
+         'release_notification_delivery', 'clear_push_token')
+         and (has_function_privilege('authenticated', p.oid, 'execute') or has_function_privilege('anon', p.oid, 'execute'))`,
+    );
+    expect(grants).toEqual([]);
+    const table = await server.query<{ ok: boolean }>(
+      `select has_table_privilege('authenticated', 'public.notification_deliveries', 'select, insert, update, delete') as ok`,
+    );
+    expect(table[0]!.ok).toBe(false);
+  });
+});
+
+async function dbOf(server: TestServer) {
+  return {
+    query: <T>(sql: string, params?: unknown[]) =>
+      server.query<T>(sql, params).then((rows) => ({ rows, fields: [] })),
+  } as never;
+}
+
+// ---------------------------------------------------------------------------------------------
+// A fake of the HTTP v1 API and of Google's token endpoint, on this machine.
+
+interface FakeFcm {
+  url: string;
+  sends: { token: string; title: string; body: string; auth: string | undefined }[];
+  tokenRequests: number;
+  close(): Promise<void>;
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  let s = '';
+  for await (const chunk of req) s += chunk;
+  return s;
+}
+
+async function startFakeFcm(publicKeyPem: string, clientEmail: string, goneToken: string): Promise<FakeFcm> {
+  const key = await importSPKI(publicKeyPem, 'RS256');
+  const accessToken = `ya29.fake-${Math.random().toString(36).slice(2)}`;
+  const fake: FakeFcm = { url: '', sends: [], tokenRequests: 0, close: async () => undefined };
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const body = await readBody(req);
+      const reply = (status: number, json: unknown) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(json));
+      };
+      if (req.method === 'POST' && req.url === '/token') {
+        fake.tokenRequests += 1;
+        const form = new URLSearchParams(body);
+        if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer')
+          return reply(400, { error: 'unsupported_grant_type' });
+        try {
+          const { payload } = await jwtVerify(form.get('assertion') ?? '', key, { issuer: clientEmail });
+          if (
+            !String(payload.scope).split(' ').includes('https://www.googleapis.com/auth/firebase.messaging')
+          )
+            throw new Error('scope');
+        } catch {
+          return reply(400, { error: 'invalid_grant', error_description: 'bad assertion' });
+        }
+        return reply(200, { access_token: accessToken, expires_in: 3600, token_type: 'Bearer' });
+      }
+      if (req.method === 'POST' && req.url === '/v1/projects/quorvel-test/messages:send') {
+        if (req.headers.authorization !== `Bearer ${accessToken}`)
+          return reply(401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
+        const m = (JSON.parse(body) as { message?: Record<string, unknown> }).message ?? {};
+        const n = m.notification as { title?: unknown; body?: unknown } | undefined;
+        const keys = Object.keys(m).sort().join(',');
+        if (
+          typeof m.token !== 'string' ||
+          typeof n?.title !== 'string' ||
+          typeof n?.body !== 'string' ||
+          keys !== 'android,apns,notification,token,webpush'
+        ) {
+          return reply(400, {
+            error: { code: 400, status: 'INVALID_ARGUMENT', message: `bad message ${keys}` },
+          });
+        }
+        if (m.token === goneToken) {
+          return reply(404, {
+            error: {
+              code: 404,
+              status: 'NOT_FOUND',
+              message: 'Requested entity was not found.',
+              details: [
+                { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
+              ],
+            },
+          });
+        }
+        fake.sends.push({ token: m.token, title: n.title, body: n.body, auth: req.headers.authorization });
+        return reply(200, { name: `projects/quorvel-test/messages/${fake.sends.length}` });
+      }
+      reply(404, { error: { code: 404, status: 'NOT_FOUND' } });
+    })();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fake.close = () => new Promise((r) => server.close(() => r()));
+  return fake;
+}
+
+describe('sending through Firebase Cloud Messaging', () => {
+  let server: TestServer;
+  let fake: FakeFcm;
+  const clientEmail = 'sender@quorvel-test.iam.gserviceaccount.com';
+
+  beforeAll(async () => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    fake = await startFakeFcm(
+      publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      clientEmail,
+      'gone-token',
+    );
+    const account = {
+      type: 'service_account',
+      project_id: 'quorvel-test',
+      client_email: clientEmail,
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      token_uri: `${fake.url}/token`,
+    };
+    server = await startTestServer({
+      push: pushSettingsFromEnv({ FCM_SERVICE_ACCOUNT: JSON.stringify(account), FCM_ENDPOINT: fake.url }),
+    });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await fake?.close();
+  });
+
+  it('sends with the service account’s token, clears a token the service has dropped, and skips accounts without one', async () => {
+    const good = await seedAccount(server, { hour: 10, token: 'good-token', periods: pmsPeriod });
+    const gone = await seedAccount(server, { hour: 10, token: 'gone-token', periods: pmsPeriod });
+    const none = await seedAccount(server, { hour: 10, token: null, periods: pmsPeriod });
+
+    const summary = await server.notifications.runAt(run);
+    expect(fake.sends.map((s) => s.token)).toEqual(['good-token', 'good-token', 'good-token']);
+    expect(summary).toMatchObject({ sent: 3, cleared: 1, failed: 0 });
+    // One token for the whole run, cached by the library.
+    expect(fake.tokenRequests).toBe(1);
+    const rows = await server.query<{ id: string; fcm_token: string | null }>(
+      `select id, fcm_token from public.profiles where id = any($1::uuid[])`,
+      [[good.id, gone.id, none.id]],
+    );
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.fcm_token]))).toEqual({
+      [good.id]: 'good-token',
+      [gone.id]: null,
+      [none.id]: null,
+    });
+    const sent = await server.query<{ user_id: string }>(
+      `select user_id from public.notification_deliveries`,
+    );
+    expect(new Set(sent.map((r) => r.user_id))).toEqual(new Set([good.id]));
+
+    // The same hour again sends nothing more.
+    await server.notifications.runAt(run);
+    expect(fake.sends).toHaveLength(3);
+    expect(server.outbox.messages()).toEqual([]);
+  });
+});
