@@ -156,7 +156,7 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   await him.page.reload();
   const hisDay = him.page.getByRole('region', { name: 'DIRECT FROM HER' });
   await expect(hisDay.getByText('Mood: happy', { exact: true })).toBeVisible();
-  await expect(hisDay.getByText('Flow: light', { exact: true })).toBeVisible();
+  await expect(hisDay.getByText('Flow: Light', { exact: true })).toBeVisible();
   await expect(hisDay.getByText(/^Body:/)).toHaveCount(0);
   await expect(him.page.getByText('Not for him')).toHaveCount(0);
   await expect(

@@ -150,8 +150,11 @@ test.describe('the support home without a link', () => {
       .update({ expires_at: subDays(new Date(), 1).toISOString() })
       .eq('id', expired.id);
     expect(aged.error).toBeNull();
-    const used = await new LinkService(her.client).createInvite();
+    // Another tracker whose support person is linked, and her newer code.
+    const taken = await seed.user({ displayName: 'Kim' });
+    const used = await new LinkService(taken.client).createInvite();
     await new LinkService(other.client).acceptInvite(used.link_code);
+    const second = await new LinkService(taken.client).createInvite();
     const own = await new LinkService(him.client).createInvite();
     const good = await new LinkService(her.client).createInvite();
 
@@ -167,9 +170,10 @@ test.describe('the support home without a link', () => {
     const field = page.getByRole('textbox', { name: 'Invite code' });
     const tries: [string, string, string][] = [
       ['ZZZZ22', 'That invite code was not found. Check the letters and numbers.', 'wrong-code'],
-      [expired.link_code, 'That invite has expired. Ask her for a fresh code.', 'expired'],
+      [expired.link_code, 'That invite has expired or was turned off. Ask her for a fresh code.', 'expired'],
       [own.link_code, 'That is your own invite code. Your supporter needs a different account.', 'own-code'],
       [used.link_code, 'That invite has already been accepted by someone else.', 'already-used'],
+      [second.link_code, 'She already has a support person linked.', 'partner-linked'],
     ];
     for (const [code, message, name] of tries) {
       await field.fill(code.toLowerCase());
@@ -267,10 +271,10 @@ test.describe('his briefing', () => {
     const today = page.getByRole('region', { name: 'DIRECT FROM HER' });
     for (const line of [
       'Mood: feral',
-      'Severity: very',
+      'Severity: Very',
       'Needs snacks delivered without eye contact',
-      'Flow: spotting',
-      'Body: bloating, cramps',
+      'Flow: Spotting',
+      'Body: Bloating, Cramps',
     ])
       await expect(today.getByText(line, { exact: true })).toBeVisible();
     await expect(page.getByText('private: not for him')).toHaveCount(0);

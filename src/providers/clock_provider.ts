@@ -20,3 +20,17 @@ export const todayKeyProvider = atom((get) => {
 
 /** Re-reads the clock; the day key changes (and its dependants recompute) only on a new date. */
 export const checkTodayProvider = atom(null, (_get, set) => set(dayCheck, (n) => n + 1));
+
+const foregroundCount = atom(0);
+
+/**
+ * Counts the app's returns to the foreground (a tab shown again, a phone app resumed). Cells that show
+ * another person's choices watch it, so they reload rather than show what may have changed meanwhile.
+ */
+export const appForegroundProvider = atom((get) => get(foregroundCount));
+
+/** The app came back: the day is checked and the foreground count moves, in one batch. */
+export const appCameForwardAction = atom(null, (_get, set) => {
+  set(dayCheck, (n) => n + 1);
+  set(foregroundCount, (n) => n + 1);
+});

@@ -10,7 +10,7 @@ import type { SupportNote } from '../models/support_note';
 import { LinkService } from '../services/link_service';
 import { SupportBriefingService } from '../services/support_briefing_service';
 import { SupportNoteService } from '../services/support_note_service';
-import { clockProvider } from './clock_provider';
+import { appForegroundProvider, clockProvider, todayKeyProvider } from './clock_provider';
 import { cycleEngineProvider } from './cycle_provider';
 import { backendClientProvider } from './platform_provider';
 
@@ -23,10 +23,15 @@ export const trackerLinksProvider = atomWithRefresh<Promise<PartnerLink[]>>((get
   get(linkServiceProvider).getTrackerLinks(),
 );
 
-/** The signed-in support person's active link, or null. */
-export const supportLinkProvider = atomWithRefresh<Promise<PartnerLink | null>>((get) =>
-  get(linkServiceProvider).getSupportLink(),
-);
+/**
+ * The signed-in support person's active link, or null. Read again whenever the app comes back to the
+ * foreground: she may have turned the link off or changed what she shares meanwhile, and his briefing
+ * and score follow this cell.
+ */
+export const supportLinkProvider = atomWithRefresh<Promise<PartnerLink | null>>((get) => {
+  get(appForegroundProvider);
+  return get(linkServiceProvider).getSupportLink();
+});
 
 /**
  * The rules of one link. Keyed by the link value itself: links have no value equality, so every
@@ -36,6 +41,11 @@ export const sharedPermissionsProvider = atomFamily((link: PartnerLink) =>
   atomWithRefresh<Promise<SharedPermissions | null>>((get) =>
     get(linkServiceProvider).getPermissionsForLink(link),
   ),
+);
+
+/** The name of the support person on one of her live links, keyed by the link's id; null without one. */
+export const linkedPartnerNameProvider = atomFamily((linkId: string) =>
+  atomWithRefresh<Promise<string | null>>((get) => get(linkServiceProvider).getLinkedPartnerName(linkId)),
 );
 
 export const supportNoteServiceProvider = atom(
@@ -59,10 +69,12 @@ export const supportBriefingServiceProvider = atom(
 );
 
 /** The support person's briefing, or null without a link that has sharing rules. */
-export const supportBriefingProvider = atomWithRefresh<Promise<SupportBriefing | null>>(async (get) =>
+export const supportBriefingProvider = atomWithRefresh<Promise<SupportBriefing | null>>(async (get) => {
+  // His midnight moves the cycle day, yesterday's check-in out and the note's "tonight" on.
+  get(todayKeyProvider);
   // Follows his link cell, so a reload of the link reloads the briefing too, without a second read.
-  get(supportBriefingServiceProvider).getBriefingFor(await get(supportLinkProvider)),
-);
+  return get(supportBriefingServiceProvider).getBriefingFor(await get(supportLinkProvider));
+});
 
 /**
  * Reloads his link and briefing in one batch: the briefing follows the link, so reloading them one

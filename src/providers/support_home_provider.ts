@@ -12,3 +12,9 @@ export const refreshSupportHomeAction = atom(null, (_get, set) => {
   set(supportSurvivalSummaryProvider);
   set(supportBriefingProvider);
 });
+
+/** Whether his home has been shown in this container: coming back to it reloads what it shows. */
+export const supportHomeShownProvider = atom(false);
+
+/** A briefing shown for longer than this is reloaded: her choices may have changed meanwhile. */
+export const briefingFreshForMs = 5 * 60_000;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clockProvider, todayKeyProvider } from './clock_provider';
+import { appForegroundProvider, clockProvider, todayKeyProvider } from './clock_provider';
 import { msUntilNextDay, watchToday } from './today_watch';
 
 afterEach(() => vi.useRealTimers());
@@ -41,5 +41,22 @@ describe('today watch', () => {
     moveTo(new Date(2025, 3, 5));
     document.dispatchEvent(new Event('visibilitychange'));
     expect(store.get(todayKeyProvider)).toBe('2025-04-02');
+  });
+
+  it('counts each return to the foreground, and not the midnight timer', () => {
+    vi.useFakeTimers();
+    const { store, moveTo } = storeAt(new Date(2025, 2, 31, 23, 59, 0));
+    const stop = watchToday(store);
+    expect(store.get(appForegroundProvider)).toBe(0);
+    document.dispatchEvent(new Event('visibilitychange'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(store.get(appForegroundProvider)).toBe(2);
+    moveTo(new Date(2025, 3, 1, 0, 0, 1));
+    vi.advanceTimersByTime(61_000);
+    expect(store.get(todayKeyProvider)).toBe('2025-04-01');
+    expect(store.get(appForegroundProvider)).toBe(2);
+    stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(store.get(appForegroundProvider)).toBe(2);
   });
 });

@@ -8,7 +8,11 @@ import { clockProvider, todayKeyProvider } from './clock_provider';
 import { cycleHistoryProvider } from './cycle_provider';
 import { nudgeCheckInsProvider } from './health_nudge_provider';
 import { pregnancyLogProvider } from './pregnancy_provider';
-import { symptomHistoryProvider, symptomMonthsEpochProvider, todaySymptomLogProvider } from './symptom_provider';
+import {
+  symptomHistoryProvider,
+  symptomMonthsEpochProvider,
+  todaySymptomLogProvider,
+} from './symptom_provider';
 
 /** The intensity used when the tone name maps to nothing; settings sets it after a tone save. */
 export const trackerToneProvider = atom<ToneIntensity>('mild');

@@ -15,7 +15,8 @@ export const inviteCreationAttempts = 5;
 export const uniqueViolation = '23505';
 /**
  * The error identifiers `accept_partner_invite` answers a refused code with; past the limit of
- * failed attempts every code is refused as too many attempts.
+ * failed attempts every code is refused as too many attempts, and while she has another support
+ * person linked a good code is refused as `invite_partner_linked`.
  */
 export const inviteErrorIds = [
   'invite_not_found',
@@ -23,6 +24,7 @@ export const inviteErrorIds = [
   'invite_self',
   'invite_already_accepted',
   'invite_too_many_attempts',
+  'invite_partner_linked',
 ] as const;
 
 function isUniqueViolation(error: unknown): boolean {
@@ -85,6 +87,17 @@ export class LinkService {
     await requireUserId(this.client);
     const { error } = await this.client.rpc('deactivate_partner_link', { link_id: id });
     if (error) throw error;
+  }
+
+  /**
+   * The display name of the support person on one of the tracker's live links, for her own screen;
+   * null when the link is not hers, not live, or he has no name.
+   */
+  async getLinkedPartnerName(linkId: string): Promise<string | null> {
+    await requireUserId(this.client);
+    const { data, error } = await this.client.rpc('linked_partner_name', { link_id: linkId });
+    if (error) throw error;
+    return typeof data === 'string' && data.trim() !== '' ? data.trim() : null;
   }
 
   /** Every link of the signed-in tracker, newest first, inactive and pending ones included. */

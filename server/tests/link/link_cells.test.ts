@@ -17,6 +17,11 @@ import {
 } from '../../../src/providers/link_provider';
 import { backendClientProvider } from '../../../src/providers/platform_provider';
 import {
+  appCameForwardAction,
+  checkTodayProvider,
+  clockProvider,
+} from '../../../src/providers/clock_provider';
+import {
   awardPraiseAction,
   cycleRatingProvider,
   rateCycleAction,
@@ -144,5 +149,48 @@ describe('his action cells', () => {
       'briefing',
     ]);
     expect((await store.get(supportBriefingProvider))?.note).toBeUndefined();
+  });
+});
+
+describe('his cells follow her choices without a tap', () => {
+  it('the app coming back to the foreground reloads his link, briefing and score, and shows her change', async () => {
+    const { she, he, link } = await linkedPair();
+    const rules = (await new LinkService(she.client).getPermissionsForLink(link))!;
+    await new LinkService(she.client).updatePermissions(rules.copyWith({ shareMood: true }));
+    const store = storeFor(he.client);
+    expect((await store.get(supportBriefingProvider))?.permissions.share_mood).toBe(true);
+
+    await new LinkService(she.client).updatePermissions(rules.copyWith({ shareMood: false }));
+    const cells = {
+      link: supportLinkProvider,
+      briefing: supportBriefingProvider,
+      summary: supportSurvivalSummaryProvider,
+    };
+    expect(await reloaded(store, cells, async () => store.set(appCameForwardAction))).toEqual([
+      'link',
+      'briefing',
+      'summary',
+    ]);
+    expect((await store.get(supportBriefingProvider))?.permissions.share_mood).toBe(false);
+
+    // She turns the link off: the next return to the foreground finds no briefing.
+    await new LinkService(she.client).deactivateLink(link.id);
+    store.set(appCameForwardAction);
+    expect(await store.get(supportBriefingProvider)).toBeNull();
+  });
+
+  it('his midnight reloads the briefing alone; a check within the same day reloads nothing', async () => {
+    const { he } = await linkedPair();
+    const store = storeFor(he.client);
+    let now = new Date(2026, 2, 10, 23, 59, 0);
+    store.set(clockProvider, { now: () => new Date(now.getTime()) });
+    const cells = {
+      link: supportLinkProvider,
+      briefing: supportBriefingProvider,
+      summary: supportSurvivalSummaryProvider,
+    };
+    expect(await reloaded(store, cells, async () => store.set(checkTodayProvider))).toEqual([]);
+    now = new Date(2026, 2, 11, 0, 0, 1);
+    expect(await reloaded(store, cells, async () => store.set(checkTodayProvider))).toEqual(['briefing']);
   });
 });

@@ -70,6 +70,11 @@ export function connectPlan(links: readonly PartnerLink[]): ConnectPlan {
   };
 }
 
+/** Who she is linked with, on an accepted link's card; nothing until his name is known. */
+export function linkedWithLine(name: string | null | undefined): string | undefined {
+  return name ? `Linked with ${name}.` : undefined;
+}
+
 /** The invite card's status line, in the device's own zone. */
 export function inviteStatusLine(link: PartnerLink): string {
   if (link.isAccepted) return 'Accepted. Someone has been issued a clipboard.';

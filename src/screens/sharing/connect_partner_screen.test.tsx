@@ -51,6 +51,12 @@ async function openConnect(links: Row[]) {
       survival_praise: [],
     },
     rpc: {
+      // The server names only the live partner of her own link.
+      linked_partner_name: ({ link_id }) => {
+        const row = backend.tables.partner_links!.find((l) => l.id === link_id);
+        const live = row?.is_active === true && row.accepted_at != null;
+        return { data: live ? 'Sam' : null, error: null };
+      },
       deactivate_partner_link: ({ link_id }) => {
         const row = backend.tables.partner_links!.find((l) => l.id === link_id);
         if (row) row.is_active = false;
@@ -79,5 +85,14 @@ describe('ConnectPartnerScreen: turning a link off', () => {
     );
     expect(await screen.findByRole('button', { name: 'Create invite code' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Turn this link off' })).not.toBeInTheDocument();
+  });
+});
+
+describe('ConnectPartnerScreen: her live partner', () => {
+  it('names him on the accepted link, and not on a newer pending code', async () => {
+    await openConnect([pending, accepted]);
+    expect(await screen.findByText('Linked with Sam.')).toBeInTheDocument();
+    expect(screen.getAllByTestId('linked-partner')).toHaveLength(1);
+    expect(screen.getByText('Accepted. Someone has been issued a clipboard.')).toBeInTheDocument();
   });
 });

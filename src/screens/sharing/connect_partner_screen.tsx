@@ -13,6 +13,7 @@ import { clockProvider } from '../../providers/clock_provider';
 import {
   createInviteAction,
   deactivateTrackerLinkAction,
+  linkedPartnerNameProvider,
   saveSharingRulesAction,
   saveTrackerNoteAction,
   sharedPermissionsProvider,
@@ -34,6 +35,7 @@ import {
   connectPlan,
   inviteShareText,
   inviteStatusLine,
+  linkedWithLine,
   linksErrorText,
   linksErrorTitle,
   type NoteDuration,
@@ -369,6 +371,7 @@ function InviteCard({ link }: { link: PartnerLink }) {
             {link.link_code}
           </Typography>
         </Box>
+        {!pending && <LinkedWith linkId={link.id} />}
         <Typography sx={{ color: slate, fontSize: 14 }}>{inviteStatusLine(link)}</Typography>
         {pending && (
           <Box sx={{ display: 'flex', gap: 1 }}>
@@ -389,6 +392,18 @@ function InviteCard({ link }: { link: PartnerLink }) {
         </Button>
       </Box>
     </QVCard>
+  );
+}
+
+/** Names her live support person, so she knows whose link this card turns off. */
+function LinkedWith({ linkId }: { linkId: string }) {
+  const name = useCell(linkedPartnerNameProvider(linkId));
+  const line = linkedWithLine(name.state === 'hasData' ? name.data : undefined);
+  if (line === undefined) return null;
+  return (
+    <Typography data-testid="linked-partner" sx={{ color: plum, fontSize: 15, fontWeight: 800 }}>
+      {line}
+    </Typography>
   );
 }
 

@@ -62,6 +62,33 @@ describe('PermissionEditor', () => {
     expect(screen.getByRole('switch', { name: 'Flow' })).toBeChecked();
   });
 
+  it.each([
+    ['a link made before the switch existed, sharing her journey', true],
+    ['a new link, keeping it to herself', false],
+  ])('shows her journey switch as stored for %s, and saves its flip alone', async (_name, stored) => {
+    const onSave = vi.fn();
+    render(
+      <PermissionEditor
+        permissions={rules('P1', { share_journey: stored })}
+        saving={false}
+        onSave={onSave}
+      />,
+    );
+    const journey = screen.getByRole('switch', { name: 'Journey' });
+    expect(journey).toHaveProperty('checked', stored);
+    expect(
+      screen.getByText('Trying, pregnant or after birth: he is told, and his advice follows it.'),
+    ).toBeInTheDocument();
+    await userEvent.click(journey);
+    await userEvent.click(screen.getByRole('button', { name: 'Save sharing rules' }));
+    expect((onSave.mock.calls[0]![0] as SharedPermissions).toJson()).toMatchObject({
+      share_journey: !stored,
+      share_mood: false,
+      share_flow: false,
+      share_symptoms: false,
+    });
+  });
+
   it('is busy while saving', () => {
     render(<PermissionEditor permissions={rules('P1')} saving onSave={() => {}} />);
     expect(screen.getByRole('button', { name: 'Save sharing rules' })).toBeDisabled();

@@ -30,10 +30,16 @@ const switches: readonly {
     read: (p) => p.share_flow,
     change: (on) => ({ shareFlow: on }),
   },
+  {
+    title: 'Journey',
+    subtitle: 'Trying, pregnant or after birth: he is told, and his advice follows it.',
+    read: (p) => p.share_journey,
+    change: (on) => ({ shareJourney: on }),
+  },
 ];
 
 /**
- * The three sharing switches over a local draft: nothing is written until "Save sharing rules".
+ * The sharing switches over a local draft: nothing is written until "Save sharing rules".
  * Phase and threat level are always saved as shared; the advice needs them.
  */
 export function PermissionEditor({
@@ -59,8 +65,8 @@ export function PermissionEditor({
           Sharing controls
         </Typography>
         <Typography sx={{ color: slate, fontSize: 14 }}>
-          Your partner gets enough cycle intel to receive useful advice, without being shown the phase name.
-          Anything more personal requires your say-so.
+          Your partner gets your cycle day and threat level, enough for useful advice, without being shown the
+          phase name. Anything more personal, your journey included, requires your say-so.
         </Typography>
         {switches.map((s) => (
           <Box

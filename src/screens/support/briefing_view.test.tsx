@@ -162,10 +162,10 @@ describe('BriefingView', () => {
     const today = within(screen.getByRole('region', { name: 'DIRECT FROM HER' }));
     for (const line of [
       'Mood: feral',
-      'Severity: very',
+      'Severity: Very',
       'Do not speak to me before coffee.',
-      'Flow: spotting',
-      'Body: cramps, bloating',
+      'Flow: Spotting',
+      'Body: Cramps, Bloating',
     ])
       expect(today.getByText(line)).toBeInTheDocument();
     expect(screen.getByText('Expires tonight')).toBeInTheDocument();
@@ -213,7 +213,7 @@ describe('BriefingView', () => {
       />,
     );
     const today = within(screen.getByRole('region', { name: 'DIRECT FROM HER' }));
-    expect(today.getByText('Flow: heavy')).toBeInTheDocument();
+    expect(today.getByText('Flow: Heavy')).toBeInTheDocument();
     expect(screen.queryByText('Mood: sad')).toBeNull();
     expect(screen.queryByText('Body: cramps')).toBeNull();
   });

@@ -260,12 +260,12 @@ describe('card texts', () => {
     {
       name: 'everything shared',
       rules: { share_mood: true, share_flow: true, share_symptoms: true },
-      lines: ['Mood: feral', 'Severity: very', 'I need snacks', 'Flow: heavy', 'Body: cramps, tired'],
+      lines: ['Mood: feral', 'Severity: Very', 'I need snacks', 'Flow: Heavy', 'Body: Cramps, Tired'],
     },
     {
       name: 'mood only',
       rules: { share_mood: true, share_flow: false, share_symptoms: false },
-      lines: ['Mood: feral', 'Severity: very', 'I need snacks'],
+      lines: ['Mood: feral', 'Severity: Very', 'I need snacks'],
     },
     {
       name: 'nothing shared',
@@ -281,6 +281,33 @@ describe('card texts', () => {
       symptoms: ['cramps', 'tired'],
     };
     expect(todayLines(log, rules)).toEqual(lines);
+  });
+
+  it.each([
+    [
+      'a wild intensity and a crime scene',
+      'extremely',
+      'crimeScene',
+      ['soreBoobs'],
+      ['Severity: Extremely', 'Flow: As colourful as a crime scene', 'Body: Sore boobs'],
+    ],
+    [
+      'labels of several symptoms',
+      'slightly',
+      'light',
+      ['backPain', 'dryAsSahara'],
+      ['Severity: Slightly', 'Flow: Light', 'Body: Back pain, Drier than toilet paper in the Sahara'],
+    ],
+    [
+      'values outside the tables, shown as stored',
+      'Weird',
+      'gushing',
+      ['elbowTwinge'],
+      ['Severity: Weird', 'Flow: gushing', 'Body: elbowTwinge'],
+    ],
+  ])('today lines speak her check-in’s words, not its keys: %s', (_name, intensity, flow, symptoms, want) => {
+    const rules = { share_mood: true, share_flow: true, share_symptoms: true };
+    expect(todayLines({ mood_intensity: intensity, flow_intensity: flow, symptoms }, rules)).toEqual(want);
   });
 
   it('missing values give no line: flow shared without a flow value shows nothing', () => {
@@ -304,9 +331,10 @@ describe('error messages', () => {
       'Invite acceptance needs migration 016 in Supabase. Run it, then try again.',
     ],
     ['invite_too_many_attempts', 'Too many tries. Wait an hour and try again.'],
-    ['invite_expired', 'That invite has expired. Ask her for a fresh code.'],
+    ['invite_expired', 'That invite has expired or was turned off. Ask her for a fresh code.'],
     ['INVITE_SELF', 'That is your own invite code. Your supporter needs a different account.'],
     ['invite_already_accepted', 'That invite has already been accepted by someone else.'],
+    ['invite_partner_linked', 'She already has a support person linked.'],
     ['invite_not_found', 'That invite code was not found. Check the letters and numbers.'],
     ['Failed to fetch', 'That code did not work. Rude.'],
   ])('redeeming: %s → %s', (message, text) => {

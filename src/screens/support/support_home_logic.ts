@@ -6,6 +6,7 @@ import type { CyclePhase } from '../../models/cycle_phase';
 import { threatLevel } from '../../models/cycle_phase';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import type { UserJourney } from '../../models/user_journey';
+import { flowIntensityLabels, moodIntensityLabels, symptomLabels } from '../../models/symptom_log';
 import {
   pregnancySupportCopy,
   supportTrimesterStage,
@@ -251,17 +252,30 @@ export function noteExpiryLabel(expiresAt: Date | undefined, now: Date): string 
   return 'Active until ' + format(expiresAt, 'EEE d MMM');
 }
 
-/** The lines of today's check-in that her rules let through; an empty or missing value gives no line. */
+/** The label her check-in shows for a stored key; a value outside the table is shown as it is. */
+function labelOf(labels: Readonly<Record<string, string>>, value: string): string {
+  return Object.hasOwn(labels, value) ? labels[value]! : value;
+}
+
+/**
+ * The lines of today's check-in that her rules let through, in the words her check-in uses (a mood
+ * word is its own label); an empty or missing value gives no line.
+ */
 export function todayLines(log: BriefingCheckIn, rules: BriefingRules): string[] {
   const lines: string[] = [];
   const present = (v: string | undefined): v is string => v !== undefined && v !== null && v.trim() !== '';
   if (rules.share_mood) {
     if (present(log.mood_word)) lines.push('Mood: ' + log.mood_word);
-    if (present(log.mood_intensity)) lines.push('Severity: ' + log.mood_intensity);
+    if (present(log.mood_intensity))
+      lines.push('Severity: ' + labelOf(moodIntensityLabels, log.mood_intensity));
     if (present(log.mood_statement)) lines.push(log.mood_statement);
   }
-  if (rules.share_flow && present(log.flow_intensity)) lines.push('Flow: ' + log.flow_intensity);
-  if (rules.share_symptoms && log.symptoms.length > 0) lines.push('Body: ' + log.symptoms.join(', '));
+  if (rules.share_flow && present(log.flow_intensity)) {
+    lines.push('Flow: ' + labelOf(flowIntensityLabels, log.flow_intensity));
+  }
+  if (rules.share_symptoms && log.symptoms.length > 0) {
+    lines.push('Body: ' + log.symptoms.map((s) => labelOf(symptomLabels, s)).join(', '));
+  }
   return lines;
 }
 
@@ -287,9 +301,12 @@ const redemptionMessages = [
     ['accept_partner_invite', 'function', 'schema cache'],
     'Invite acceptance needs migration 016 in Supabase. Run it, then try again.',
   ],
-  [['invite_expired'], 'That invite has expired. Ask her for a fresh code.'],
+  // Also his own link's code once the link was turned off: the code is spent.
+  [['invite_expired'], 'That invite has expired or was turned off. Ask her for a fresh code.'],
   [['invite_self'], 'That is your own invite code. Your supporter needs a different account.'],
   [['invite_already_accepted'], 'That invite has already been accepted by someone else.'],
+  // One support person at a time: she turns the other link off before this code can work.
+  [['invite_partner_linked'], 'She already has a support person linked.'],
   [['invite_not_found'], 'That invite code was not found. Check the letters and numbers.'],
 ] as const;
 

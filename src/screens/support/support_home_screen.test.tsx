@@ -116,9 +116,10 @@ describe('SupportHomeScreen: no briefing', () => {
   it.each([
     ['invite_not_found', 'That invite code was not found. Check the letters and numbers.'],
     ['invite_too_many_attempts', 'Too many tries. Wait an hour and try again.'],
-    ['invite_expired', 'That invite has expired. Ask her for a fresh code.'],
+    ['invite_expired', 'That invite has expired or was turned off. Ask her for a fresh code.'],
     ['invite_self', 'That is your own invite code. Your supporter needs a different account.'],
     ['invite_already_accepted', 'That invite has already been accepted by someone else.'],
+    ['invite_partner_linked', 'She already has a support person linked.'],
     ['TypeError: Failed to fetch', 'That code did not work. Rude.'],
   ])('a refusal %s says "%s" and keeps the code for another try', async (reason, message) => {
     const { user, backend } = await openHome({

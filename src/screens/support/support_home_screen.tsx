@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useAtomValue, useStore } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { profileProvider } from '../../providers/auth_provider';
 import { clockProvider } from '../../providers/clock_provider';
 import {
@@ -16,7 +16,12 @@ import {
   reloadSupportLinkAction,
   supportBriefingProvider,
 } from '../../providers/link_provider';
-import { refreshSupportHomeAction } from '../../providers/support_home_provider';
+import {
+  briefingFreshForMs,
+  refreshSupportHomeAction,
+  supportHomeShownProvider,
+} from '../../providers/support_home_provider';
+import type { Clock } from '../../models/clock';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { CheatCodesSelector } from '../../services/cheat_codes_selector';
 import { QVLogo } from '../../views/common/qv_logo';
@@ -52,6 +57,7 @@ export function SupportHomeScreen() {
     setHiddenNoteId(undefined);
     store.set(refreshSupportHomeAction);
   };
+  useFreshBriefing(store, clock, briefing.state === 'hasData' ? briefing.data : undefined);
 
   const noteDone = (note: BriefingNote) => {
     // Hidden at once; it stays hidden until the next refresh even if the backend refuses.
@@ -96,9 +102,17 @@ export function SupportHomeScreen() {
     <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: supportBackground }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: nightPlum, color: '#FFFFFF' }}>
         <Toolbar sx={{ gap: '4px' }}>
+          {/* The word mark is drawn in plum; on the night-plum bar it is shown as a white silhouette. */}
           <Box
             component="h1"
-            sx={{ m: 0, flex: 1, display: 'flex', alignItems: 'center' }}
+            sx={{
+              m: 0,
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              '& img': { filter: 'brightness(0) invert(1)', maxWidth: '100%' },
+            }}
             aria-label="Quorvel"
           >
             <QVLogo variant="long" width={170} height={32} />
@@ -126,4 +140,38 @@ export function SupportHomeScreen() {
       </PullToRefresh>
     </Box>
   );
+}
+
+/** How often an open briefing's age is looked at. */
+const freshnessCheckMs = 30_000;
+
+/**
+ * Keeps what he sees close to what she chose: coming back to his home reloads it (the first visit
+ * loads it anyway), and a briefing older than `briefingFreshForMs` starts a reload. The app's return
+ * to the foreground and his midnight reload the cells themselves.
+ */
+function useFreshBriefing(store: ReturnType<typeof useStore>, clock: Clock, shown: unknown) {
+  const loadedAt = useRef(clock.now().getTime());
+  const hasBriefing = useRef(false);
+
+  useEffect(() => {
+    if (store.get(supportHomeShownProvider)) store.set(refreshSupportHomeAction);
+    else store.set(supportHomeShownProvider, true);
+  }, [store]);
+
+  useEffect(() => {
+    loadedAt.current = clock.now().getTime();
+    hasBriefing.current = shown != null;
+  }, [shown, clock]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const now = clock.now().getTime();
+      if (!hasBriefing.current || now - loadedAt.current < briefingFreshForMs) return;
+      // Counted from the start of the reload, so a slow or failing one is not asked for again at once.
+      loadedAt.current = now;
+      store.set(refreshSupportHomeAction);
+    }, freshnessCheckMs);
+    return () => clearInterval(timer);
+  }, [store, clock]);
 }
