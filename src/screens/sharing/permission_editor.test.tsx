@@ -81,7 +81,7 @@ describe('PermissionEditor', () => {
     ).toBeInTheDocument();
     await userEvent.click(journey);
     await userEvent.click(screen.getByRole('button', { name: 'Save sharing rules' }));
-    expect((onSave.mock.calls[0]![0] as SharedPermissions).toJson()).toMatchObject({
+    expect(onSave.mock.calls[0]![0] as SharedPermissions).toMatchObject({
       share_journey: !stored,
       share_mood: false,
       share_flow: false,
