@@ -1,10 +1,6 @@
 // The sender's hourly run against the local server's database: what it reads, that it sends each
 // message once however many runs race, and Firebase Cloud Messaging's HTTP v1 API as a fake of its
 // own that checks the OAuth token and the message shape.
-import { generateKeyPairSync } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   rpcNotificationStore,
@@ -16,7 +12,7 @@ import { defaultNotificationPrefs } from '../../../src/models/notification_prefs
 import { sendHour } from '../../../src/services/notification_planner';
 import { pushSettingsFromEnv, sqlNotificationStore } from '../../notifications';
 import { serviceClient, startTestServer, type TestServer } from '../../testing';
-import { seedAccount, seedLink, shiftDay } from './fixtures';
+import { fakeServiceAccount, seedAccount, seedLink, shiftDay, startFakeFcm, type FakeFcm } from './fixtures';
 
 // 10:00 UTC on 26 June 2026. A period on 1 June puts her at the opening of the PMS window.
 const run = new Date('2026-06-26T10:00:00Z');
@@ -223,108 +219,14 @@ async function dbOf(server: TestServer) {
   } as never;
 }
 
-// ---------------------------------------------------------------------------------------------
-// A fake of the HTTP v1 API and of Google's token endpoint, on this machine.
-
-interface FakeFcm {
-  url: string;
-  sends: { token: string; title: string; body: string; auth: string | undefined }[];
-  tokenRequests: number;
-  close(): Promise<void>;
-}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  let s = '';
-  for await (const chunk of req) s += chunk;
-  return s;
-}
-
-async function startFakeFcm(publicKeyPem: string, clientEmail: string, goneToken: string): Promise<FakeFcm> {
-  const key = await importSPKI(publicKeyPem, 'RS256');
-  const accessToken = `ya29.fake-${Math.random().toString(36).slice(2)}`;
-  const fake: FakeFcm = { url: '', sends: [], tokenRequests: 0, close: async () => undefined };
-  const server: Server = createServer((req, res) => {
-    void (async () => {
-      const body = await readBody(req);
-      const reply = (status: number, json: unknown) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(json));
-      };
-      if (req.method === 'POST' && req.url === '/token') {
-        fake.tokenRequests += 1;
-        const form = new URLSearchParams(body);
-        if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer')
-          return reply(400, { error: 'unsupported_grant_type' });
-        try {
-          const { payload } = await jwtVerify(form.get('assertion') ?? '', key, { issuer: clientEmail });
-          if (
-            !String(payload.scope).split(' ').includes('https://www.googleapis.com/auth/firebase.messaging')
-          )
-            throw new Error('scope');
-        } catch {
-          return reply(400, { error: 'invalid_grant', error_description: 'bad assertion' });
-        }
-        return reply(200, { access_token: accessToken, expires_in: 3600, token_type: 'Bearer' });
-      }
-      if (req.method === 'POST' && req.url === '/v1/projects/quorvel-test/messages:send') {
-        if (req.headers.authorization !== `Bearer ${accessToken}`)
-          return reply(401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
-        const m = (JSON.parse(body) as { message?: Record<string, unknown> }).message ?? {};
-        const n = m.notification as { title?: unknown; body?: unknown } | undefined;
-        const keys = Object.keys(m).sort().join(',');
-        if (
-          typeof m.token !== 'string' ||
-          typeof n?.title !== 'string' ||
-          typeof n?.body !== 'string' ||
-          keys !== 'android,apns,notification,token,webpush'
-        ) {
-          return reply(400, {
-            error: { code: 400, status: 'INVALID_ARGUMENT', message: `bad message ${keys}` },
-          });
-        }
-        if (m.token === goneToken) {
-          return reply(404, {
-            error: {
-              code: 404,
-              status: 'NOT_FOUND',
-              message: 'Requested entity was not found.',
-              details: [
-                { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
-              ],
-            },
-          });
-        }
-        fake.sends.push({ token: m.token, title: n.title, body: n.body, auth: req.headers.authorization });
-        return reply(200, { name: `projects/quorvel-test/messages/${fake.sends.length}` });
-      }
-      reply(404, { error: { code: 404, status: 'NOT_FOUND' } });
-    })();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  fake.close = () => new Promise((r) => server.close(() => r()));
-  return fake;
-}
-
 describe('sending through Firebase Cloud Messaging', () => {
   let server: TestServer;
   let fake: FakeFcm;
-  const clientEmail = 'sender@quorvel-test.iam.gserviceaccount.com';
 
   beforeAll(async () => {
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    fake = await startFakeFcm(
-      publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-      clientEmail,
-      'gone-token',
-    );
-    const account = {
-      type: 'service_account',
-      project_id: 'quorvel-test',
-      client_email: clientEmail,
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-      token_uri: `${fake.url}/token`,
-    };
+    const key = fakeServiceAccount();
+    fake = await startFakeFcm(key, 'gone-token');
+    const account = key.account(fake.url);
     server = await startTestServer({
       push: pushSettingsFromEnv({ FCM_SERVICE_ACCOUNT: JSON.stringify(account), FCM_ENDPOINT: fake.url }),
     });
