@@ -1,17 +1,23 @@
 // A 200 MB health export: 20 years of flow records among a million other records, written on the
-// fly to a temporary folder and read back as the import screen reads a picked file, in chunks.
-// Prints the time and the process's peak memory; fails when either is over its target.
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+// fly to a temporary folder and read back as the import screen reads a picked file, in chunks; then
+// the same export.xml inside a 200 MB export.zip (the rest of it workout routes, as a phone's zip
+// is mostly attachments). Prints the time and the process's peak memory of each read; fails when
+// either is over its target.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { addDays, format } from 'date-fns';
 import { build } from 'esbuild';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 const targetBytes = 200 * 1024 * 1024;
 const targetSeconds = 10;
 const targetMemoryMb = 150;
+const targetZipBytes = 200 * 1024 * 1024;
+const targetZipGrowthMb = 100;
 const years = 20;
 
 const stamp = (d: Date) => `${format(d, 'yyyy-MM-dd HH:mm:ss')} +0000`;
@@ -70,6 +76,35 @@ async function writeExport(file: string): Promise<{ periods: number; others: num
   return { periods: cycles, others };
 }
 
+/** Zips `xmlFile` as a phone would, then pads the zip with stored workout routes to its size. */
+async function writeZip(xmlFile: string, file: string): Promise<number> {
+  const out = createWriteStream(file);
+  let size = 0;
+  let pending = Promise.resolve();
+  const zip = new Zip((err, chunk) => {
+    if (err) throw err;
+    size += chunk.length;
+    if (!out.write(chunk)) pending = new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  });
+  const xml = new ZipDeflate('apple_health_export/export.xml', { level: 6 });
+  zip.add(xml);
+  for await (const chunk of createReadStream(xmlFile, { highWaterMark: 1 << 20 })) {
+    xml.push(chunk as Buffer);
+    await pending;
+  }
+  xml.push(new Uint8Array(0), true);
+  for (let n = 1; size < targetZipBytes; n++) {
+    const route = new ZipPassThrough(`apple_health_export/workout-routes/route_${n}.gpx`);
+    zip.add(route);
+    route.push(randomBytes(4 << 20), true);
+    await pending;
+  }
+  zip.end();
+  await pending;
+  await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
+  return size;
+}
+
 /**
  * The reading runs in a plain Node process of its own, from a bundle of the reader, so the memory
  * figure is the read's and not the TypeScript loader's or the file generator's.
@@ -104,17 +139,21 @@ async function main() {
       outfile: bundle,
       logLevel: 'warning',
     });
-    const child = spawnSync(process.execPath, [bundle, exportFile], { encoding: 'utf8' });
-    if (child.status !== 0) throw new Error(`health export read failed: ${child.stderr}`);
-    const r = JSON.parse(child.stdout) as {
-      size: number;
-      seconds: number;
-      peakRss: number;
-      rssBefore: number;
-      days: number;
-      periods: number;
+    const read = (file: string) => {
+      const child = spawnSync(process.execPath, [bundle, file], { encoding: 'utf8' });
+      if (child.status !== 0) throw new Error(`health export read failed: ${child.stderr}`);
+      return JSON.parse(child.stdout) as {
+        size: number;
+        seconds: number;
+        peakRss: number;
+        rssBefore: number;
+        days: number;
+        periods: number;
+      };
     };
     const mb = (n: number) => n / (1024 * 1024);
+    let missed = false;
+    const r = read(exportFile);
     console.log(
       `health export: ${mb(r.size).toFixed(0)} MB, ${made.others} other records, ${r.days} flow days over ${years} years -> ${r.periods} periods`,
     );
@@ -123,9 +162,24 @@ async function main() {
       `peak memory of the reading process ${mb(r.peakRss).toFixed(0)} MB (target < ${targetMemoryMb} MB; ${mb(r.rssBefore).toFixed(0)} MB at start)`,
     );
     if (r.periods !== made.periods) throw new Error(`expected ${made.periods} periods, read ${r.periods}`);
-    if (r.seconds >= targetSeconds || mb(r.peakRss) >= targetMemoryMb) {
-      throw new Error('health export read over target');
-    }
+    if (r.seconds >= targetSeconds || mb(r.peakRss) >= targetMemoryMb) missed = true;
+
+    const zipFile = path.join(folder, 'export.zip');
+    await writeZip(exportFile, zipFile);
+    rmSync(exportFile);
+    const z = read(zipFile);
+    const growth = mb(z.peakRss - z.rssBefore);
+    console.log(
+      `health export zip: ${mb(z.size).toFixed(0)} MB holding the export above -> ${z.periods} periods`,
+    );
+    console.log(`unzipped and streamed in ${z.seconds.toFixed(2)} s (target < ${targetSeconds} s)`);
+    console.log(
+      `memory growth while reading the zip ${growth.toFixed(0)} MB (target < ${targetZipGrowthMb} MB; ${mb(z.rssBefore).toFixed(0)} MB at start)`,
+    );
+    if (z.periods !== made.periods)
+      throw new Error(`expected ${made.periods} periods in the zip, read ${z.periods}`);
+    if (z.seconds >= targetSeconds || growth >= targetZipGrowthMb) missed = true;
+    if (missed) throw new Error('health export read over target');
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -24,14 +24,17 @@ export const importPeriodsAction = atom(
     const client = get(backendClientProvider);
     const userId = await requireUserId(client);
     const logged = await ImportService.getLoggedPeriods(client, userId);
-    const count = await ImportService.importCycles(
-      client,
-      userId,
-      pick(logged),
-      new Set(logged.map((p) => p.start)),
-      get(clockProvider),
-    );
-    set(cycleHistoryProvider);
-    return count;
+    try {
+      return await ImportService.importCycles(
+        client,
+        userId,
+        pick(logged),
+        new Set(logged.map((p) => p.start)),
+        get(clockProvider),
+      );
+    } finally {
+      // After a failure part-way too: the pages already stored are in her history.
+      set(cycleHistoryProvider);
+    }
   },
 );

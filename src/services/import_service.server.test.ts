@@ -7,7 +7,7 @@ import { CycleLog } from '../models/cycle_log';
 import { dateOnly } from '../models/calendar_day';
 import { fixedClock } from '../models/clock';
 import { PeriodOverlapError } from './backend_errors';
-import { ImportService } from './import_service';
+import { ImportService, importPageSize } from './import_service';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -43,6 +43,34 @@ describe('history import against the backend', () => {
     expect([...existing].sort()).toEqual(['2024-01-01', '2024-01-29', '2024-04-10']);
     // A second run of the same text finds nothing new and writes nothing.
     expect(await ImportService.importCycles(client, userId, entries, existing, clock)).toBe(0);
+  });
+
+  it('sends a long history in pages, every period stored and the lengths true across each page', async () => {
+    const { client, userId } = await newUserClient(server);
+    const count = importPageSize * 2 + 7;
+    const first = new Date(1930, 0, 1);
+    const entries = Array.from({ length: count }, (_, i) => ({ start: addDays(first, i * 28) }));
+    const calls: number[] = [];
+    const counting = new Proxy(client, {
+      get: (target, key) =>
+        key === 'rpc'
+          ? (fn: string, args: { periods: unknown[] }) => {
+              calls.push(args.periods.length);
+              return target.rpc(fn as 'add_cycle_logs', args);
+            }
+          : Reflect.get(target, key),
+    });
+    expect(await ImportService.importCycles(counting, userId, entries, new Set(), clock)).toBe(count);
+    expect(calls).toEqual([importPageSize, importPageSize, 7]);
+    const { count: stored } = await client.from('cycle_logs').select('id', { count: 'exact', head: true });
+    expect(stored).toBe(count);
+    // The last period of the first page was closed by the first of the second.
+    const { data } = await client
+      .from('cycle_logs')
+      .select('cycle_length')
+      .eq('period_start', dateOnly(entries[importPageSize - 1]!.start))
+      .single();
+    expect(data).toEqual({ cycle_length: 28 });
   });
 
   const day = (key: string) => {

@@ -53,7 +53,17 @@ describe('parseCsv', () => {
         ['2024-03-01', undefined],
       ],
     ],
-    ['2024/03/01', []],
+    ['2024/03/01', [['2024-03-01', undefined]]],
+    ['2024/1/5,2024.1.9', [['2024-01-05', '2024-01-09']]],
+    // A table pasted from a spreadsheet (tabs), or a CSV saved where the comma is a decimal point.
+    [
+      'Start\tEnd\n2024-01-15\t2024-01-20\n2024-02-12\t',
+      [
+        ['2024-01-15', '2024-01-20'],
+        ['2024-02-12', undefined],
+      ],
+    ],
+    ['15/01/2024;20/01/2024;note', [['2024-01-15', '2024-01-20']]],
     ['1 March 2024', []],
     ['', []],
     ['\uFEFF2024-03-01', [['2024-03-01', undefined]]], // a byte-order mark from a saved file
@@ -73,6 +83,27 @@ describe('parseCsv', () => {
     ['nonsense', false],
   ])('tells a paste that mixes date orders: %j', (text, mixed) => {
     expect(ImportService.readPaste(text).mixedDateOrder).toBe(mixed);
+  });
+
+  it.each([
+    ['03/04/2024\n05/06/2024', true, [['2024-04-03'], ['2024-06-05']], [['2024-03-04'], ['2024-05-06']]],
+    ['03/04/2024,08/04/2024', true, [['2024-04-03', '2024-04-08']], [['2024-03-04', '2024-08-04']]],
+    ['03/04/2024\n13/04/2024', false, [['2024-04-03'], ['2024-04-13']], [['2024-04-03'], ['2024-04-13']]],
+    ['05/05/2024', false, [['2024-05-05']], [['2024-05-05']]],
+    ['2024-04-03', false, [['2024-04-03']], [['2024-04-03']]],
+  ])('a paste of %j asks for its date order: %s', (text, asks, dayFirst, monthFirst) => {
+    const pad = (rows: string[][]) => rows.map(([a, b]) => [a, b]);
+    const unasked = ImportService.readPaste(text);
+    expect(unasked.ambiguousDateOrder).toBe(asks);
+    expect(keys(unasked.entries)).toEqual(pad(dayFirst));
+    for (const [order, expected] of [
+      ['dayFirst', dayFirst],
+      ['monthFirst', monthFirst],
+    ] as const) {
+      const chosen = ImportService.readPaste(text, order);
+      expect(chosen.ambiguousDateOrder).toBe(false);
+      expect(keys(chosen.entries)).toEqual(pad(expected));
+    }
   });
 
   it('gives local midnight on the days of both clock changes', () => {

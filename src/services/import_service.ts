@@ -25,20 +25,45 @@ export interface LoggedPeriod {
   end?: string | undefined;
 }
 
+/** Which of the two numbers of a date like 03/04/2024 is the day. */
+export type DateOrder = 'dayFirst' | 'monthFirst';
+
 /** What a paste reads as: its entries, or none when its lines disagree on the date order. */
 export interface PasteReading {
   entries: ImportEntry[];
   mixedDateOrder: boolean;
+  /**
+   * Every numeric date reads both ways (03/04/2024) and no order was given: the entries are the
+   * day-first reading, and a screen asks her which she meant.
+   */
+  ambiguousDateOrder: boolean;
 }
 
 export const invalidImportDatesMessage = 'Period dates must be in the past and end after the start.';
 export const mixedDateOrderMessage =
   'Some lines put the day first and others the month first. Use one order for every line and try again.';
 
+/** Periods per request of an import. */
+export const importPageSize = 500;
+
+/** An import that stopped part-way: the pages before the failure are stored. */
+export class ImportPartlyDoneError extends Error {
+  override readonly name = 'ImportPartlyDoneError';
+  constructor(
+    readonly imported: number,
+    readonly total: number,
+    readonly failure: unknown,
+  ) {
+    super(`Stopped after ${imported} of ${total} cycles, which are in your calendar.`);
+  }
+}
+
 // Older years are typing slips, not periods anyone can still remember.
 const earliestYear = 1900;
 
 const isoForm = /^(\d{4})-(\d{2})-(\d{2})(?:T.*)?$/;
+// The year first with other separators or one-digit parts, as spreadsheets write it: 2024/01/15.
+const yearFirstForm = /^(\d{4})[/\-.](\d{1,2})[/\-.](\d{1,2})$/;
 const dayFirstForm = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{4})$/;
 // The numeric form with any year, for deciding a paste's date order.
 const slashForm = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d+)$/;
@@ -51,12 +76,36 @@ function cleanField(field: string): string {
   return trimmed.includes('"') || trimmed.includes("'") ? trimmed.replace(quotes, '') : trimmed;
 }
 
-/** Fields 1 and 2 of a line, trimmed and unquoted; the second is undefined when there is no comma. */
+// A spreadsheet's table pastes with tabs between its columns, and some locales save CSV with semicolons.
+const fieldSeparator = /[,;\t]/;
+
+/**
+ * Fields 1 and 2 of a line, trimmed and unquoted; the second is undefined when there is no separator.
+ * A line is split at commas, semicolons or tabs (none of which a date holds).
+ */
 function firstTwoFields(line: string): [string, string | undefined] {
-  const comma = line.indexOf(',');
-  if (comma < 0) return [cleanField(line), undefined];
-  const next = line.indexOf(',', comma + 1);
-  return [cleanField(line.slice(0, comma)), cleanField(line.slice(comma + 1, next < 0 ? undefined : next))];
+  const first = line.search(fieldSeparator);
+  if (first < 0) return [cleanField(line), undefined];
+  const rest = line.slice(first + 1);
+  const next = rest.search(fieldSeparator);
+  return [cleanField(line.slice(0, first)), cleanField(next < 0 ? rest : rest.slice(0, next))];
+}
+
+/** Decides a whole text's date order from its numeric dates, as `[a, b]` pairs of their first two numbers. */
+export function decideDateOrder(pairs: Iterable<readonly [number, number]>): {
+  needsDayFirst: boolean;
+  needsMonthFirst: boolean;
+  ambiguous: boolean;
+} {
+  let needsDayFirst = false;
+  let needsMonthFirst = false;
+  let twoWays = false;
+  for (const [a, b] of pairs) {
+    if (a > 12 && b <= 12) needsDayFirst = true;
+    else if (b > 12 && a <= 12) needsMonthFirst = true;
+    else if (a !== b && a >= 1 && b >= 1 && a <= 12 && b <= 12) twoWays = true;
+  }
+  return { needsDayFirst, needsMonthFirst, ambiguous: twoWays && !needsDayFirst && !needsMonthFirst };
 }
 
 /** Local midnight of a yyyymmdd day. */
@@ -83,19 +132,14 @@ export class ImportService {
    * another the month first) from one with nothing readable. The order is decided once per paste:
    * month first when some line can only be read so and none only day first.
    */
-  static readPaste(text: string): PasteReading {
-    if (typeof text !== 'string') return { entries: [], mixedDateOrder: false };
+  static readPaste(text: string, order?: DateOrder): PasteReading {
+    if (typeof text !== 'string') return { entries: [], mixedDateOrder: false, ambiguousDateOrder: false };
     const firsts: string[] = [];
     const seconds: (string | undefined)[] = [];
-    let needsDayFirst = false;
-    let needsMonthFirst = false;
+    const pairs: [number, number][] = [];
     const note = (field: string | undefined) => {
       const numeric = field === undefined ? null : slashForm.exec(field);
-      if (!numeric) return;
-      const a = Number(numeric[1]);
-      const b = Number(numeric[2]);
-      if (a > 12 && b <= 12) needsDayFirst = true;
-      if (b > 12 && a <= 12) needsMonthFirst = true;
+      if (numeric) pairs.push([Number(numeric[1]), Number(numeric[2])]);
     };
     // Lines are read one at a time rather than split up front; only their first two fields are kept.
     const lineBreaks = /[\r\n]+/g;
@@ -112,8 +156,10 @@ export class ImportService {
       note(first);
       note(second);
     }
-    if (needsDayFirst && needsMonthFirst) return { entries: [], mixedDateOrder: true };
-    const monthFirst = needsMonthFirst;
+    const decided = decideDateOrder(pairs);
+    if (decided.needsDayFirst && decided.needsMonthFirst)
+      return { entries: [], mixedDateOrder: true, ambiguousDateOrder: false };
+    const monthFirst = decided.needsMonthFirst || (decided.ambiguous && order === 'monthFirst');
 
     // Days travel as yyyymmdd numbers until the end: cheap to compare and sort, and no Date is
     // built for a line that is skipped. An end of -1 means none.
@@ -132,15 +178,15 @@ export class ImportService {
     const entries: ImportEntry[] = [];
     let previous = -1;
     // Ordered by start, then by line, so the first line for a day comes first.
-    const order = Array.from(starts.keys()).sort((a, b) => starts[a]! - starts[b]! || a - b);
-    for (const i of order) {
+    const byStart = Array.from(starts.keys()).sort((a, b) => starts[a]! - starts[b]! || a - b);
+    for (const i of byStart) {
       const start = starts[i]!;
       if (start === previous) continue; // a repeated day: its first line came first and won
       previous = start;
       const end = ends[i]!;
       entries.push(end < 0 ? { start: dayToDate(start) } : { start: dayToDate(start), end: dayToDate(end) });
     }
-    return { entries, mixedDateOrder: false };
+    return { entries, mixedDateOrder: false, ambiguousDateOrder: decided.ambiguous && order === undefined };
   }
 
   /** The tracker's logged period starts, as date keys, read page by page so none are cut off. */
@@ -220,9 +266,18 @@ export class ImportService {
       if (entry.end) row.period_end = dateOnly(entry.end);
       return row;
     });
-    // The periods always go to the signed-in caller's history, whatever id is passed.
-    const { error } = await backend.rpc('add_cycle_logs', { periods: rows });
-    if (error) throw periodWriteError(error);
+    // The periods always go to the signed-in caller's history, whatever id is passed. A long history
+    // goes in pages, oldest first, so no one request grows past what the backend takes; each page
+    // also sets the length of the period just before it, the last of the page before.
+    let sent = 0;
+    for (let at = 0; at < rows.length; at += importPageSize) {
+      const { error } = await backend.rpc('add_cycle_logs', { periods: rows.slice(at, at + importPageSize) });
+      if (error) {
+        const failure = periodWriteError(error);
+        throw sent === 0 ? failure : new ImportPartlyDoneError(sent, rows.length, failure);
+      }
+      sent = Math.min(rows.length, at + importPageSize);
+    }
     return rows.length;
   }
 
@@ -236,6 +291,9 @@ export class ImportService {
       if (trimmed.length > 10 && !parseIsoDateTime(trimmed)) return undefined;
       return ImportService.validDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
     }
+    const yearFirst = yearFirstForm.exec(trimmed);
+    if (yearFirst)
+      return ImportService.validDate(Number(yearFirst[1]), Number(yearFirst[2]), Number(yearFirst[3]));
     const numeric = dayFirstForm.exec(trimmed);
     if (numeric) {
       const a = Number(numeric[1]);

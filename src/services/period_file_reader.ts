@@ -1,30 +1,84 @@
-// Reads other apps' export files into periods for the history import: a health export (the zip, or
-// the export.xml inside it) and a tracker's CSV of bleeding days. Files can be hundreds of megabytes
-// of unrelated records, so both are read as a stream of chunks and never held whole.
+// Reads export files into periods for the history import: a health export (the zip, or the
+// export.xml inside it), a tracker's CSV of bleeding days, and the periods CSV this app exports.
+// Files can be hundreds of megabytes of unrelated records, so all are read as a stream of chunks and
+// never held whole.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { isRealDay, localDateTime } from '../models/calendar_day';
-import type { ImportEntry } from './import_service';
+import {
+  type DateOrder,
+  decideDateOrder,
+  type ImportEntry,
+  ImportService,
+  mixedDateOrderMessage,
+} from './import_service';
 
-export type PeriodFileKind = 'healthExport' | 'trackerCsv';
+/** A health export, a tracker's CSV of bleeding days, or the periods CSV this app exports. */
+export type PeriodFileKind = 'healthExport' | 'trackerCsv' | 'periodsCsv';
 
 export interface PeriodFileReading {
   kind: PeriodFileKind;
   entries: ImportEntry[];
-  /** Bleeding days found, before they were joined into periods. */
+  /** Bleeding days found, before they were joined into periods (periods read for a periods CSV). */
   days: number;
+  /**
+   * Every numeric date read both ways (1/9/2026) and no order was given: `entries` are the day-first
+   * reading, and the screen asks her which she meant before reading it again with her answer.
+   */
+  ambiguousDateOrder: boolean;
+}
+
+export interface ReadOptions {
+  /** How to read dates like 1/9/2026, once she has said. */
+  dateOrder?: DateOrder;
 }
 
 export const unreadableFileMessage =
   'That file is not one Quorvel can read: expected an Apple Health export (export.zip or export.xml) or a CSV with date and bleeding.value columns.';
 
-/** The file is of no accepted kind, or breaks off part-way; nothing was read from it. */
+export const truncatedFileMessage =
+  'That file ends early, as if it was cut off while copying or unzipping. Export it again and choose the new file.';
+export const oversizedZipMessage =
+  'That zip unpacks to far more than any health export does, so it was not read. Choose the export.zip the Health app made.';
+
+/** The file is of no accepted kind, or cannot be read as one; nothing was read from it. */
 export class UnreadableFileError extends Error {
-  constructor() {
-    super(unreadableFileMessage);
+  constructor(message: string = unreadableFileMessage) {
+    super(message);
     this.name = 'UnreadableFileError';
   }
 }
+
+/** A health export that stops part-way: the right kind of file, but not all of it. */
+export class TruncatedFileError extends UnreadableFileError {
+  constructor() {
+    super(truncatedFileMessage);
+    this.name = 'TruncatedFileError';
+  }
+}
+
+/** A zip whose export.xml would unpack past any real export's size, or at a ratio none reaches. */
+export class OversizedZipError extends UnreadableFileError {
+  constructor() {
+    super(oversizedZipMessage);
+    this.name = 'OversizedZipError';
+  }
+}
+
+// A zip is fed to the inflater in pieces this small, so one piece never unpacks to more than about
+// a thousand times its size (deflate's limit) at once.
+const zipPieceSize = 8 * 1024;
+// No real export.xml is near this size, and none compresses at this ratio once past the first stretch.
+const maxUnzippedBytes = 8 * 1024 ** 3;
+const maxZipRatio = 200;
+const ratioCheckedFrom = 64 * 1024 ** 2;
+// Text is decoded and parsed this much at a time; longer strings only add to the garbage of a big read.
+const textPieceSize = 8 * 1024;
+// A flow record dated across several days counts each of them, up to this many.
+const maxRecordDays = 60;
+// Characters XML 1.0 does not allow; exports from some phones carry a stray one in a device name.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const notXmlChars = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/g;
 
 const flowType = 'HKCategoryTypeIdentifierMenstrualFlow';
 const flowValues = /^HKCategoryValue(?:MenstrualFlow|VaginalBleeding)(\w+)$/;
@@ -47,6 +101,25 @@ function ordinal(day: number): number {
 
 function toDate(day: number): Date {
   return localDateTime(Math.floor(day / 10_000), Math.floor(day / 100) % 100, day % 100);
+}
+
+/** yyyymmdd of the day `n` days after a yyyymmdd day. */
+function addDay(day: number, n: number): number {
+  const d = new Date(ordinal(day) * 86_400_000 + n * 86_400_000);
+  return d.getUTCFullYear() * 10_000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate();
+}
+
+// An end written at midnight closes the day before: the record does not reach into that day.
+const atMidnight = /^\d{4}-\d{2}-\d{2}[T ]00:00(?::00(?:\.0+)?)?(?![\d:.])/;
+
+/** Every day a flow record covers, from its start day through its end day. */
+function recordDays(startDate: string | undefined, endDate: string | undefined, into: Set<number>): void {
+  const first = dayNumber(startDate);
+  if (first === undefined) return;
+  let last = dayNumber(endDate) ?? first;
+  if (last > first && atMidnight.test(endDate ?? '')) last = addDay(last, -1);
+  const span = Math.min(Math.max(0, ordinal(last) - ordinal(first)), maxRecordDays - 1);
+  for (let i = 0; i <= span; i++) into.add(i === 0 ? first : addDay(first, i));
 }
 
 /**
@@ -78,7 +151,8 @@ interface TextSink {
 }
 
 /** The health export's XML: the days of its flow records with a flow other than none. */
-function healthXmlSink(days: Set<number>): TextSink {
+function healthXmlSink(found: Found): TextSink {
+  const days = found.days;
   // Positions are only for error messages, and tracking them costs a fifth of the time on a big file.
   const parser = new SaxesParser({ xmlns: false, position: false });
   let root: string | undefined;
@@ -93,14 +167,19 @@ function healthXmlSink(days: Set<number>): TextSink {
     if (attrs.type !== flowType) return;
     const value = flowValues.exec(attrs.value ?? '');
     if (!value || value[1] === 'None') return;
-    // The date as written, in the record's own offset: that is the day she lived it.
-    const day = dayNumber(attrs.startDate);
-    if (day !== undefined) days.add(day);
+    // The dates as written, in the record's own offset: those are the days she lived it.
+    recordDays(attrs.startDate, attrs.endDate, days);
   });
   return {
-    write: (text) => void parser.write(text),
+    write: (text) => void parser.write(text.replace(notXmlChars, '')),
     close: () => {
-      parser.close();
+      try {
+        parser.close();
+      } catch (e) {
+        // An export that opened as one and stops before its end is cut short, not some other file.
+        if (root === 'HealthData') throw new TruncatedFileError();
+        throw e;
+      }
       if (root !== 'HealthData') throw new UnreadableFileError();
     },
   };
@@ -164,26 +243,61 @@ class CsvRows {
   }
 }
 
-/** The tracker's CSV: days with a counted bleeding value of 1 (light) to 3 (heavy). */
-function trackerCsvSink(days: Set<number>): TextSink {
-  let columns: { date: number; value: number; exclude: number } | undefined;
+/** What a file yielded: bleeding days, days still waiting for their date order, or whole periods. */
+interface Found {
+  days: Set<number>;
+  /** Days written with the day and month in either order (1/9/2026): [a, b, year]. */
+  numericDays: [number, number, number][];
+  /** A periods CSV's lines as "start,end", read as a pasted history is once the file is done. */
+  periodLines?: string[];
+}
+
+const numericDate = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{4})$/;
+// A periods CSV is one short line per period: far smaller than any file of records.
+const maxPeriodsCsvChars = 16 * 1024 * 1024;
+
+/**
+ * A CSV: a tracker's bleeding days (days with a counted bleeding value of 1, light, to 3, heavy),
+ * or a history of periods such as this app's own export ("Start Date,End Date" and one period a line).
+ */
+function trackerCsvSink(found: Found): TextSink {
+  let columns: { date: number; value: number; exclude: number } | 'periods' | undefined;
   // A header is one short line: a file with none in its first stretch is no CSV of ours.
   let beforeHeader = 0;
+  let periodChars = 0;
+  const periodLine = (row: string[]) => {
+    const line = row.slice(0, 2).join(',');
+    if ((periodChars += line.length + 1) > maxPeriodsCsvChars) throw new UnreadableFileError();
+    found.periodLines!.push(line);
+  };
   const rows = new CsvRows((row) => {
     if (columns === undefined) {
       const names = row.map((name) => name.trim());
       const date = names.indexOf('date');
       const value = names.indexOf('bleeding.value');
-      if (date < 0 || value < 0) throw new UnreadableFileError();
-      columns = { date, value, exclude: names.indexOf('bleeding.exclude') };
-      return;
+      if (date >= 0 && value >= 0) {
+        columns = { date, value, exclude: names.indexOf('bleeding.exclude') };
+        return;
+      }
+      // Her own export, or a history like it: a start (and end) per line, under a header or not.
+      if (/^(?:start|period)/i.test(names[0] ?? '') || ImportService.parseCsv(names[0] ?? '').length > 0) {
+        columns = 'periods';
+        found.periodLines = [];
+        periodLine(row);
+        return;
+      }
+      throw new UnreadableFileError();
     }
+    if (columns === 'periods') return periodLine(row);
     const flow = Number((row[columns.value] ?? '').trim());
     if (!(flow >= 1 && flow <= 3)) return;
     if (columns.exclude >= 0 && (row[columns.exclude] ?? '').trim().toLowerCase() === 'true') return;
     const text = (row[columns.date] ?? '').trim();
+    // A spreadsheet that saved the file again may have rewritten 2026-01-09 as 1/9/2026.
+    const numeric = numericDate.exec(text);
+    if (numeric) found.numericDays.push([Number(numeric[1]), Number(numeric[2]), Number(numeric[3])]);
     const day = text.length === 10 ? dayNumber(text) : undefined;
-    if (day !== undefined) days.add(day);
+    if (day !== undefined) found.days.add(day);
   });
   return {
     write: (text) => {
@@ -201,7 +315,10 @@ function trackerCsvSink(days: Set<number>): TextSink {
 function decodeInto(sink: TextSink) {
   const decoder = new TextDecoder('utf-8');
   return {
-    push: (bytes: Uint8Array) => sink.write(decoder.decode(bytes, { stream: true })),
+    push: (bytes: Uint8Array) => {
+      for (let at = 0; at < bytes.length; at += textPieceSize)
+        sink.write(decoder.decode(bytes.subarray(at, at + textPieceSize), { stream: true }));
+    },
     end: () => {
       sink.write(decoder.decode());
       sink.close();
@@ -209,7 +326,10 @@ function decodeInto(sink: TextSink) {
   };
 }
 
-/** The health export's XML inside its zip; any other entry is skipped undecompressed. */
+/**
+ * The health export's XML inside its zip; any other entry is skipped undecompressed. The zip goes
+ * in small pieces and the unpacked size is watched, so a zip made to unpack without end is stopped.
+ */
 function zipInto(sink: TextSink) {
   const text = decodeInto(sink);
   const unzip = new Unzip();
@@ -217,14 +337,37 @@ function zipInto(sink: TextSink) {
   let found = false;
   let finished = false;
   let failure: unknown;
+  let zipped = 0;
+  let unzipped = 0;
+  // Everything unpacked counts, what is read and what is thrown away alike.
+  const count = (bytes: number) => {
+    unzipped += bytes;
+    if (unzipped > maxUnzippedBytes || (unzipped > ratioCheckedFrom && unzipped > zipped * maxZipRatio))
+      throw new OversizedZipError();
+  };
   unzip.onfile = (file: UnzipFile) => {
-    // The zip also holds a clinical-document XML and attachments: only export.xml is ours.
-    if (found || !/(?:^|\/)export\.xml$/.test(file.name)) return;
+    // The zip also holds a clinical-document XML and attachments: only export.xml is ours. The
+    // others are still started, to be thrown away piece by piece: an entry never started is kept
+    // whole by the unzipper in case it is wanted later, and the clinical document can be huge.
+    if (found || !/(?:^|\/)export\.xml$/.test(file.name)) {
+      file.ondata = (err, chunk) => {
+        if (failure !== undefined) return;
+        try {
+          if (err) throw new UnreadableFileError();
+          count(chunk.length);
+        } catch (e) {
+          failure = e;
+        }
+      };
+      file.start();
+      return;
+    }
     found = true;
     file.ondata = (err, chunk, final) => {
       if (failure !== undefined) return;
       try {
         if (err) throw new UnreadableFileError();
+        count(chunk.length);
         text.push(chunk);
         if (final) {
           finished = true;
@@ -241,21 +384,26 @@ function zipInto(sink: TextSink) {
   };
   return {
     push(bytes: Uint8Array) {
-      try {
-        unzip.push(bytes, false);
-      } catch (e) {
-        throw e instanceof UnreadableFileError ? e : new UnreadableFileError();
+      for (let at = 0; at < bytes.length; at += zipPieceSize) {
+        const piece = bytes.subarray(at, at + zipPieceSize);
+        zipped += piece.length;
+        try {
+          unzip.push(piece, false);
+        } catch (e) {
+          throw e instanceof UnreadableFileError ? e : new UnreadableFileError();
+        }
+        check();
       }
-      check();
     },
     end() {
       try {
         unzip.push(new Uint8Array(0), true);
       } catch {
-        throw new UnreadableFileError();
+        throw found ? new TruncatedFileError() : new UnreadableFileError();
       }
       check();
-      if (!found || !finished) throw new UnreadableFileError();
+      if (found && !finished) throw new TruncatedFileError();
+      if (!found) throw new UnreadableFileError();
     },
   };
 }
@@ -275,8 +423,11 @@ function sniff(head: Uint8Array): Kind {
  * Reads a file of one of the accepted kinds, chunk by chunk, into the periods it records. Throws an
  * `UnreadableFileError` for any other file, or one that breaks off, with nothing read.
  */
-export async function readPeriodFile(chunks: AsyncIterable<Uint8Array>): Promise<PeriodFileReading> {
-  const days = new Set<number>();
+export async function readPeriodFile(
+  chunks: AsyncIterable<Uint8Array>,
+  options: ReadOptions = {},
+): Promise<PeriodFileReading> {
+  const found: Found = { days: new Set<number>(), numericDays: [] };
   let feed: { push(bytes: Uint8Array): void; end(): void } | undefined;
   let kind: Kind | undefined;
   // The first chunk may be tiny: hold bytes until there are enough to tell the kind.
@@ -293,8 +444,8 @@ export async function readPeriodFile(chunks: AsyncIterable<Uint8Array>): Promise
     kind = sniff(head);
     feed =
       kind === 'zip'
-        ? zipInto(healthXmlSink(days))
-        : decodeInto(kind === 'xml' ? healthXmlSink(days) : trackerCsvSink(days));
+        ? zipInto(healthXmlSink(found))
+        : decodeInto(kind === 'xml' ? healthXmlSink(found) : trackerCsvSink(found));
     if (head.length > 0) push(head);
   };
   const push = (bytes: Uint8Array) => {
@@ -319,9 +470,33 @@ export async function readPeriodFile(chunks: AsyncIterable<Uint8Array>): Promise
   } catch (e) {
     throw e instanceof UnreadableFileError ? e : new UnreadableFileError();
   }
+  return finish(kind === 'csv' ? 'trackerCsv' : 'healthExport', found, options.dateOrder);
+}
+
+/** The periods of what was found, its numeric dates read in the one order the whole file allows. */
+function finish(kind: PeriodFileKind, found: Found, order: DateOrder | undefined): PeriodFileReading {
+  if (found.periodLines) {
+    const reading = ImportService.readPaste(found.periodLines.join('\n'), order);
+    if (reading.mixedDateOrder) throw new UnreadableFileError(mixedDateOrderMessage);
+    return {
+      kind: 'periodsCsv',
+      entries: reading.entries,
+      days: reading.entries.length,
+      ambiguousDateOrder: reading.ambiguousDateOrder,
+    };
+  }
+  const decided = decideDateOrder(found.numericDays.map(([a, b]) => [a, b] as const));
+  if (decided.needsDayFirst && decided.needsMonthFirst) throw new UnreadableFileError(mixedDateOrderMessage);
+  const monthFirst = decided.needsMonthFirst || (decided.ambiguous && order === 'monthFirst');
+  for (const [a, b, year] of found.numericDays) {
+    const [month, day] = monthFirst ? [a, b] : [b, a];
+    if (year >= earliestYear && isRealDay(year, month, day))
+      found.days.add(year * 10_000 + month * 100 + day);
+  }
   return {
-    kind: kind === 'csv' ? 'trackerCsv' : 'healthExport',
-    entries: periodsFromDays(days),
-    days: days.size,
+    kind,
+    entries: periodsFromDays(found.days),
+    days: found.days.size,
+    ambiguousDateOrder: decided.ambiguous && order === undefined,
   };
 }

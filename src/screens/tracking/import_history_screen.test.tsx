@@ -146,13 +146,65 @@ describe('ImportHistoryScreen', () => {
     expect(within(preview).getByText('and 3 more...')).toBeInTheDocument();
   });
 
-  it('all rows already logged: nothing to import', async () => {
-    const { paste } = await openPaste(['2024-01-15']);
-    paste('2024-01-15');
+  it.each([
+    ['already logged', ['2024-01-15'], '2024-01-15', 'All dates are already logged. Nothing new to import.'],
+    [
+      'refused',
+      [],
+      '2025-04-01\n2024-01-01,2024-04-30',
+      'Nothing here can be imported: every row is refused, for the reason beside it.',
+    ],
+    [
+      'logged or refused',
+      ['2024-01-15'],
+      '2024-01-15\n2025-04-01',
+      'Nothing new to import: every row is either already logged or refused.',
+    ],
+  ])('every row %s: nothing to import, and it says why', async (_name, logged, text, line) => {
+    const { paste } = await openPaste(logged);
+    paste(text);
     await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
-    expect(
-      await screen.findByText('All dates are already logged. Nothing new to import.'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(line)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Import \d/ })).not.toBeInTheDocument();
+  });
+
+  it('refuses a period longer than the end picker allows, with its reason', async () => {
+    const { paste } = await openPaste();
+    // Four months, and the longest the picker allows (start + 14 days).
+    paste('2024-01-01,2024-04-30\n2024-06-01,2024-06-15\n2024-07-01,2024-07-16');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    const preview = await screen.findByTestId('import-preview');
+    expect(within(preview).getByText('1 new')).toBeInTheDocument();
+    expect(within(preview).getAllByText('Refused: Longer than 15 days')).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'Day first',
+      [
+        { user_id: uid, period_start: '2024-04-03' },
+        { user_id: uid, period_start: '2024-06-05' },
+      ],
+    ],
+    [
+      'Month first',
+      [
+        { user_id: uid, period_start: '2024-03-04' },
+        { user_id: uid, period_start: '2024-05-06' },
+      ],
+    ],
+  ])('dates that read both ways round are asked about, then read %s', async (answer, rows) => {
+    const { backend, paste } = await openPaste();
+    paste('03/04/2024\n05/06/2024');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Which way round are these dates?' });
+    expect(screen.queryByTestId('import-preview')).not.toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: answer }));
+    const preview = await screen.findByTestId('import-preview');
+    // The page is back to hand once the dialog has gone.
+    await userEvent.click(await within(preview).findByRole('button', { name: 'Import 2 cycles' }));
+    expect(await screen.findByText('2 cycles imported. Calendar updated.')).toBeInTheDocument();
+    expect(backend.writes('cycle_logs')[0]!.values).toEqual(rows);
   });
 
   it.each([
@@ -296,8 +348,52 @@ describe('ImportHistoryScreen file import', () => {
     ]);
   });
 
+  it('reads her own exported periods CSV as a file', async () => {
+    const { backend, choose } = await openFile();
+    await choose(
+      new TextEncoder().encode('Start Date,End Date\n2024-01-01,2024-01-05\n2024-01-29\n'),
+      'quorvel-periods.csv',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    const preview = await screen.findByTestId('import-preview');
+    await userEvent.click(within(preview).getByRole('button', { name: 'Import 2 cycles' }));
+    expect(await screen.findByText('2 cycles imported. Calendar updated.')).toBeInTheDocument();
+    expect(backend.writes('cycle_logs')[0]!.values).toEqual([
+      { user_id: uid, period_start: '2024-01-01', period_end: '2024-01-05' },
+      { user_id: uid, period_start: '2024-01-29' },
+    ]);
+  });
+
+  it('shows how far a big file has been read, and Cancel stops it with nothing imported', async () => {
+    const { backend, choose } = await openFile();
+    // 4 MB of records before the first flow day: sixteen pieces to read.
+    const filler = ' <Record type="HKQuantityTypeIdentifierStepCount" value="1"/>\n'.repeat(66_000);
+    await choose(
+      new TextEncoder().encode(`<?xml version="1.0"?>\n<HealthData>\n${filler}</HealthData>\n`),
+      'export.xml',
+    );
+    // The second piece of the file takes its time, as a piece of a 2 GB file on a phone does.
+    const read = Blob.prototype.arrayBuffer;
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(async function (this: Blob) {
+      if (++calls === 2) await slow;
+      return read.call(this);
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    expect(await screen.findByRole('progressbar', { name: 'Reading the file' })).toBeInTheDocument();
+    expect(screen.getByText(/^Reading the file\.\.\. \d+%$/)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    release();
+    expect(await screen.findByText('Stopped reading that file. Nothing was imported.')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('import-preview')).not.toBeInTheDocument();
+    expect(backend.writes()).toHaveLength(0);
+  });
+
   it.each([
-    ['a file of another kind', 'Start Date,End Date\n2024-01-01\n', unreadableFileMessage],
+    ['a file of another kind', 'name,email\nNia,nia@example.test\n', unreadableFileMessage],
     [
       'an export without a bleeding day',
       'date,bleeding.value\n2024-01-01,0\n',

@@ -1,4 +1,18 @@
-import { Box, Button, Chip, IconButton, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -16,7 +30,12 @@ import { clockProvider } from '../../providers/clock_provider';
 import { importPeriodsAction, loggedPeriodsAction } from '../../providers/import_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { userFacingError } from '../../services/backend_errors';
-import { ImportService, mixedDateOrderMessage, type ImportEntry } from '../../services/import_service';
+import {
+  type DateOrder,
+  ImportService,
+  mixedDateOrderMessage,
+  type ImportEntry,
+} from '../../services/import_service';
 import { OutlinedField } from '../../views/common/outlined_field';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
@@ -36,6 +55,16 @@ import {
 } from './import_preview';
 
 export type InputMode = 'manual' | 'paste' | 'file';
+
+export const dateOrderQuestion =
+  'Every date here reads both ways round: 03/04/2024 could be 3 April or 4 March. Which comes first in yours, the day or the month?';
+
+/** Why a preview has nothing to import: only what is already logged, only refusals, or both. */
+export function nothingNewLine(logged: number, refused: number): string {
+  if (refused === 0) return 'All dates are already logged. Nothing new to import.';
+  if (logged === 0) return 'Nothing here can be imported: every row is refused, for the reason beside it.';
+  return 'Nothing new to import: every row is either already logged or refused.';
+}
 
 const previewLimit = 10;
 const earliestStart = new Date(2000, 0, 1);
@@ -61,6 +90,12 @@ export function ImportHistoryScreen() {
   const [preview, setPreview] = useState<PreviewRow[] | undefined>();
   const [importedCount, setImportedCount] = useState<number | undefined>();
   const [picker, setPicker] = useState<{ kind: 'start' } | { kind: 'end'; index: number } | undefined>();
+  // Her answer when every date reads both ways round; asked again after any edit.
+  const [dateOrder, setDateOrder] = useState<DateOrder | undefined>();
+  const [askingOrder, setAskingOrder] = useState(false);
+  // The share of a picked file read so far, while it is read, and the way to stop it.
+  const [progress, setProgress] = useState<number | undefined>();
+  const stopReading = useRef<AbortController | undefined>(undefined);
   // Bumped by every edit of the input, so a result for text no longer in the box is dropped.
   const edits = useRef(0);
   const today = startOfDay(clock.now());
@@ -70,9 +105,10 @@ export function ImportHistoryScreen() {
   const edited = () => {
     edits.current += 1;
     setPreview(undefined);
+    setDateOrder(undefined);
   };
 
-  async function runPreview() {
+  async function runPreview(order: DateOrder | undefined = dateOrder) {
     if (checking || importing) return;
     let collected: ImportEntry[];
     if (mode === 'manual') {
@@ -83,8 +119,9 @@ export function ImportHistoryScreen() {
       collected = [];
     } else {
       if (pasted.trim() === '') return showSnackBar('Paste some dates first.');
-      const reading = ImportService.readPaste(pasted);
+      const reading = ImportService.readPaste(pasted, order);
       if (reading.mixedDateOrder) return showSnackBar(mixedDateOrderMessage);
+      if (reading.ambiguousDateOrder) return setAskingOrder(true);
       collected = reading.entries;
       if (collected.length === 0)
         return showSnackBar('Could not parse any dates. Check the format and try again.');
@@ -94,11 +131,24 @@ export function ImportHistoryScreen() {
       what: 'check existing periods',
       work: async () => {
         if (mode === 'file') {
-          const read = await readPickedFile(file!);
-          if ('refusal' in read) {
-            if (shown.current && asked === edits.current) showSnackBar(read.refusal);
-            return;
+          const stop = new AbortController();
+          stopReading.current = stop;
+          setProgress(0);
+          let read;
+          try {
+            read = await readPickedFile(file!, {
+              dateOrder: order,
+              signal: stop.signal,
+              onProgress: (fraction) => {
+                if (shown.current) setProgress(fraction);
+              },
+            });
+          } finally {
+            if (shown.current) setProgress(undefined);
           }
+          if (!shown.current || asked !== edits.current) return;
+          if ('askDateOrder' in read) return setAskingOrder(true);
+          if ('refusal' in read) return showSnackBar(read.refusal);
           collected = read.entries;
         }
         const logged = await loggedPeriods();
@@ -306,6 +356,23 @@ export function ImportHistoryScreen() {
           />
         )}
 
+        {progress !== undefined && (
+          <QVCard>
+            <Typography sx={{ color: ink, fontSize: 14, mb: 1 }}>
+              {`Reading the file... ${Math.floor(progress * 100)}%`}
+            </Typography>
+            <LinearProgress
+              variant="determinate"
+              value={progress * 100}
+              aria-label="Reading the file"
+              sx={{ mb: 1, bgcolor: blushBorder, '& .MuiLinearProgress-bar': { bgcolor: plum } }}
+            />
+            <Button onClick={() => stopReading.current?.abort()} sx={{ color: plum, textTransform: 'none' }}>
+              Cancel
+            </Button>
+          </QVCard>
+        )}
+
         {preview && <PreviewSection rows={preview} importing={importing} onImport={() => void runImport()} />}
 
         {importedCount !== undefined && (
@@ -328,6 +395,31 @@ export function ImportHistoryScreen() {
           </>
         )}
       </Box>
+
+      <Dialog open={askingOrder} onClose={() => setAskingOrder(false)} aria-labelledby="date-order-title">
+        <DialogTitle id="date-order-title">Which way round are these dates?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{dateOrderQuestion}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAskingOrder(false)} sx={{ color: slate }}>
+            Cancel
+          </Button>
+          {(['dayFirst', 'monthFirst'] as const).map((order) => (
+            <Button
+              key={order}
+              onClick={() => {
+                setAskingOrder(false);
+                setDateOrder(order);
+                void runPreview(order);
+              }}
+              sx={{ color: plum }}
+            >
+              {order === 'dayFirst' ? 'Day first' : 'Month first'}
+            </Button>
+          ))}
+        </DialogActions>
+      </Dialog>
 
       <PickDateDialog
         open={picker?.kind === 'start'}
@@ -425,7 +517,7 @@ function PreviewSection({
       </QVCard>
       {fresh === 0 ? (
         <QVCard>
-          <Typography>All dates are already logged. Nothing new to import.</Typography>
+          <Typography>{nothingNewLine(logged, refused)}</Typography>
         </QVCard>
       ) : (
         <QVButton

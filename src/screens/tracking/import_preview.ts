@@ -1,4 +1,5 @@
 // The import preview: each parsed period marked new, already logged, or refused with its reason.
+import { differenceInCalendarDays } from 'date-fns';
 import { dateOnly } from '../../models/calendar_day';
 import type { ImportEntry, LoggedPeriod } from '../../services/import_service';
 
@@ -15,10 +16,14 @@ export interface PreviewRow {
 export const futureReason = 'In the future';
 export const overlapsLoggedReason = 'Overlaps a logged period';
 export const overlapsRowReason = 'Overlaps the row above';
+export const overLongReason = 'Longer than 15 days';
+
+// The import's end picker stops at 14 days after the start: nothing longer is one period.
+const longestPeriodDays = 15;
 
 /**
  * Marks each entry: already logged when its start day is a logged start; refused when it lies in the
- * future or overlaps a logged period or an earlier new row (the backend would refuse the batch);
+ * future, runs longer than 15 days, or overlaps a logged period or an earlier new row (the backend would refuse the batch);
  * otherwise new. `logged` may come in any order.
  */
 export function buildPreview(
@@ -37,6 +42,7 @@ export function buildPreview(
     const refuse = (reason: string): PreviewRow => ({ ...row, status: 'refused', reason });
     if (starts.has(start)) return { ...row, status: 'logged' };
     if (start > todayKey || (end !== undefined && end > todayKey)) return refuse(futureReason);
+    if (e.end && differenceInCalendarDays(e.end, e.start) >= longestPeriodDays) return refuse(overLongReason);
     // A running period covers only its start day, as the backend counts it.
     const earlier = latestStartOnOrBefore(periods, end ?? start);
     if (earlier && (earlier.end ?? earlier.start) >= start) return refuse(overlapsLoggedReason);
