@@ -127,6 +127,9 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   page.on('request', onRequest);
   await page.reload();
   await expect(page.getByText('Accepted. Someone has been issued a clipboard.')).toBeVisible();
+  // Her card names the one partner who is live.
+  await expect(page.getByText('Linked with Tom.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Journey' })).not.toBeChecked();
   await expect(page.getByRole('region', { name: 'Survival Score' })).toContainText('0 stars accumulated');
   await expect(page.getByRole('switch', { name: 'Mood' })).toBeVisible();
   await page.waitForLoadState('networkidle');

@@ -1,6 +1,7 @@
 import { format, startOfDay, subDays } from 'date-fns';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, type Seeder, type SeededUser } from './fixtures';
+import path from 'node:path';
+import { test, expect, slug, type Seeder, type SeededUser } from './fixtures';
 import { expectPath, markSetUpOnDevice, signInThroughUi } from './helpers';
 import { pregnancySupportCopy, ttcSupportCopy } from '../src/constants/pregnancy_support_copy';
 import { cheatCodeTables } from '../src/constants/cheat_codes';
@@ -27,6 +28,7 @@ interface Rules {
   share_archetype?: boolean;
   share_history?: boolean;
   share_phase?: boolean;
+  share_journey?: boolean;
 }
 
 /** She invites him and he redeems the code, both through the app's own services. */
@@ -56,15 +58,14 @@ async function logCyclesFor(her: SeededUser, phase: CyclePhase): Promise<void> {
   const engine = new CycleEngine();
   for (let back = 1; back < 28; back += 1) {
     const starts = [back + 56, back + 28, back].map((d) => startOfDay(subDays(new Date(), d)));
-    const logs = starts.map(
-      (s, i) =>
-        cycleLogOf({
-          id: `c${i}`,
-          user_id: her.userId,
-          period_start: s,
-          cycle_length: i < 2 ? 28 : undefined,
-          created_at: new Date(),
-        }),
+    const logs = starts.map((s, i) =>
+      cycleLogOf({
+        id: `c${i}`,
+        user_id: her.userId,
+        period_start: s,
+        cycle_length: i < 2 ? 28 : undefined,
+        created_at: new Date(),
+      }),
     );
     const prediction = engine.getPrediction(logs);
     const inWindow = prediction.ovulationWindow.contains(new Date());
@@ -351,7 +352,7 @@ test.describe('his briefing', () => {
   });
 
   test('trying to conceive with the window open', async ({ page, seed, shot }) => {
-    const { her, him } = await linkPair(seed);
+    const { her, him } = await linkPair(seed, { share_journey: true });
     await setJourney(her, 'trying_to_conceive');
     await logCyclesFor(her, 'ovulation');
     await openSupportHome(page, him);
@@ -368,7 +369,7 @@ test.describe('his briefing', () => {
   });
 
   test('pregnant in the second trimester', async ({ page, seed, shot }) => {
-    const { her, him } = await linkPair(seed);
+    const { her, him } = await linkPair(seed, { share_journey: true });
     await setJourney(her, 'pregnant');
     const lmp = subDays(new Date(), 7 * 19);
     await her.client.from('pregnancy_logs').insert({
@@ -391,7 +392,7 @@ test.describe('his briefing', () => {
   });
 
   test('postpartum', async ({ page, seed, shot }) => {
-    const { her, him } = await linkPair(seed);
+    const { her, him } = await linkPair(seed, { share_journey: true });
     await setJourney(her, 'postpartum');
     await openSupportHome(page, him);
     const copy = pregnancySupportCopy.postpartum;
@@ -473,5 +474,134 @@ test.describe('his briefing in New York', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(page.getByRole('region', { name: 'Overview' })).toBeVisible();
     await expect(page.getByText('Bring food')).toHaveCount(0);
+  });
+});
+
+/** The zone whose next local midnight is nearest, but at least `minMinutes` away. */
+function zoneNearMidnight(minMinutes: number): { zone: string; minutes: number } {
+  const now = new Date();
+  let best: { zone: string; minutes: number } | undefined;
+  for (const zone of Intl.supportedValuesOf('timeZone')) {
+    const parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(now);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+    const minutes = 24 * 60 - (part('hour') * 60 + part('minute'));
+    if (minutes >= minMinutes && (best === undefined || minutes < best.minutes)) best = { zone, minutes };
+  }
+  return best!;
+}
+
+/** His local day key, as his browser has it. */
+const hisToday = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  });
+
+test.describe('his briefing keeps up with her', () => {
+  test('she hides a field, his resumed screen drops it; an old briefing reloads; his midnight moves the day', async ({
+    browser,
+    appUrl,
+    seed,
+  }) => {
+    test.setTimeout(120_000);
+    // A zone where his midnight comes soon, so the fake clock crosses it without running far ahead of
+    // the server's own clock.
+    const { zone } = zoneNearMidnight(15);
+    const context = await browser.newContext({
+      baseURL: appUrl,
+      timezoneId: zone,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    const shot = (name: string) =>
+      page.screenshot({
+        path: path.join(test.info().project.outputDir, 'screenshots', slug(test.info().title), `${name}.png`),
+      });
+    await page.clock.install();
+    try {
+      const { her, him, linkId } = await linkPair(seed, { share_mood: true, share_flow: true });
+      await logCyclesFor(her, 'luteal');
+      const day = await (async () => {
+        await page.goto('/login');
+        return hisToday(page);
+      })();
+      const checkIn = await her.client.from('symptom_logs').insert({
+        user_id: her.userId,
+        log_date: day,
+        mood_word: 'feral',
+        flow_intensity: 'heavy',
+      });
+      expect(checkIn.error).toBeNull();
+      const rules = async (change: Rules) => {
+        const { error } = await her.client
+          .from('shared_permissions')
+          .update(change)
+          .eq('tracker_user_id', her.userId)
+          .eq('support_user_id', him.userId);
+        expect(error).toBeNull();
+      };
+
+      await openSupportHome(page, him);
+      const today = page.getByRole('region', { name: 'DIRECT FROM HER' });
+      await expect(today.getByText('Mood: feral', { exact: true })).toBeVisible();
+      await expect(today.getByText('Flow: Heavy', { exact: true })).toBeVisible();
+      const cycleDay = Number(
+        (await page
+          .getByRole('region', { name: 'Overview' })
+          .getByText(/^Cycle day \d+$/)
+          .textContent())!.replace('Cycle day ', ''),
+      );
+
+      // She hides her mood while his app is in the background; it comes back without a tap.
+      await rules({ share_mood: false });
+      await expect(today.getByText('Mood: feral', { exact: true })).toBeVisible();
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect(page.getByText('Mood: feral', { exact: true })).toHaveCount(0);
+      await expect(today.getByText('Flow: Heavy', { exact: true })).toBeVisible();
+      await shot('resumed-without-mood');
+
+      // With the screen left open, a briefing five minutes old is read again.
+      await rules({ share_mood: true });
+      await page.clock.fastForward('04:00');
+      await expect(page.getByText('Mood: feral', { exact: true })).toHaveCount(0);
+      await page.clock.fastForward('01:30');
+      await expect(today.getByText('Mood: feral', { exact: true })).toBeVisible();
+
+      // Back on his home from his settings, he sees what she changed meanwhile.
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expectPath(page, '/settings-support');
+      await rules({ share_flow: false });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expectPath(page, '/home-support');
+      await expect(today.getByText('Mood: feral', { exact: true })).toBeVisible();
+      await expect(page.getByText('Flow: Heavy', { exact: true })).toHaveCount(0);
+
+      // His midnight: the cycle day moves on and her check-in of yesterday goes.
+      const toMidnight = await page.evaluate(() => {
+        const d = new Date();
+        return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - d.getTime();
+      });
+      await page.clock.fastForward(toMidnight + 2_000);
+      expect(await hisToday(page)).not.toBe(day);
+      await expect(page.getByRole('region', { name: 'Overview' }).getByText(/^Cycle day \d+$/)).toHaveText(
+        `Cycle day ${cycleDay + 1}`,
+      );
+      await expect(page.getByRole('region', { name: 'DIRECT FROM HER' })).toHaveCount(0);
+      await shot('after-his-midnight');
+
+      // She turns the link off: his next return to the app shows the invite form, not her day.
+      const off = await her.client.rpc('deactivate_partner_link', { link_id: linkId });
+      expect(off.error).toBeNull();
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect(page.getByRole('heading', { name: 'You need an invite code.' })).toBeVisible();
+    } finally {
+      await context.close();
+    }
   });
 });
