@@ -84,7 +84,7 @@ describe('turns on the one connection', () => {
     expect(h.ran).toEqual(['him', 'her']);
   });
 
-  it('lets the next client begin once a turn lets go, the same client only when no one else waits', async () => {
+  it('lets the next client begin once a turn lets go, the same client only once hers has ended', async () => {
     const queue = new FairQueue();
     const log: string[] = [];
     let finish!: () => void;
@@ -101,9 +101,12 @@ describe('turns on the one connection', () => {
     await his;
     // He went while hers was still finishing; her next only after him, though asked for first.
     expect(log.slice(0, 2)).toEqual(['her begins', 'him']);
+    await new Promise((r) => setTimeout(r, 20));
+    // Nobody else waits, and still her next is not sent ahead of her unfinished one.
+    expect(log).toEqual(['her begins', 'him']);
     finish();
     await Promise.all([first, hers]);
-    expect(log).toHaveLength(4);
+    expect(log).toEqual(['her begins', 'him', 'her ends', 'her again']);
     await queue.drained();
   });
 

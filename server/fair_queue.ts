@@ -89,6 +89,9 @@ export class FairQueue {
             owner.used += cost;
             owner.recent = this.faded(owner, t1) + cost;
             owner.at = t1;
+            // Served only now (perhaps after a long wait behind someone's heavy statement), she
+            // is about from here, not from when she asked.
+            owner.seen = t1;
             owner.running--;
             if (held === undefined) {
               held = t1 - t0;
@@ -110,13 +113,13 @@ export class FairQueue {
     clearTimeout(this.wake);
     this.wake = undefined;
     const now = this.now();
+    // About: asked lately, or waiting, or with a turn still finishing (a request that waits on the
+    // connection asked long ago, perhaps, but is about all the same).
+    const isAbout = (client: string, lane: Lane) =>
+      client !== NO_CLIENT && (now - lane.seen < this.window || lane.running > 0 || lane.waiting.length > 0);
     let about = 0;
-    for (const [client, lane] of this.lanes) {
-      if (client !== NO_CLIENT && now - lane.seen < this.window) about++;
-    }
+    for (const [client, lane] of this.lanes) if (isAbout(client, lane)) about++;
     let pick: Lane | undefined;
-    /** A client whose last turn is still finishing goes again only when nobody else can. */
-    let again: Lane | undefined;
     let soonest = Infinity;
     for (const [client, lane] of this.lanes) {
       const recent = this.faded(lane, now);
@@ -129,15 +132,16 @@ export class FairQueue {
         }
         continue;
       }
-      const othersAbout = about - (client !== NO_CLIENT && now - lane.seen < this.window ? 1 : 0) > 0;
+      const othersAbout = about - (isAbout(client, lane) ? 1 : 0) > 0;
       if (client !== NO_CLIENT && othersAbout && recent > this.share) {
         soonest = Math.min(soonest, this.window * Math.log(recent / this.share));
         continue;
       }
-      if (lane.running > 0) again ??= lane;
-      else if (!pick || lane.used < pick.used) pick = lane;
+      // A client whose last turn is still finishing waits for it: sent ahead, her next request
+      // would sit in the connection's own line, where no one who asks later can pass it.
+      if (lane.running > 0) continue;
+      if (!pick || lane.used < pick.used) pick = lane;
     }
-    pick ??= again;
     if (pick) {
       this.busy = true;
       this.clock = Math.max(this.clock, pick.used);

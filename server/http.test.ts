@@ -1,10 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseArgs } from './main';
+import { startLocalServer } from './index';
+import { parseArgs, usage } from './main';
+import { repoRoot } from './migrate';
 import { shouldCompress } from './rest_http';
 import { newClient, newUserClient, startTestServer, type TestServer } from './testing';
 
@@ -365,5 +375,30 @@ describe('command line', () => {
     [['--site-url', 'not an address']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv, {})).toThrow();
+  });
+
+  it('explains every option it takes in its help', () => {
+    const source = readFileSync(path.join(repoRoot, 'server', 'main.ts'), 'utf8');
+    const flags = [...source.matchAll(/case '(--?[a-z-]+)'/g)].map((m) => m[1]!);
+    expect(flags.length).toBeGreaterThan(10);
+    for (const flag of [...flags, 'DATABASE_URL']) {
+      // Each on a line of its own, with words after it.
+      expect(usage).toMatch(new RegExp(`^\\s+(-h, )?${flag}\\b.*\\s{2,}\\w+`, 'm'));
+    }
+  });
+
+  it('reports a port in use before it makes or migrates anything, suggesting --port', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'qv-port-'));
+    try {
+      const port = Number(new URL(server.url).port);
+      const err = await startLocalServer({ port, dataDir: folder, quiet: true }).then(
+        (s) => s.stop().then(() => null),
+        (e: Error) => e,
+      );
+      expect(err?.message).toMatch(new RegExp(`^Port ${port} on 127\\.0\\.0\\.1 is in use: .*--port N`));
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,8 +1,19 @@
 // The local Supabase-compatible server: auth, the PostgREST subset, the oracle function, a local
 // mailbox and the built app, on one port, over PGlite or a PostgreSQL database.
-import { existsSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import {
+  accessSync,
+  constants as fsConstants,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+} from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
@@ -158,7 +169,23 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   let db: Database | undefined;
   let server: Server | undefined;
   let stopNotifications = () => undefined as void;
+  let scratch: string | undefined;
   try {
+    // The port is taken first, so one in use is reported at once rather than after the migrations;
+    // until the routes are ready the server answers that it is starting.
+    let listener: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+    server = createServer((req, res) => {
+      if (listener) return listener(req, res);
+      res.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '1' });
+      res.end(JSON.stringify({ message: 'The server is starting.' }));
+    });
+    const host = opts.host ?? '127.0.0.1';
+    await listenOn(server, opts.port ?? 0, host);
+    const port = (server.address() as AddressInfo).port;
+    const shownHost =
+      host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    const baseUrl = `http://${shownHost}:${port}`;
+
     // Before the database opens, so a bad secret or a part missing stops the start without
     // touching anything.
     const kept = dataDir ? readSecret(dataDir) : null;
@@ -168,11 +195,15 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       checkFolderParts(dataDir, kept !== null);
     }
     const secret = kept ?? newSecret();
+    // Without a folder the database lives in a scratch folder in memory (tmpfs), gone at the stop:
+    // in a thread of its own like a folder's, so a runaway statement can be stopped there too.
+    if (!pgdata && !opts.databaseUrl) scratch = makeScratchFolder();
+    const enginePath = pgdata ?? (scratch && path.join(scratch, 'pgdata'));
     db = opts.databaseUrl
       ? await openPg(opts.databaseUrl, opts.dbConnections)
-      : await openPglite(pgdata, {
-          durable: opts.durable,
-          statementTimeout: opts.statementTimeout,
+      : await openPglite(enginePath, {
+          durable: scratch ? false : opts.durable,
+          statementTimeout: opts.statementTimeout ?? DEFAULT_API_STATEMENT_MS,
           log,
         }).catch((e: unknown) => {
           throw databaseOpenError(pgdata ?? 'memory', (e as Error).message);
@@ -200,7 +231,6 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     stopNotifications = () => notifications.stop();
     const schema = SchemaCache.over(db);
     const rest = new RestService({ db, schema, maxRows });
-    let baseUrl = '';
     const database = db;
 
     const app = new Hono();
@@ -425,20 +455,12 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       },
     });
     const routes = getRequestListener(app.fetch);
-    server = createServer((req, res) => {
+    listener = (req, res) => {
       if (!restFast(req, res)) void routes(req, res);
-    });
-    const host = opts.host ?? '127.0.0.1';
-    await new Promise<void>((resolve, reject) => {
-      server!.once('error', reject);
-      server!.listen(opts.port ?? 0, host, () => resolve());
-    });
-    const port = (server.address() as AddressInfo).port;
-    const shownHost =
-      host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-    baseUrl = `http://${shownHost}:${port}`;
+    };
 
     let stopped = false;
+    const scratchDir = scratch;
     const httpServer = server;
     return {
       url: baseUrl,
@@ -460,6 +482,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
           httpServer.closeAllConnections?.();
         });
         await database.close();
+        if (scratchDir) rmSync(scratchDir, { recursive: true, force: true });
         release();
       },
     };
@@ -467,7 +490,63 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     stopNotifications();
     server?.close();
     await db?.close().catch(() => undefined);
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
     release();
     throw e;
   }
+}
+
+/**
+ * Milliseconds one request's statement may hold the embedded database. It has one connection,
+ * which everyone waits on meanwhile: far shorter than a hosted project's 8 s, and well above what
+ * any request of the app takes there.
+ */
+export const DEFAULT_API_STATEMENT_MS = 1500;
+
+function listenOn(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'EADDRINUSE') {
+        reject(
+          new Error(
+            `Port ${port} on ${host} is in use: another program (perhaps another server) listens there. Start with --port N for another port, or --port 0 for any free one.`,
+          ),
+        );
+      } else if (e.code === 'EACCES') {
+        reject(
+          new Error(
+            `Port ${port} on ${host} needs privileges this user lacks: choose another with --port N.`,
+          ),
+        );
+      } else reject(e);
+    });
+    server.listen(port, host, () => resolve());
+  });
+}
+
+const SCRATCH_PREFIX = 'quorvel-memory-';
+
+/** A folder in memory where the system has one (else the temporary folder), for one server's run. */
+function makeScratchFolder(): string {
+  const shm = '/dev/shm';
+  let base = tmpdir();
+  try {
+    accessSync(shm, fsConstants.W_OK);
+    base = shm;
+  } catch {
+    // No tmpfs to write to: the temporary folder serves.
+  }
+  // Folders of runs that ended without stopping (killed) go first.
+  for (const name of readdirSync(base)) {
+    const pid = Number(name.slice(SCRATCH_PREFIX.length).split('-')[0]);
+    if (!name.startsWith(SCRATCH_PREFIX) || !Number.isInteger(pid) || pid <= 0) continue;
+    let alive = true;
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      alive = (err as NodeJS.ErrnoException).code === 'EPERM';
+    }
+    if (!alive) rmSync(path.join(base, name), { recursive: true, force: true });
+  }
+  return mkdtempSync(path.join(base, `${SCRATCH_PREFIX}${process.pid}-`));
 }

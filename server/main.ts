@@ -92,15 +92,34 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   return opts;
 }
 
-export const usage = `Usage: npm run backend -- [--port N] [--memory | --data DIR] [--host ADDR] [--confirm-email] [--max-rows N]
-                   [--auth-rate-limit N] [--hash-threads N] [--db-connections N]
-  --memory         keep everything in memory (gone when the server stops)
-  --data DIR       keep the database and the signing secret in DIR (default: .data)
-  --auth-rate-limit N  sign-ins, sign-ups and recovery emails per client address per 5 minutes
-                   (default 30, as a hosted project; 0 for no limit)
-  --hash-threads N threads that hash passwords at once (default: one per core but one)
-  --db-connections N  connections to PostgreSQL at most (default 20)
-  DATABASE_URL     use that PostgreSQL database instead of the embedded one`;
+export const usage = `Usage: npm run backend -- [options]
+
+The local Supabase-compatible server: auth, the REST API, the oracle function, a local mailbox and
+(with --static, or under npm start) the built app, all on one port.
+
+Options:
+  --port N             port to listen on (default: any free one; npm start uses 3000). A port in use
+                       stops the start at once: choose another, or 0 for any free one
+  --host ADDR          interface to listen on (default 127.0.0.1, this machine only); 0.0.0.0 lets
+                       phones on the network reach it (then give their address with --site-url)
+  --data DIR           keep the database and its signing secret in DIR (default .data). One server
+                       at a time per folder; a folder missing either part is refused, not remade
+  --memory             keep everything in memory, gone when the server stops (a new key each run)
+  --static DIR         serve the built app from DIR on the same port
+  --confirm-email      new accounts confirm their address through the emailed link first
+  --site-url URL       another address the app is served from (a development server, the address
+                       a phone reaches): emailed links may return there. Repeat for several. This
+                       server's own address and the app's quorvelapp:// callback are always allowed
+  --max-rows N         most rows one response carries (default 1000, as a hosted project)
+  --auth-rate-limit N  sign-ins, sign-ups, recovery emails and password changes per client
+                       address per 5 minutes, each (default 30, as a hosted project; 0 for no limit)
+  --hash-threads N     threads that hash passwords at once (default: one per core but one)
+  --db-connections N   connections to PostgreSQL at most (default 20; DATABASE_URL only)
+  -h, --help           show this help
+
+Environment:
+  DATABASE_URL         use that PostgreSQL database instead of the embedded one. The embedded
+                       database serves one household; many users belong on PostgreSQL`;
 
 async function main(): Promise<void> {
   let opts: CliOptions;

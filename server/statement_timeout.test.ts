@@ -153,3 +153,72 @@ describe.skipIf(onCluster)('a statement past the time limit on the embedded data
     }
   }, 60_000);
 });
+
+describe.skipIf(onCluster)('one client looping a runaway filter on the embedded database', () => {
+  // As `npm start` keeps it: a data folder, the server's own limits.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qv-fair-'));
+  let server: LocalServer;
+  let her: { client: SupabaseClient; userId: string };
+  const others: { client: SupabaseClient; userId: string }[] = [];
+
+  beforeAll(async () => {
+    server = await startLocalServer({ dataDir, quiet: true, authRateLimit: false });
+    her = await newUserClient(server);
+    for (let i = 0; i < 3; i++) others.push(await newUserClient(server));
+    await server.query(
+      `insert into public.symptom_logs (user_id, log_date, notes)
+       select $1, date '2026-01-01' + g, repeat(md5(g::text) || ' lorem ipsum dolor sit amet ', 13000)
+       from generate_series(0, $2::int - 1) g`,
+      [her.userId, rows],
+    );
+    for (const o of others) {
+      await o.client
+        .from('symptom_logs')
+        .insert({ user_id: o.userId, log_date: '2026-01-01', notes: 'mine' });
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps everyone else’s reads quick, and stops each of hers at the limit', async () => {
+    let running = true;
+    const hers: { ms: number; code: string | undefined }[] = [];
+    const runaway = async () => {
+      while (running) {
+        const t0 = performance.now();
+        const r = await her.client.from('symptom_logs').select('log_date').or(runawayFilter(120));
+        hers.push({ ms: performance.now() - t0, code: r.error?.code });
+      }
+    };
+    const loops = [runaway(), runaway()];
+    // Her first runaway reaches the database before anyone else asks.
+    await new Promise((r) => setTimeout(r, 200));
+    const reads: number[] = [];
+    await Promise.all(
+      others.map(async (o) => {
+        for (let i = 0; i < 8; i++) {
+          const t0 = performance.now();
+          const r = await o.client.from('symptom_logs').select('log_date').eq('log_date', '2026-01-01');
+          reads.push(performance.now() - t0);
+          expect(r.error).toBeNull();
+          expect(r.data).toEqual([{ log_date: '2026-01-01' }]);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }),
+    );
+    running = false;
+    await Promise.all(loops);
+    const sorted = [...reads].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)]!;
+    console.log(
+      `others' reads: median ${median.toFixed(0)} ms, slowest ${sorted.at(-1)!.toFixed(0)} ms; hers: ${hers.map((h) => `${h.ms.toFixed(0)}${h.code ?? ''}`).join(' ')}`,
+    );
+    expect(median).toBeLessThan(1000);
+    // Each of hers is refused once it has had the limit, never run for long.
+    expect(hers.length).toBeGreaterThan(0);
+    for (const h of hers) expect(h.code).toBe('57014');
+  }, 120_000);
+});
