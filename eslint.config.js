@@ -192,6 +192,10 @@ const zones = [
   ),
 ];
 
+// A colour written out: #RGB, #RGBA, #RRGGBB or #RRGGBBAA, or rgb(), rgba(), hsl(), hsla().
+const hexColour = '/(^|[^\\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?![\\w-])/';
+const colourFunction = '/\\b(rgba?|hsla?)\\(/';
+
 const notInTests = ['**/*.test.{ts,tsx}', 'src/testing/**'];
 
 const layerRules = [
@@ -235,12 +239,18 @@ const layerRules = [
     },
   },
   {
-    // The client cell is for providers, which build the services from it.
+    // The client cell is for providers, which build the services from it; colours come from the one
+    // palette, so a hex or rgb() written into a screen cannot drift from it.
     files: ['src/screens/**/*.{ts,tsx}', 'src/views/**/*.{ts,tsx}'],
     ignores: notInTests,
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...[hexColour, colourFunction].map((pattern) => ({
+          selector: `Literal[value=${pattern}], TemplateElement[value.raw=${pattern}]`,
+          message:
+            'Colours come from the palette: use a QVColors name from src/constants/theme (withOpacity for a tint or a shadow); a colour in a new role gets a name there.',
+        })),
         {
           selector: [
             'ImportSpecifier[imported.name="backendClientProvider"]',

@@ -1,7 +1,8 @@
 // The layer rules of the lint config, run with the repo's own config on small sources placed in each
 // folder: an import that reaches upward, sideways into another screen area, or into a library the
 // layer must not use fails, whether it is written as a static import, a re-export or a lazy import(),
-// with a message that says what to do instead; the imports each layer is meant to make pass.
+// with a message that says what to do instead; the imports each layer is meant to make pass. And a
+// colour written out in a screen or a view fails, where a palette name passes.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -174,6 +175,23 @@ const allowed: [file: string, source: string][] = [
   ],
 ];
 
+// Colours in screens and views come from the palette.
+const colours: [file: string, source: string, refused: boolean][] = [
+  ['src/screens/home/fixture.tsx', "export const sx = { color: '#AB4556' };", true],
+  ['src/screens/support/fixture.tsx', "export const sx = { border: '1px solid #e5e7eb' };", true],
+  ['src/views/common/fixture.tsx', 'export const shadow = `0 5px 18px rgba(0,0,0,0.18)`;', true],
+  ['src/views/support/fixture.ts', "export const fill = 'hsl(340 60% 50%)';", true],
+  ['src/screens/home/fixture.tsx', 'export const Mark = () => <svg fill="#fff" />;', true],
+  [
+    'src/screens/home/fixture.tsx',
+    "import { QVColors, withOpacity } from '../../constants/theme';\nexport const sx = { color: QVColors.rose, bgcolor: withOpacity(QVColors.plum, 0.1) };",
+    false,
+  ],
+  ['src/screens/home/fixture.tsx', "export const label = 'Cycle #12, day 3';", false],
+  ['src/constants/fixture.ts', "export const brand = '#5B214F';", false],
+  ['src/screens/home/fixture.test.tsx', "export const expected = 'rgb(91, 33, 79)';", false],
+];
+
 describe('import boundaries', () => {
   it.each(probes)('refuses %s', async (_what, file, source, says) => {
     const messages = await refusals(file, source);
@@ -189,5 +207,17 @@ describe('import boundaries', () => {
 
   it.each(allowed)('%s: %s passes', async (file, source) => {
     expect(await refusals(file, source)).toEqual([]);
+  });
+});
+
+describe('colour literals', () => {
+  it.each(colours)('%s: %s (refused: %s)', async (file, source, refused) => {
+    const messages = await refusals(file, source);
+    if (refused) {
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toContain('QVColors');
+    } else {
+      expect(messages).toEqual([]);
+    }
   });
 });

@@ -1,41 +1,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { QVColors } from './palette';
 
-/**
- * The palette, once, by role. Screens use these names rather than hex literals; a colour the app
- * shows in a new role gets a name here.
- */
-export const QVColors = {
-  /** The tracker side's brand colour: app bars, headings, primary buttons. */
-  plum: '#5B214F',
-  /** The tracker side's accent: period marks, highlights, icons. */
-  rose: '#AB4556',
-  /** The tracker side's page background. */
-  blush: '#FFF4F6',
-  blushBorder: '#F7D7DE',
-  /** Body text on the tracker's cards. */
-  ink: '#241822',
-  /** Secondary text: hints, captions, rows that are already done. */
-  slate: '#5D6370',
-  alarmRed: '#CF312D',
-  /** The support side's brand colour. */
-  nightPlum: '#4B245F',
-  /** The storm card's deep plum. */
-  stormPlum: '#4A1040',
-  forest: '#2D6A4F',
-  /** The partner accent: today's ring on the calendar, the partner's notification icon, his note. */
-  partnerTeal: '#0E8481',
-  // The theme's own colours.
-  navy: '#1B3A6B',
-  /** The theme's secondary colour: focused fields, ghost buttons, the support set-up's ticks. */
-  secondaryTeal: '#1A8C8C',
-  scaffold: '#F5F5F5',
-  bodyText: '#1A1A2E',
-  hairline: '#E5E7EB',
-  /** The outline of an outlined card. */
-  cardBorder: '#D1D5DB',
-  white: '#FFFFFF',
-} as const;
+// The palette lives on its own, free of MUI, so pure drawing code and services can use it too.
+export { QVColors, withOpacity } from './palette';
 
 declare module '@mui/material/styles' {
   interface TypographyVariants {

@@ -8,6 +8,7 @@ import { CycleLog } from '../models/cycle_log';
 import { isRow } from '../models/row_readers';
 import { SymptomLog } from '../models/symptom_log';
 import { readAllPages } from './read_pages';
+import { QVColors } from '../constants/palette';
 
 export interface ReportData {
   /** Oldest first. */
@@ -25,13 +26,15 @@ export interface ReportOptions {
 
 export const defaultReportWebAddress = 'quorvel.app';
 
-const navy = '#1B3A6B';
-const plum = '#5B214F';
-const lightGrey = '#F5F5F5';
-const borderGrey = '#CCCCCC';
-const darkText = '#1A1A2E';
-const mutedGrey = '#888888';
-const labelGrey = '#666666';
+const {
+  navy,
+  plum,
+  scaffold: lightGrey,
+  reportRule: borderGrey,
+  bodyText: darkText,
+  reportMuted: mutedGrey,
+  reportLabel: labelGrey,
+} = QVColors;
 
 const pageWidth = 595.28;
 const margin = 40;

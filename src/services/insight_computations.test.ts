@@ -173,7 +173,7 @@ describe('cycleOverview', () => {
     expect(o.count).toBe(3);
     expect(o.averageCycle).toBe(31.5);
     expect([o.averageCycleText, o.shortestText, o.longestText]).toEqual(['32d', '28d', '35d']);
-    expect(o.regularity).toEqual({ label: 'Slightly variable', color: '#F59E0B' });
+    expect(o.regularity).toEqual({ label: 'Slightly variable' });
   });
 
   it('averages periods over measured cycles that ended, counting both ends across a clock change', () => {
@@ -326,31 +326,34 @@ describe('pmsConsistency', () => {
       ratio: 1,
       percent: 100,
       label: 'Very consistent PMS pattern',
-      barColor: '#5B214F',
+      strong: true,
     });
     expect(result.topMoods).toEqual([{ key: 'done', count: 2 }]);
   });
 
   it.each([
-    [6, 4, 0.8, 80, 'Very consistent PMS pattern', '#5B214F'],
-    [4, 2, 2 / 3, 67, 'PMS logged in most cycles', '#5B214F'],
-    [7, 3, 0.5, 50, 'PMS logged in most cycles', '#E85D75'],
-    [4, 1, 1 / 3, 33, 'PMS logged in some cycles', '#E85D75'],
-    [9, 1, 0.125, 13, 'PMS logged in some cycles', '#E85D75'],
-  ])('%i cycles with PMS logs in %i completed ones: %s%', (count, withLogs, ratio, percent, label, color) => {
-    const cycles = regularHistory(d(2024, 1, 1), count);
-    // Day 25 of the oldest `withLogs` cycles.
-    const logs = cycles
-      .slice(1)
-      .reverse()
-      .slice(0, withLogs)
-      .map((c) =>
-        checkIn(
-          new Date(c.period_start.getFullYear(), c.period_start.getMonth(), c.period_start.getDate() + 24),
-        ),
-      );
-    expect(pmsConsistency(cycles, logs, clock)!.pattern).toEqual({ ratio, percent, label, barColor: color });
-  });
+    [6, 4, 0.8, 80, 'Very consistent PMS pattern', true],
+    [4, 2, 2 / 3, 67, 'PMS logged in most cycles', true],
+    [7, 3, 0.5, 50, 'PMS logged in most cycles', false],
+    [4, 1, 1 / 3, 33, 'PMS logged in some cycles', false],
+    [9, 1, 0.125, 13, 'PMS logged in some cycles', false],
+  ])(
+    '%i cycles with PMS logs in %i completed ones: %s%',
+    (count, withLogs, ratio, percent, label, strong) => {
+      const cycles = regularHistory(d(2024, 1, 1), count);
+      // Day 25 of the oldest `withLogs` cycles.
+      const logs = cycles
+        .slice(1)
+        .reverse()
+        .slice(0, withLogs)
+        .map((c) =>
+          checkIn(
+            new Date(c.period_start.getFullYear(), c.period_start.getMonth(), c.period_start.getDate() + 24),
+          ),
+        );
+      expect(pmsConsistency(cycles, logs, clock)!.pattern).toEqual({ ratio, percent, label, strong });
+    },
+  );
 
   it('leaves out check-ins before the oldest period and outside PMS', () => {
     const cycles = regularHistory(d(2026, 1, 1), 2);

@@ -152,8 +152,6 @@ export function phaseForDate(
 
 export interface Regularity {
   readonly label: 'Regular' | 'Slightly variable' | 'Irregular';
-  /** #RRGGBB */
-  readonly color: string;
 }
 
 export interface CycleOverview {
@@ -220,9 +218,9 @@ function regularityOf(lengths: readonly number[]): Regularity | undefined {
   for (const l of lengths) sum += l;
   let scaledSpread = 0;
   for (const l of lengths) scaledSpread = Math.max(scaledSpread, Math.abs(l * n - sum));
-  if (scaledSpread <= 2 * n) return { label: 'Regular', color: '#22C55E' };
-  if (scaledSpread <= 5 * n) return { label: 'Slightly variable', color: '#F59E0B' };
-  return { label: 'Irregular', color: '#E85D75' };
+  if (scaledSpread <= 2 * n) return { label: 'Regular' };
+  if (scaledSpread <= 5 * n) return { label: 'Slightly variable' };
+  return { label: 'Irregular' };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -331,8 +329,8 @@ export interface PmsPattern {
   /** The ratio as a whole percentage. */
   readonly percent: number;
   readonly label: 'Very consistent PMS pattern' | 'PMS logged in most cycles' | 'PMS logged in some cycles';
-  /** #RRGGBB of the bar: plum from two thirds up, rose below. */
-  readonly barColor: string;
+  /** PMS in at least two cycles in three: the card draws the bar in plum, and in rose below. */
+  readonly strong: boolean;
 }
 
 export interface PmsConsistency {
@@ -391,7 +389,7 @@ function pmsPattern(found: number, completed: number): PmsPattern {
     ratio: found / completed,
     percent: Math.round((found * 100) / completed),
     label,
-    barColor: 100 * found >= 66 * completed ? '#5B214F' : '#E85D75',
+    strong: 100 * found >= 66 * completed,
   };
 }
 

@@ -2,13 +2,14 @@
 // shading rules are tested without a browser.
 import { addDays, differenceInCalendarDays, getDaysInMonth, startOfDay } from 'date-fns';
 import { dateOnly } from '../../models/calendar_day';
+import { QVColors } from '../../constants/theme';
 
 export type PeriodShade = 'light' | 'medium' | 'heavy';
 
 export const periodShadeColors: Record<PeriodShade, string> = {
-  light: '#E98FA1',
-  medium: '#C9284A',
-  heavy: '#6F1432',
+  light: QVColors.flowLight,
+  medium: QVColors.flowMedium,
+  heavy: QVColors.flowHeavy,
 };
 
 /** The parts of a logged period the calendar reads. */

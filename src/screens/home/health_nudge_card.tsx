@@ -13,11 +13,12 @@ import {
 import { useCell } from '../../views/common/cell_hooks';
 import { withOpacity } from '../../views/common/home_palette';
 import { useReportSettled } from './home_reveal';
+import { QVColors } from '../../constants/theme';
 
-const indigo = '#6366F1';
-const amber = '#F59E0B';
+const indigo = QVColors.indigo;
+const amber = QVColors.amber;
 // The same amber, darkened until small text in it reads on the card's tint.
-const amberText = '#986207';
+const amberText = QVColors.amberText;
 
 /** The first health nudge not dismissed today; nothing while loading, on any error, or with none. */
 export function HealthNudgeCard() {
@@ -48,10 +49,10 @@ export function HealthNudgeCard() {
     >
       <Icon sx={{ fontSize: 18, color: accent, mt: '1px' }} aria-hidden />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ color: '#241822', fontSize: 13, fontWeight: 800 }}>
+        <Typography component="h2" sx={{ color: QVColors.ink, fontSize: 13, fontWeight: 800 }}>
           {nudge.title}
         </Typography>
-        <Typography sx={{ color: '#5D6370', fontSize: 12, lineHeight: 1.45, mt: '4px' }}>
+        <Typography sx={{ color: QVColors.slate, fontSize: 12, lineHeight: 1.45, mt: '4px' }}>
           {nudge.message}
         </Typography>
         {nudge.actionLine && (
@@ -71,7 +72,7 @@ export function HealthNudgeCard() {
           );
         }}
         // A 44-point touch area around the small icon, without moving the layout.
-        sx={{ color: '#9CA3AF', m: '-12px', width: 44, height: 44 }}
+        sx={{ color: QVColors.quietGrey, m: '-12px', width: 44, height: 44 }}
       >
         <CloseIcon sx={{ fontSize: 16 }} />
       </IconButton>

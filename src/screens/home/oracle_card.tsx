@@ -25,9 +25,9 @@ import { todaySymptomLogProvider } from '../../providers/symptom_provider';
 import { oracleToneWord } from '../../services/oracle_service';
 import { useCell } from '../../views/common/cell_hooks';
 import { useStillShown } from '../../views/common/use_action';
+import { QVColors, withOpacity } from '../../constants/theme';
 
-const violet = '#2A1040';
-const lavender = '#D4A8FF';
+const { oracleNight: night, oracleLavender: lavender } = QVColors;
 
 export const oracleConsentText =
   'Oracle sends your cycle phase, cycle day, symptoms and mood word to Anthropic to generate an AI insight. ' +
@@ -76,13 +76,13 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
       disableElevation
       sx={{
         mt: 1.5,
-        bgcolor: '#7B4F9E',
+        bgcolor: QVColors.violet,
         color: 'white',
         textTransform: 'none',
         fontWeight: 700,
         borderRadius: '10px',
         minHeight: 44,
-        '&:hover': { bgcolor: '#7B4F9E' },
+        '&:hover': { bgcolor: QVColors.violet },
       }}
     >
       Ask Oracle
@@ -93,7 +93,12 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
     <Box
       component="section"
       aria-label="Oracle"
-      sx={{ bgcolor: violet, borderRadius: '12px', p: '18px', boxShadow: '0 6px 18px rgba(0, 0, 0, 0.28)' }}
+      sx={{
+        bgcolor: night,
+        borderRadius: '12px',
+        p: '18px',
+        boxShadow: `0 6px 18px ${withOpacity(QVColors.black, 0.28)}`,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <AutoAwesomeIcon sx={{ color: lavender, fontSize: 16 }} aria-hidden />
@@ -109,7 +114,7 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
             mt: 2,
             height: 3,
             borderRadius: 2,
-            bgcolor: '#3D1A60',
+            bgcolor: QVColors.oracleTrack,
             '& .MuiLinearProgress-bar': { bgcolor: lavender },
           }}
         />
@@ -133,7 +138,7 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
       )}
       {state.status === 'error' && (
         <>
-          <Typography sx={{ color: '#FFAAAA', fontSize: 14, mt: 1.25 }}>
+          <Typography sx={{ color: QVColors.oracleError, fontSize: 14, mt: 1.25 }}>
             Oracle is unavailable right now.
           </Typography>
           {askButton}

@@ -18,6 +18,7 @@ import { dueDateStat, dueLine, pregnancyTipFor, trimesterOrdinals } from './preg
 import { ink, plum, rose, slate, withOpacity } from '../../views/common/home_palette';
 import { heroPanelSx } from './situation_hero';
 import { pregnancyLineKey } from './situation_pool';
+import { QVColors } from '../../constants/theme';
 
 const noLines: readonly string[] = [];
 
@@ -180,7 +181,13 @@ function WeekCard({
     <Box sx={heroPanelSx} data-testid="pregnancy-week-card">
       <Box
         aria-hidden
-        sx={{ position: 'absolute', right: 10, bottom: 6, color: 'rgba(255,255,255,0.36)', lineHeight: 0 }}
+        sx={{
+          position: 'absolute',
+          right: 10,
+          bottom: 6,
+          color: withOpacity(QVColors.white, 0.36),
+          lineHeight: 0,
+        }}
       >
         <ChildCareIcon sx={{ fontSize: 92 }} />
       </Box>

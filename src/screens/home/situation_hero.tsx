@@ -19,6 +19,7 @@ import {
 } from './situation_pool';
 import { blushBorder, plum, withOpacity } from '../../views/common/home_palette';
 import { useReportSettled } from './home_reveal';
+import { QVColors } from '../../constants/theme';
 
 const phaseIcons: Record<CyclePhase, ReactNode> = {
   menstrual: <LocalFireDepartmentOutlinedIcon sx={{ fontSize: 92 }} />,
@@ -37,7 +38,7 @@ export const heroPanelSx = {
   borderRadius: '12px',
   bgcolor: withOpacity(blushBorder, 0.7),
   border: `1.5px solid ${withOpacity(plum, 0.5)}`,
-  boxShadow: '0 5px 18px rgba(0,0,0,0.18)',
+  boxShadow: `0 5px 18px ${withOpacity(QVColors.black, 0.18)}`,
 } as const;
 
 export interface SituationHeroProps {
@@ -101,7 +102,13 @@ export function SituationHero({
     <Box sx={heroPanelSx} data-testid="situation-hero" data-phase={phase}>
       <Box
         aria-hidden
-        sx={{ position: 'absolute', right: -8, bottom: -12, color: 'rgba(255,255,255,0.36)', lineHeight: 0 }}
+        sx={{
+          position: 'absolute',
+          right: -8,
+          bottom: -12,
+          color: withOpacity(QVColors.white, 0.36),
+          lineHeight: 0,
+        }}
       >
         {phaseIcons[phase]}
       </Box>

@@ -22,6 +22,7 @@ import { useCell } from '../../views/common/cell_hooks';
 import { useAction } from '../../views/common/use_action';
 import { blushBorder, plum, rose, slate, withOpacity } from '../../views/common/home_palette';
 import { useReportSettled } from './home_reveal';
+import { QVColors } from '../../constants/theme';
 
 /** The newest accepted link among her links, while they are loaded; and whether they are still loading. */
 function useAcceptedLink(): { link: PartnerLink | undefined; loading: boolean } {
@@ -153,25 +154,27 @@ function StreakCardFor({ supportId }: { supportId: string }) {
         sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}
       >
         {streak < 3 ? (
-          <FavoriteBorderIcon sx={{ color: withOpacity('#FFFFFF', 0.7), fontSize: 30 }} />
+          <FavoriteBorderIcon sx={{ color: withOpacity(QVColors.white, 0.7), fontSize: 30 }} />
         ) : (
-          <LocalFireDepartmentIcon sx={{ color: '#FF9800', fontSize: 30 }} />
+          <LocalFireDepartmentIcon sx={{ color: QVColors.flame, fontSize: 30 }} />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
             <Typography
               component="h2"
-              sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 14, letterSpacing: 0.5 }}
+              sx={{ color: QVColors.white, fontWeight: 900, fontSize: 14, letterSpacing: 0.5 }}
             >
               {streak === 0 ? 'RELATIONSHIP STREAK' : `${streak}-CYCLE STREAK`}
             </Typography>
-            <Box sx={{ px: '8px', py: '2px', borderRadius: '999px', bgcolor: withOpacity('#FFFFFF', 0.18) }}>
-              <Typography sx={{ color: '#FFFFFF', fontSize: 11, fontWeight: 800 }}>
+            <Box
+              sx={{ px: '8px', py: '2px', borderRadius: '999px', bgcolor: withOpacity(QVColors.white, 0.18) }}
+            >
+              <Typography sx={{ color: QVColors.white, fontSize: 11, fontWeight: 800 }}>
                 {tier.toUpperCase()}
               </Typography>
             </Box>
           </Box>
-          <Typography sx={{ color: withOpacity('#FFFFFF', 0.8), fontSize: 14, mt: '2px' }}>
+          <Typography sx={{ color: withOpacity(QVColors.white, 0.8), fontSize: 14, mt: '2px' }}>
             {streakMessage(streak)}
           </Typography>
         </Box>

@@ -18,6 +18,7 @@ import {
 } from './calendar_grid';
 import { dateOnly } from '../../models/calendar_day';
 import { blushBorder, ink, plum, rose, slate, teal, withOpacity } from '../../views/common/home_palette';
+import { QVColors } from '../../constants/theme';
 
 export interface TrackerCalendarProps {
   month: Date;
@@ -227,8 +228,8 @@ const gridSx: SxProps<Theme> = (theme) => ({
     color: ink,
   },
   '& .qv-day-today .qv-day-number': { color: 'white' },
-  '& .qv-day-spotting': { position: 'absolute', top: 1, left: 3, fontSize: 9, color: '#EF5350' },
-  '& .qv-day-sex': { position: 'absolute', top: 1, right: 3, fontSize: 9, color: '#D32F2F' },
+  '& .qv-day-spotting': { position: 'absolute', top: 1, left: 3, fontSize: 9, color: QVColors.spotting },
+  '& .qv-day-sex': { position: 'absolute', top: 1, right: 3, fontSize: 9, color: QVColors.sexMark },
   '& .qv-day-orgasm': {
     position: 'absolute',
     bottom: 2,
@@ -322,8 +323,8 @@ function Legend() {
         mt: 1,
       }}
     >
-      {item(<WaterDropIcon sx={{ fontSize: 12, color: '#EF5350' }} />, 'spotting')}
-      {item(<FavoriteIcon sx={{ fontSize: 12, color: '#C62828' }} />, 'sex')}
+      {item(<WaterDropIcon sx={{ fontSize: 12, color: QVColors.spotting }} />, 'spotting')}
+      {item(<FavoriteIcon sx={{ fontSize: 12, color: QVColors.sexMarkLegend }} />, 'sex')}
       {item(
         <Box
           sx={{

@@ -9,11 +9,12 @@ import type { CyclePrediction } from '../../models/cycle_prediction';
 import { fertilityGreens, fertilityView, stormView } from './window_cards_logic';
 import { shortDate } from '../../views/common/date_labels';
 import { rose, stormPlum, withOpacity } from '../../views/common/home_palette';
+import { QVColors } from '../../constants/theme';
 
 const cardSx = {
   borderRadius: '12px',
   p: '14px',
-  boxShadow: '0 5px 18px rgba(0,0,0,0.18), 0 1px 4px rgba(0,0,0,0.07)',
+  boxShadow: `0 5px 18px ${withOpacity(QVColors.black, 0.18)}, 0 1px 4px ${withOpacity(QVColors.black, 0.07)}`,
 } as const;
 
 export function WindowStat({ caption, value, color }: { caption: string; value: string; color: string }) {
@@ -132,13 +133,15 @@ export function StormWarningCard({
           {v.badge}
         </Typography>
       </Box>
-      <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13, mt: 0.5 }}>{v.subline}</Typography>
+      <Typography sx={{ color: withOpacity(QVColors.white, 0.7), fontSize: 13, mt: 0.5 }}>
+        {v.subline}
+      </Typography>
       <Box
         sx={{
           mt: 1.25,
           p: 1.25,
           borderRadius: '10px',
-          bgcolor: 'rgba(255,255,255,0.08)',
+          bgcolor: withOpacity(QVColors.white, 0.08),
           display: 'flex',
           gap: 1,
         }}

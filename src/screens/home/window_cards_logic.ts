@@ -1,6 +1,7 @@
 // Countdown values behind the fertility-window and storm-warning cards, from the prediction's
 // windows and today's calendar day.
 import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
+import { QVColors } from '../../constants/theme';
 
 export interface DayRange {
   start: Date;
@@ -8,11 +9,11 @@ export interface DayRange {
 }
 
 export const fertilityGreens = {
-  dark: '#2D6A4F',
-  muted: '#45665E',
-  border: '#74C69D',
-  fill: '#EEF7F0',
-  passed: '#9E9E9E',
+  dark: QVColors.forest,
+  muted: QVColors.fertilityMuted,
+  border: QVColors.fertilityBorder,
+  fill: QVColors.fertilityFill,
+  passed: QVColors.mutedGrey,
 } as const;
 
 export interface FertilityView {

@@ -42,7 +42,7 @@ describe('cycle-length chart geometry', () => {
 
   it('an older irregular bar is rose', () => {
     const g = chartGeometry(seriesOf([20, 29, 29, 29]), 200);
-    expect(g.bars.map((b) => b.color)).toEqual(['#E85D75', '#F7D7DE', '#F7D7DE', '#5B214F']);
+    expect(g.bars.map((b) => b.color)).toEqual(['#AB4556', '#F7D7DE', '#F7D7DE', '#5B214F']);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 // Geometry of the cycle-length chart, apart from drawing, so it can be checked number by number.
 import type { CycleLengthSeries } from '../../services/insight_computations';
+import { QVColors } from '../../constants/theme';
 
 export const chartHeight = 84;
 export const barGap = 4;
-export const plum = '#5B214F';
-export const rose = '#E85D75';
-export const palePink = '#F7D7DE';
+export const plum = QVColors.plum;
+export const rose = QVColors.rose;
+export const palePink = QVColors.blushBorder;
 
 export interface ChartBar {
   readonly x: number;

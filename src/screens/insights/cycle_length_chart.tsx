@@ -5,8 +5,9 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { CycleLengthSeries } from '../../services/insight_computations';
 import { chartGeometry, chartHeight, dashesAlong, plum, rose } from './chart_geometry';
 import { CardHeader, InsightCard } from './insight_cards';
+import { QVColors, withOpacity } from '../../constants/theme';
 
-const averageStroke = 'rgba(91, 33, 79, 0.45)';
+const averageStroke = withOpacity(QVColors.plum, 0.45);
 
 /** The element's content width, kept up to date; a fallback where layout measures nothing (tests). */
 function useWidth(fallback: number) {
@@ -92,7 +93,7 @@ export function LegendItem({
       ) : (
         <Box sx={{ width: 10, height: 10, borderRadius: '2px', bgcolor: color }} />
       )}
-      <Typography sx={{ fontSize: 12, color: '#5D6370' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: QVColors.slate }}>{label}</Typography>
     </Box>
   );
 }
@@ -116,7 +117,9 @@ function ShownChart({ series }: { series: CycleLengthSeries }) {
         {series.anyIrregular && <LegendItem label="Irregular" color={rose} />}
         <LegendItem label={`Avg (${Math.round(mean)}d)`} dashed />
       </Box>
-      <Typography sx={{ fontSize: 12, color: '#5D6370', mt: 1 }}>Oldest on left, newest on right.</Typography>
+      <Typography sx={{ fontSize: 12, color: QVColors.slate, mt: 1 }}>
+        Oldest on left, newest on right.
+      </Typography>
     </InsightCard>
   );
 }

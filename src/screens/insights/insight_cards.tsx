@@ -13,23 +13,19 @@ import type {
   RankedPair,
 } from '../../services/insight_computations';
 import { fillFraction } from '../../services/insight_computations';
+import type { Regularity } from '../../services/insight_computations';
+import { QVColors, withOpacity } from '../../constants/theme';
 import { QVCard } from '../../views/common/qv_card';
-import { plum } from './chart_geometry';
 
-// The chart's rose, darkened until small text in it reads on white and on its own tint.
-const rose = '#AB4556';
+const { plum, rose, roseTrack: track, slate: grey } = QVColors;
 
-// The regularity badge's label in darker shades of its dot's colour, so small text reads on the tint.
-const badgeText: Record<string, string> = { '#22C55E': '#16803D', '#F59E0B': '#986207', '#E85D75': rose };
-
-const grey = '#5D6370';
-const track = '#FCE7EC';
-
-/** `#RRGGBB` at an opacity from 0 to 1. */
-export function tint(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
+// The regularity badge: its dot, and its label in a darker shade of the dot's colour where small
+// text in the dot's own would not read on the tint.
+const regularityColors: Record<Regularity['label'], { dot: string; text: string }> = {
+  Regular: { dot: QVColors.calmGreen, text: QVColors.calmGreenText },
+  'Slightly variable': { dot: QVColors.amber, text: QVColors.amberText },
+  Irregular: { dot: rose, text: rose },
+};
 
 export function CardHeader({ caption, badge }: { caption: string; badge?: string }) {
   return (
@@ -47,7 +43,7 @@ export function CardHeader({ caption, badge }: { caption: string; badge?: string
             px: 1,
             py: '2px',
             borderRadius: 999,
-            bgcolor: tint(plum, 0.1),
+            bgcolor: withOpacity(plum, 0.1),
             color: plum,
             fontSize: 11,
             fontWeight: 700,
@@ -94,7 +90,7 @@ export function FrequencyRow({
   return (
     <Box role="listitem" aria-label={`${label}: ${count}`} sx={{ mb: 1 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ fontSize: 14, color: '#241822', overflowWrap: 'anywhere' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 14, color: QVColors.ink, overflowWrap: 'anywhere' }}>{label}</Typography>
         <Typography sx={{ fontSize: 13, fontWeight: 700, color }}>{count}</Typography>
       </Box>
       <Box sx={{ mt: '4px', height: 5, borderRadius: 999, bgcolor: track, overflow: 'hidden' }}>
@@ -176,6 +172,7 @@ export function CycleOverviewCard({ overview }: { overview: CycleOverview }) {
     return <EmptyCard caption="YOUR CYCLES" text="Log your first period to start seeing cycle insights." />;
   }
   const regularity = overview.regularity;
+  const regularityColor = regularity && regularityColors[regularity.label];
   return (
     <InsightCard label="YOUR CYCLES">
       <CardHeader caption="YOUR CYCLES" badge={`${overview.count} logged`} />
@@ -187,7 +184,7 @@ export function CycleOverviewCard({ overview }: { overview: CycleOverview }) {
           ['Longest', overview.longestText],
         ]}
       />
-      {regularity && (
+      {regularity && regularityColor && (
         <Box
           data-testid="regularity-pill"
           sx={{
@@ -198,14 +195,12 @@ export function CycleOverviewCard({ overview }: { overview: CycleOverview }) {
             px: 1.25,
             py: '4px',
             borderRadius: 999,
-            bgcolor: tint(regularity.color, 0.12),
-            border: `1px solid ${tint(regularity.color, 0.4)}`,
+            bgcolor: withOpacity(regularityColor.dot, 0.12),
+            border: `1px solid ${withOpacity(regularityColor.dot, 0.4)}`,
           }}
         >
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: regularity.color }} />
-          <Typography
-            sx={{ color: badgeText[regularity.color] ?? regularity.color, fontSize: 13, fontWeight: 700 }}
-          >
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: regularityColor.dot }} />
+          <Typography sx={{ color: regularityColor.text, fontSize: 13, fontWeight: 700 }}>
             {regularity.label}
           </Typography>
         </Box>
@@ -281,8 +276,8 @@ function CountChips({
             variant={filled ? 'filled' : 'outlined'}
             sx={
               filled
-                ? { bgcolor: tint(rose, 0.16), color: plum, whiteSpace: 'pre' }
-                : { borderColor: tint(plum, 0.4), color: plum, whiteSpace: 'pre' }
+                ? { bgcolor: withOpacity(rose, 0.16), color: plum, whiteSpace: 'pre' }
+                : { borderColor: withOpacity(plum, 0.4), color: plum, whiteSpace: 'pre' }
             }
           />
         ))}
@@ -313,7 +308,7 @@ export function PmsConsistencyCard({ pms }: { pms: PmsConsistency | undefined })
             sx={{
               height: '100%',
               width: `${pattern.ratio * 100}%`,
-              bgcolor: pattern.barColor,
+              bgcolor: pattern.strong ? plum : rose,
               borderRadius: 999,
             }}
           />
@@ -352,7 +347,7 @@ function PhaseCard({
               px: 1,
               py: '2px',
               borderRadius: 999,
-              bgcolor: tint(color, 0.12),
+              bgcolor: withOpacity(color, 0.12),
               color,
               fontSize: 11,
               fontWeight: 800,

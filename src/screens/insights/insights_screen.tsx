@@ -3,7 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
-import { QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme } from '../../constants/theme';
 import type { CycleLog } from '../../models/cycle_log';
 import type { SymptomLog } from '../../models/symptom_log';
 import { clockProvider } from '../../providers/clock_provider';
@@ -53,7 +53,7 @@ export function InsightsScreen() {
   const logData = checkIns.state === 'hasData' ? checkIns.data : undefined;
 
   return (
-    <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: '#FFF4F6' }}>
+    <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: QVColors.blush }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: plum }}>
         <Toolbar sx={{ px: 0.5 }}>
           <IconButton aria-label="Back" onClick={back} sx={{ color: 'white', width: 44, height: 44 }}>

@@ -22,6 +22,7 @@ import { useCell } from '../../views/common/cell_hooks';
 import { useAction } from '../../views/common/use_action';
 import { blushBorder, ink, plum } from '../../views/common/home_palette';
 import { TrackingFrame } from '../../views/common/tracking_frame';
+import { QVColors } from '../../constants/theme';
 
 /** Ready-made messages for her partner: copy one anywhere, or send it as her direct note. */
 export function MessagingScreen() {
@@ -61,7 +62,8 @@ export function MessagingScreen() {
         // No expiry: the message stays until she clears or replaces it.
         await saveNote({ message: text });
         AnalyticsService.messageSent();
-        if (shown.current) snack('Sent. Your partner will see it on their briefing.', { color: '#2E7D32' });
+        if (shown.current)
+          snack('Sent. Your partner will see it on their briefing.', { color: QVColors.sentGreen });
       },
       failed: (e) => snack(`Could not send: ${errorMessage(e)}`),
     });
@@ -98,7 +100,7 @@ export function MessagingScreen() {
                 flexShrink: 0,
                 minHeight: 36,
                 bgcolor: selected ? plum : blushBorder,
-                color: selected ? '#FFFFFF' : ink,
+                color: selected ? QVColors.white : ink,
                 fontWeight: selected ? 700 : 500,
                 '&:hover': { bgcolor: selected ? plum : blushBorder },
               }}

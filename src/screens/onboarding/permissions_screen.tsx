@@ -6,20 +6,20 @@ import { onboardingUserModeProvider } from '../../providers/onboarding_provider'
 import { enableNotificationsAction } from '../../providers/notification_provider';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useAction } from '../../views/common/use_action';
-import { QVColors } from '../../constants/theme';
+import { QVColors, withOpacity } from '../../constants/theme';
 import { pageMinHeight } from '../../views/common/safe_area';
 
 const looks = {
   tracker: {
     background: QVColors.plum,
-    disc: 'rgba(232, 93, 117, 0.157)',
+    disc: withOpacity(QVColors.rose, 0.157),
     icon: QVColors.rose,
     body: 'Choose whether to allow notifications on a supported device. Your tracking works either way.',
     home: '/home-tracker',
   },
   support: {
     background: QVColors.nightPlum,
-    disc: 'rgba(15, 140, 136, 0.157)',
+    disc: withOpacity(QVColors.partnerTeal, 0.157),
     icon: QVColors.partnerTeal,
     body: 'Choose whether to allow notifications on a supported device. You can still open your briefing whenever you like.',
     home: '/home-support',
@@ -87,7 +87,7 @@ export function PermissionsScreen() {
       </Typography>
       <Typography
         variant="bodyLarge"
-        sx={{ mt: 1.5, lineHeight: 1.6, color: 'rgba(255, 255, 255, 0.863)', maxWidth: 480 }}
+        sx={{ mt: 1.5, lineHeight: 1.6, color: withOpacity(QVColors.white, 0.863), maxWidth: 480 }}
       >
         {look.body}
       </Typography>
@@ -123,7 +123,7 @@ export function PermissionsScreen() {
           variant="text"
           disabled={busy}
           onClick={() => navigate(look.home, { replace: true })}
-          sx={{ mt: 1.5, color: 'rgba(255, 255, 255, 0.627)', fontSize: 13, textTransform: 'none' }}
+          sx={{ mt: 1.5, color: withOpacity(QVColors.white, 0.627), fontSize: 13, textTransform: 'none' }}
         >
           Not now
         </Button>

@@ -4,7 +4,7 @@ import { BackAppBar } from '../../views/common/back_app_bar';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { useNavigate } from 'react-router';
 import { useSetAtom } from 'jotai';
-import { QVColors, QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme, withOpacity } from '../../constants/theme';
 import { UserMode } from '../../models/user_mode';
 import { finishSetupAction } from '../../providers/onboarding_provider';
 import { QVButton } from '../../views/common/qv_button';
@@ -80,7 +80,7 @@ export function SupportSetupScreen() {
           </Box>
         </QVCard>
         <Box sx={{ height: 12 }} />
-        <QVCard padding={18} color="rgba(27, 58, 107, 0.039)">
+        <QVCard padding={18} color={withOpacity(QVColors.navy, 0.039)}>
           <Typography variant="titleMedium" sx={{ mb: 1 }}>
             What you get:
           </Typography>

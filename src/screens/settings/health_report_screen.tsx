@@ -14,9 +14,10 @@ import { QVCard } from '../../views/common/qv_card';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { pageMinHeight } from '../../views/common/safe_area';
+import { QVColors } from '../../constants/theme';
 
-const plum = '#5B214F';
-const slate = '#5D6370';
+const plum = QVColors.plum;
+const slate = QVColors.slate;
 
 const included = [
   'Cycle start and end dates for the last 12 months',
@@ -68,7 +69,7 @@ export function HealthReportScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: pageMinHeight, bgcolor: '#FFF4F6' }}>
+    <Box sx={{ minHeight: pageMinHeight, bgcolor: QVColors.blush }}>
       <BackAppBar
         title="Health Report"
         color={plum}
@@ -79,7 +80,7 @@ export function HealthReportScreen() {
           <Typography component="h2" sx={{ color: plum, fontSize: 22, fontWeight: 800 }}>
             Cycle Health Report
           </Typography>
-          <Typography sx={{ mt: 1, fontSize: 14, color: '#241822' }}>
+          <Typography sx={{ mt: 1, fontSize: 14, color: QVColors.ink }}>
             A 12-month summary of your cycle data, formatted for your GP or gynaecologist. Not cheeky.
             Actually useful.
           </Typography>
@@ -95,8 +96,8 @@ export function HealthReportScreen() {
                 key={line}
                 sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: '3px' }}
               >
-                <CheckIcon sx={{ fontSize: 18, color: '#22C55E', mt: '1px' }} aria-hidden />
-                <Typography sx={{ fontSize: 14, color: '#241822' }}>{line}</Typography>
+                <CheckIcon sx={{ fontSize: 18, color: QVColors.calmGreen, mt: '1px' }} aria-hidden />
+                <Typography sx={{ fontSize: 14, color: QVColors.ink }}>{line}</Typography>
               </Box>
             ))}
           </Box>

@@ -302,20 +302,20 @@ export function DeveloperCard({
   onSwitch: () => void;
 }) {
   return (
-    <SettingsCard borderColor="#E0E0E0">
+    <SettingsCard borderColor={QVColors.devBorder}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-        <CodeIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
-        <Typography sx={{ color: '#9E9E9E', fontSize: 11, fontWeight: 900, letterSpacing: 0.8 }}>
+        <CodeIcon sx={{ fontSize: 14, color: QVColors.mutedGrey }} />
+        <Typography sx={{ color: QVColors.mutedGrey, fontSize: 11, fontWeight: 900, letterSpacing: 0.8 }}>
           DEV TOOLS
         </Typography>
       </Box>
-      <Typography sx={{ color: '#9E9E9E', fontSize: 13, lineHeight: 1.4, mt: '8px', mb: '12px' }}>
+      <Typography sx={{ color: QVColors.mutedGrey, fontSize: 13, lineHeight: 1.4, mt: '8px', mb: '12px' }}>
         {currently}
       </Typography>
       <QVButton
         label={label}
         variant="primary"
-        backgroundColor="#757575"
+        backgroundColor={QVColors.devButton}
         icon={<SwapHorizIcon />}
         isLoading={switching}
         onPressed={onSwitch}

@@ -21,7 +21,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import UploadIcon from '@mui/icons-material/Upload';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { QVColors } from '../../constants/theme';
+import { QVColors, withOpacity } from '../../constants/theme';
 import { isDeveloper } from '../../models/account_settings';
 import { notificationPrefsFromProfile } from '../../models/notification_prefs';
 import { type TrackerToneSetting, trackerToneFromString } from '../../models/tone_setting';
@@ -507,7 +507,7 @@ function JourneyRow({
         p: '11px 14px',
         mb: '8px',
         boxSizing: 'border-box',
-        bgcolor: selected ? 'rgba(91, 33, 79, 0.07)' : white,
+        bgcolor: selected ? withOpacity(QVColors.plum, 0.07) : white,
         border: selected ? `2px solid ${plum}` : `1px solid ${blushBorder}`,
         transition: 'background-color 120ms, border-color 120ms',
         '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '2px' },

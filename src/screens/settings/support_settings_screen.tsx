@@ -58,8 +58,8 @@ import {
 } from './settings_logic';
 
 const { nightPlum, white } = QVColors;
-const supportBackground = '#F8F1F7';
-const supportInk = '#211827';
+const supportBackground = QVColors.supportBackground;
+const supportInk = QVColors.supportInk;
 
 const toneLines: Record<SupportToneSetting, string> = {
   tame: 'Tame: practical, clear, no nonsense. Useful briefings without editorialising.',

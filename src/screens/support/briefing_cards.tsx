@@ -10,14 +10,15 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { ReactNode } from 'react';
 import { ThreatThermometer } from '../../views/support/threat_thermometer';
+import { QVColors, withOpacity } from '../../constants/theme';
 
-export const nightPlum = '#4B245F';
-export const darkInk = '#211827';
-export const slate = '#5D6370';
-export const alarmRed = '#CF312D';
-export const teal = '#0E8481';
-export const forest = '#1A6B3C';
-export const supportBackground = '#F8F1F7';
+export const nightPlum = QVColors.nightPlum;
+export const darkInk = QVColors.supportInk;
+export const slate = QVColors.slate;
+export const alarmRed = QVColors.alarmRed;
+export const teal = QVColors.partnerTeal;
+export const forest = QVColors.forest;
+export const supportBackground = QVColors.supportBackground;
 
 /** The frame of the note, experience, today and advice cards: a coloured title strip over the content. */
 export function SectionCard(props: { title: string; header: string; fill: string; children?: ReactNode }) {
@@ -27,8 +28,8 @@ export function SectionCard(props: { title: string; header: string; fill: string
       aria-label={props.title}
       sx={{
         borderRadius: '12px',
-        border: '1px solid #E5E7EB',
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.05)',
+        border: `1px solid ${QVColors.hairline}`,
+        boxShadow: `0 2px 8px ${withOpacity(QVColors.black, 0.05)}`,
         bgcolor: props.fill,
         overflow: 'hidden',
       }}
@@ -37,7 +38,7 @@ export function SectionCard(props: { title: string; header: string; fill: string
         <Typography
           component="h2"
           sx={{
-            color: '#FFFFFF',
+            color: QVColors.white,
             fontSize: 12,
             fontWeight: 900,
             letterSpacing: 0.6,
@@ -64,11 +65,13 @@ function Pill({ children, outlined }: { children: ReactNode; outlined?: boolean 
         px: '10px',
         py: '4px',
         borderRadius: '999px',
-        color: '#FFFFFF',
+        color: QVColors.white,
         fontSize: 11.5,
         fontWeight: 900,
-        border: outlined ? '1px solid rgba(255, 255, 255, 0.7)' : '1px solid rgba(255, 255, 255, 0.28)',
-        bgcolor: outlined ? 'transparent' : 'rgba(255, 255, 255, 0.14)',
+        border: outlined
+          ? `1px solid ${withOpacity(QVColors.white, 0.7)}`
+          : `1px solid ${withOpacity(QVColors.white, 0.28)}`,
+        bgcolor: outlined ? 'transparent' : withOpacity(QVColors.white, 0.14),
       }}
     >
       {children}
@@ -83,10 +86,10 @@ export function FertileWindowCard({ daysLeftText }: { daysLeftText: string }) {
       aria-label="Fertility window"
       sx={{
         bgcolor: forest,
-        color: '#FFFFFF',
+        color: QVColors.white,
         borderRadius: '12px',
         p: '16px',
-        boxShadow: '0 6px 18px rgba(26, 107, 60, 0.35)',
+        boxShadow: `0 6px 18px ${withOpacity(QVColors.forest, 0.35)}`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '8px' }}>
@@ -123,7 +126,7 @@ export function OverviewCard(props: {
         bgcolor: nightPlum,
         borderRadius: '12px',
         p: '18px',
-        boxShadow: '0 8px 22px rgba(75, 36, 95, 0.35)',
+        boxShadow: `0 8px 22px ${withOpacity(QVColors.nightPlum, 0.35)}`,
         display: 'flex',
         gap: '12px',
         alignItems: 'center',
@@ -136,23 +139,25 @@ export function OverviewCard(props: {
           right: -12,
           bottom: -14,
           fontSize: 110,
-          color: 'rgba(255, 255, 255, 0.06)',
+          color: withOpacity(QVColors.white, 0.06),
         }}
       />
       <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         <Typography
           component="h2"
           data-testid="briefing-headline"
-          sx={{ color: '#FFFFFF', fontSize: 25, fontWeight: 900, lineHeight: 1.15 }}
+          sx={{ color: QVColors.white, fontSize: 25, fontWeight: 900, lineHeight: 1.15 }}
         >
           {props.headline}
         </Typography>
         {props.dayOfCycle !== undefined ? (
-          <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, mt: '6px' }}>
+          <Typography sx={{ color: withOpacity(QVColors.white, 0.7), fontSize: 13, mt: '6px' }}>
             Cycle day {props.dayOfCycle}
           </Typography>
         ) : (
-          <Typography sx={{ color: 'rgba(255, 255, 255, 0.85)', fontSize: 15, mt: '8px', lineHeight: 1.35 }}>
+          <Typography
+            sx={{ color: withOpacity(QVColors.white, 0.85), fontSize: 15, mt: '8px', lineHeight: 1.35 }}
+          >
             She has not shared enough cycle data for a briefing yet. Your job is patience. Revolutionary.
           </Typography>
         )}
@@ -180,7 +185,7 @@ export function NoteCard(props: {
   onDone: () => void;
 }) {
   return (
-    <SectionCard title="HER ACTUAL WORDS" header={alarmRed} fill="#FFF8F8">
+    <SectionCard title="HER ACTUAL WORDS" header={alarmRed} fill={QVColors.alarmFill}>
       <Typography sx={{ fontSize: 16, fontWeight: 800, color: darkInk, lineHeight: 1.35 }}>
         {props.message}
       </Typography>
@@ -208,7 +213,11 @@ export function NoteCard(props: {
 
 export function ExperienceCard({ text }: { text: string }) {
   return (
-    <SectionCard title="WHAT SHE IS GOING THROUGH" header="rgba(75, 36, 95, 0.75)" fill="#FFFFFF">
+    <SectionCard
+      title="WHAT SHE IS GOING THROUGH"
+      header={withOpacity(QVColors.nightPlum, 0.75)}
+      fill={QVColors.white}
+    >
       <Typography sx={{ fontSize: 15, lineHeight: 1.45, color: darkInk }}>{text}</Typography>
     </SectionCard>
   );
@@ -216,7 +225,7 @@ export function ExperienceCard({ text }: { text: string }) {
 
 export function TodayCard({ lines }: { lines: readonly string[] }) {
   return (
-    <SectionCard title="DIRECT FROM HER" header={teal} fill="#FFFFFF">
+    <SectionCard title="DIRECT FROM HER" header={teal} fill={QVColors.white}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
         {lines.map((line, i) => (
           <Typography key={i} sx={{ fontSize: 15, color: darkInk }}>
@@ -239,7 +248,7 @@ export function AdviceCard({
   const header = dont ? alarmRed : teal;
   const Icon = dont ? RemoveIcon : AddIcon;
   return (
-    <SectionCard title={title} header={header} fill={dont ? '#FFF0F0' : '#E8F6F5'}>
+    <SectionCard title={title} header={header} fill={dont ? QVColors.dontFill : QVColors.tealFill}>
       {items.length > 0 && (
         <Box
           component="ul"

@@ -35,6 +35,7 @@ import { BriefingErrorView, NoBriefingView } from './redeem_invite_view';
 import { SupportSurvivalCard } from './support_survival_card';
 import { supportToneOf, type BriefingNote } from './support_home_logic';
 import { pageMinHeight } from '../../views/common/safe_area';
+import { QVColors } from '../../constants/theme';
 
 /** The support person's home: her invite form, his briefing on her day, or why it failed to load. */
 export function SupportHomeScreen() {
@@ -100,7 +101,7 @@ export function SupportHomeScreen() {
 
   return (
     <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: supportBackground }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: nightPlum, color: '#FFFFFF' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: nightPlum, color: QVColors.white }}>
         <Toolbar sx={{ gap: '4px' }}>
           {/* The word mark is drawn in plum; on the night-plum bar it is shown as a white silhouette. */}
           <Box

@@ -11,8 +11,9 @@ import {
 import { supportSurvivalSummaryProvider } from '../../providers/survival_score_provider';
 import { useCell } from '../../views/common/cell_hooks';
 import { forest, SectionCard, slate } from './briefing_cards';
+import { QVColors, withOpacity } from '../../constants/theme';
 
-export const violet = '#7B4F9E';
+export const violet = QVColors.violet;
 
 export interface SupportSurvivalCardViewProps {
   summary: SurvivalSummary;
@@ -27,7 +28,7 @@ export function SupportSurvivalCardView({ summary, windowOpen, trying }: Support
   const streak = summary.consecutiveStreak;
   const achievements = summary.achievements;
   return (
-    <SectionCard title="SURVIVAL SCORE" header={violet} fill="#F9F4FF">
+    <SectionCard title="SURVIVAL SCORE" header={violet} fill={QVColors.violetFill}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 22, fontWeight: 900, color: violet, lineHeight: 1.2 }}>
@@ -73,8 +74,8 @@ export function SupportSurvivalCardView({ summary, windowOpen, trying }: Support
             px: '10px',
             py: '3px',
             borderRadius: '999px',
-            bgcolor: 'rgba(123, 79, 158, 0.12)',
-            border: '1px solid rgba(123, 79, 158, 0.4)',
+            bgcolor: withOpacity(QVColors.violet, 0.12),
+            border: `1px solid ${withOpacity(QVColors.violet, 0.4)}`,
             color: violet,
           }}
         >
@@ -95,7 +96,7 @@ export function SupportSurvivalCardView({ summary, windowOpen, trying }: Support
                 py: '3px',
                 borderRadius: '999px',
                 bgcolor: violet,
-                color: '#FFFFFF',
+                color: QVColors.white,
                 fontSize: 11,
                 fontWeight: 700,
               }}
@@ -106,7 +107,7 @@ export function SupportSurvivalCardView({ summary, windowOpen, trying }: Support
         </Box>
       )}
       {trying && (
-        <Box sx={{ mt: '12px', p: '10px', borderRadius: '8px', bgcolor: '#E6F4EA' }}>
+        <Box sx={{ mt: '12px', p: '10px', borderRadius: '8px', bgcolor: QVColors.forestFill }}>
           <Typography sx={{ fontSize: 13, color: forest, lineHeight: 1.4 }}>
             {windowOpen
               ? 'Showing up during the fertile window earns premium points. Not because this is transactional, but because consistency during the hard bits is exactly what the score is measuring.'

@@ -17,6 +17,7 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { QVCard } from '../../views/common/qv_card';
 import { blushBorder, ink, plum, rose, slate, withOpacity } from '../../views/common/home_palette';
+import { QVColors } from '../../constants/theme';
 
 /** An upper-case caption over a control. */
 export function Caption({ children }: { children: string }) {
@@ -300,7 +301,10 @@ export function useConfirmClear(): [ReactNode, (title: string, content: string) 
         <Button onClick={() => question?.answer(false)} sx={{ color: plum, textTransform: 'none' }}>
           Keep it
         </Button>
-        <Button onClick={() => question?.answer(true)} sx={{ color: '#CF312D', textTransform: 'none' }}>
+        <Button
+          onClick={() => question?.answer(true)}
+          sx={{ color: QVColors.alarmRed, textTransform: 'none' }}
+        >
           Clear it
         </Button>
       </DialogActions>

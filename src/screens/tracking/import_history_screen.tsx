@@ -53,6 +53,7 @@ import {
   type PreviewRow,
   type PreviewStatus,
 } from './import_preview';
+import { QVColors } from '../../constants/theme';
 
 export type InputMode = 'manual' | 'paste' | 'file';
 
@@ -316,7 +317,7 @@ export function ImportHistoryScreen() {
             <Typography sx={{ color: plum, fontWeight: 700, mb: 1 }}>Paste CSV data</Typography>
             <Box
               sx={{
-                bgcolor: '#F3F4F6',
+                bgcolor: QVColors.chipFill,
                 color: slate,
                 fontFamily: 'monospace',
                 fontSize: 12,
@@ -471,7 +472,7 @@ function PreviewSection({
         {logged > 0 && (
           <Chip
             label={`${logged} already logged`}
-            sx={{ bgcolor: '#E5E7EB', color: slate, fontWeight: 700 }}
+            sx={{ bgcolor: QVColors.hairline, color: slate, fontWeight: 700 }}
           />
         )}
         {refused > 0 && (

@@ -8,8 +8,9 @@ import { useCell } from '../../views/common/cell_hooks';
 import { plum, slate } from '../../views/common/home_palette';
 import type { AttemptState, JournalState } from './check_in_state';
 import { LoadError } from './load_error';
+import { QVColors } from '../../constants/theme';
 
-const green = '#2E9E5B';
+const green = QVColors.markGreen;
 
 export function JournalSection({ selected, journal }: { selected: Date; journal: JournalState }) {
   const store = useStore();
@@ -86,7 +87,7 @@ export function TryingSection({ selected, attempt }: { selected: Date; attempt: 
             justifyContent: 'center',
             transition: 'background-color 150ms, border-color 150ms',
             bgcolor: attempt.marked ? green : 'transparent',
-            border: `2px solid ${attempt.marked ? green : '#9CA3AF'}`,
+            border: `2px solid ${attempt.marked ? green : QVColors.quietGrey}`,
           }}
         >
           {attempt.marked && <CheckIcon sx={{ color: 'white', fontSize: 16 }} />}

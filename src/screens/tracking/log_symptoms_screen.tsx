@@ -72,6 +72,7 @@ import { JournalSection, TryingSection } from './journal_section';
 import { LoadError } from './load_error';
 import { PeriodContextCard } from './period_context_card';
 import { TrackingFrame } from '../../views/common/tracking_frame';
+import { QVColors } from '../../constants/theme';
 
 /** The check-in of one day: quick, standard or full, over one draft. */
 export function LogSymptomsScreen({ date }: { date?: Date | undefined }) {
@@ -626,7 +627,7 @@ function ResponseView({ s }: { s: CheckInScreenState }) {
         <Typography sx={{ color: 'white', fontSize: 17, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
           {s.response}
         </Typography>
-        <Typography sx={{ mt: 1.5, color: 'rgba(255, 255, 255, 0.65)', fontSize: 14 }}>
+        <Typography sx={{ mt: 1.5, color: withOpacity(QVColors.white, 0.65), fontSize: 14 }}>
           {format(s.selected, 'EEEE d MMMM')}
         </Typography>
       </Box>

@@ -8,7 +8,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 // Lighter than TextField, which would bring Select and its menus to the sign-in screen.
 import { OutlinedField } from './outlined_field';
-import { QVColors } from '../../constants/theme';
+import { QVColors, withOpacity } from '../../constants/theme';
 import { isAuthError, isAuthRetryableFetchError } from '../../services/backend_errors';
 
 export const { plum, rose, blush, slate, alarmRed } = QVColors;
@@ -103,8 +103,8 @@ export function ErrorBanner({ message }: { message: string }) {
         p: 1,
         mt: 1.5,
         borderRadius: '8px',
-        bgcolor: 'rgba(208, 49, 45, 0.078)',
-        border: '1px solid rgba(208, 49, 45, 0.314)',
+        bgcolor: withOpacity(QVColors.alarmRed, 0.078),
+        border: `1px solid ${withOpacity(QVColors.alarmRed, 0.314)}`,
       }}
     >
       <InfoOutlined sx={{ fontSize: 16, color: alarmRed }} aria-hidden />

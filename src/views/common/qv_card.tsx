@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { QVColors } from '../../constants/theme';
+import { QVColors, withOpacity } from '../../constants/theme';
 
 export interface QVCardProps {
   /** The content; `children` works too. */
@@ -36,7 +36,7 @@ export function QVCard({
         backgroundColor: color,
         borderRadius: '12px',
         border,
-        boxShadow: '0 5px 18px rgba(0, 0, 0, 0.18), 0 1px 4px rgba(0, 0, 0, 0.07)',
+        boxShadow: `0 5px 18px ${withOpacity(QVColors.black, 0.18)}, 0 1px 4px ${withOpacity(QVColors.black, 0.07)}`,
         // Controls inside draw their ripples on the card itself.
         position: 'relative',
         overflow: 'hidden',

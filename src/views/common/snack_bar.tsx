@@ -13,6 +13,7 @@ import {
 import type MuiButton from '@mui/material/Button';
 import type MuiSnackbar from '@mui/material/Snackbar';
 import { insetBottom } from './safe_area';
+import { QVColors } from '../../constants/theme';
 
 // Loaded with the first message, so start-up does not carry it. When that code cannot be fetched
 // (offline before the app is cached), the message still shows, as a plain bar, and nothing else on
@@ -53,8 +54,8 @@ function PlainSnackbar({ open, message, action, autoHideDuration, onClose }: Pla
         gap: 8,
         padding: '6px 16px',
         borderRadius: 4,
-        background: '#323232',
-        color: '#FFFFFF',
+        background: QVColors.snackBackground,
+        color: QVColors.white,
         font: '400 14px/1.43 system-ui, sans-serif',
       }}
     >
@@ -69,7 +70,7 @@ function PlainButton({ onClick, children }: { onClick?: () => void; children?: R
     <button
       type="button"
       onClick={onClick}
-      style={{ background: 'none', border: 0, color: '#FFB4C2', font: 'inherit', fontWeight: 700 }}
+      style={{ background: 'none', border: 0, color: QVColors.snackAction, font: 'inherit', fontWeight: 700 }}
     >
       {children}
     </button>
@@ -126,7 +127,7 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
               action && (
                 <Button
                   size="small"
-                  sx={{ color: '#FFB4C2', fontWeight: 700 }}
+                  sx={{ color: QVColors.snackAction, fontWeight: 700 }}
                   onClick={() => {
                     setCurrent(null);
                     action.onClick();

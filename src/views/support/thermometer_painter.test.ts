@@ -86,10 +86,10 @@ describe('thermometer geometry', () => {
 
 describe('ThermometerPainter', () => {
   it.each([
-    { level: 5, fill: 1, bulb: '#D0312D', clipTop: 1 },
+    { level: 5, fill: 1, bulb: '#CF312D', clipTop: 1 },
     { level: 1, fill: 0.2, bulb: '#22C55E', clipTop: 67.6 - 66.6 * 0.2 },
     { level: 3, fill: 0.6, bulb: '#F59E0B', clipTop: 67.6 - 66.6 * 0.6 },
-    { level: 9, fill: 1, bulb: '#D0312D', clipTop: 1 },
+    { level: 9, fill: 1, bulb: '#CF312D', clipTop: 1 },
     { level: 0, fill: 0.5, bulb: '#22C55E', clipTop: 67.6 - 66.6 * 0.5 },
   ])('level $level at fill $fill: mercury up to y $clipTop, bulb $bulb', ({ level, fill, bulb, clipTop }) => {
     const { calls, gradients } = paint(fill, level);
@@ -107,7 +107,7 @@ describe('ThermometerPainter', () => {
       [0.25, '#84CC16'],
       [0.5, '#F59E0B'],
       [0.75, '#F97316'],
-      [1, '#D0312D'],
+      [1, '#CF312D'],
     ]);
     expect(bulbFill(calls)).toMatchObject({ fillStyle: bulb, globalAlpha: 1 });
   });
@@ -182,8 +182,8 @@ describe('fill animation', () => {
     [-2, 0, '#22C55E'],
     [1, 0.2, '#22C55E'],
     [2, 0.4, '#84CC16'],
-    [5, 1, '#D0312D'],
-    [8, 1, '#D0312D'],
+    [5, 1, '#CF312D'],
+    [8, 1, '#CF312D'],
   ])('level %d fills %d of the tube, bulb %s', (level, fill, colour) => {
     expect(fillForLevel(level)).toBeCloseTo(fill);
     expect(bulbColour(level)).toBe(colour);

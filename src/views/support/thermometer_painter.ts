@@ -1,7 +1,14 @@
 // The threat gauge's drawing and its fill animation, kept free of React so they run in plain Node.
+import { QVColors, withOpacity } from '../../constants/palette';
 
 /** Traffic-light colours from level 1 (bottom of the tube) to level 5 (top). */
-export const thermometerColors = ['#22C55E', '#84CC16', '#F59E0B', '#F97316', '#D0312D'] as const;
+export const thermometerColors = [
+  QVColors.calmGreen,
+  QVColors.lime,
+  QVColors.amber,
+  QVColors.orange,
+  QVColors.alarmRed,
+] as const;
 
 /** Where each colour sits on the tube's gradient, bottom (0) to top (1). */
 export const thermometerStops = [0, 0.25, 0.5, 0.75, 1] as const;
@@ -105,7 +112,7 @@ export class ThermometerPainter {
     const moving = this.fill > 0.001;
 
     ctx.save();
-    ctx.fillStyle = 'rgba(255, 255, 255, 0.18)';
+    ctx.fillStyle = withOpacity(QVColors.white, 0.18);
     tubePath(ctx, g);
     ctx.fill();
     circlePath(ctx, g.bulbX, g.bulbY, g.bulbRadius);
@@ -134,12 +141,12 @@ export class ThermometerPainter {
 
     ctx.save();
     ctx.filter = 'blur(2px)';
-    ctx.fillStyle = 'rgba(255, 255, 255, 0.22)';
+    ctx.fillStyle = withOpacity(QVColors.white, 0.22);
     circlePath(ctx, g.bulbX - 0.22 * g.bulbRadius, g.bulbY - 0.22 * g.bulbRadius, 0.26 * g.bulbRadius);
     ctx.fill();
     ctx.restore();
 
-    ctx.strokeStyle = 'rgba(255, 255, 255, 0.45)';
+    ctx.strokeStyle = withOpacity(QVColors.white, 0.45);
     ctx.lineWidth = 1.4;
     tubePath(ctx, g);
     ctx.stroke();

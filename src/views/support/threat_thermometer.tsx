@@ -8,6 +8,7 @@ import {
   thermometerHeight,
   thermometerWidth,
 } from './thermometer_painter';
+import { QVColors, withOpacity } from '../../constants/theme';
 
 function prefersReducedMotion(): boolean {
   return (
@@ -16,7 +17,7 @@ function prefersReducedMotion(): boolean {
 }
 
 const captionSx = {
-  color: 'rgba(255, 255, 255, 0.6)',
+  color: withOpacity(QVColors.white, 0.6),
   fontSize: 8,
   fontWeight: 900,
   letterSpacing: 0.5,
