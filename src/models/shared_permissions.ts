@@ -18,8 +18,6 @@ export const SupportTone = {
 
 export type SupportTone = (typeof SupportTone)[keyof typeof SupportTone];
 
-export const supportTones: readonly SupportTone[] = ['tame', 'mild', 'wild'];
-
 /** Reads a stored `supporter_tone`. Older rows say "cheeky" for the middle tone; anything unknown is tame. */
 export function supportToneFromWire(value: unknown): SupportTone {
   switch (value) {

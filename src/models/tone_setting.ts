@@ -4,8 +4,6 @@ export type TrackerToneSetting = 'tame' | 'mild' | 'wild';
 /** The same three tones for the copy a support person sees; stored in `profiles.support_tone`. */
 export type SupportToneSetting = 'tame' | 'mild' | 'wild';
 
-export const toneSettings: readonly TrackerToneSetting[] = ['tame', 'mild', 'wild'];
-
 /** "cheeky" is the older name of the middle tone; anything unknown or absent is tame. */
 export function trackerToneFromString(s: unknown): TrackerToneSetting {
   if (s === 'wild') return 'wild';

@@ -1,6 +1,6 @@
 // Date labels the screens share. Day arithmetic runs on calendar dates (not 24-hour
 // spans) so that a clock change never shifts a window or label by a day.
-import { addDays, differenceInCalendarDays, isSameMonth, startOfDay } from 'date-fns';
+import { addDays, isSameMonth, startOfDay } from 'date-fns';
 
 const shortMonths = [
   'Jan',
@@ -38,8 +38,4 @@ export function nextPeriodLabel(nextPeriod: Date, variance: number): string {
   const to = addDays(next, variance);
   if (isSameMonth(from, to)) return `${from.getDate()}-${shortDate(to)}`;
   return `${shortDate(from)}-${shortDate(to)}`;
-}
-
-export function daysBetween(from: Date, to: Date): number {
-  return differenceInCalendarDays(to, from);
 }
