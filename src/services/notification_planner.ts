@@ -9,10 +9,9 @@ import {
   type NotificationTextStyle,
 } from '../constants/notification_copy';
 import { situationCopy, situationCopyExtra, situationCopyTtc } from '../constants/situation_copy';
-import { localDateTime, parseDateKey } from '../models/calendar_day';
+import { localDateTime } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
 import type { CyclePhase } from '../models/cycle_phase';
-import type { CyclePrediction } from '../models/cycle_prediction';
 import { notificationPrefsFromProfile, type NotificationPrefs } from '../models/notification_prefs';
 import { toneIntensityFromSetting, type ToneIntensity } from '../models/tone_intensity';
 import { userJourneyFromString, type UserJourney } from '../models/user_journey';
@@ -95,8 +94,23 @@ export interface LocalHour {
   hour: number;
 }
 
+// A run asks the same few (zone, instant) pairs for every account of a page: formatting is the
+// planner's dearest step, so answers are kept for a while.
+const localHours = new Map<string, LocalHour>();
+
 /** The wall-clock date and hour of an instant in a zone. */
 export function localHour(instant: Date, zone: string): LocalHour {
+  const key = `${zone}|${instant.getTime()}`;
+  let hit = localHours.get(key);
+  if (!hit) {
+    if (localHours.size >= 4096) localHours.clear();
+    hit = Object.freeze(formatLocalHour(instant, zone));
+    localHours.set(key, hit);
+  }
+  return hit;
+}
+
+function formatLocalHour(instant: Date, zone: string): LocalHour {
   const f = formatterFor(zone) ?? formatterFor('UTC')!;
   let year = '';
   let month = '';
@@ -154,33 +168,16 @@ function dayKeyShift(day: string, delta: number): string {
   return `${String(utc.getUTCFullYear()).padStart(4, '0')}-${String(utc.getUTCMonth() + 1).padStart(2, '0')}-${String(utc.getUTCDate()).padStart(2, '0')}`;
 }
 
-/**
- * The engine counts days on the calendar of the process it runs in. Her day keys are turned into
- * dates of that calendar (noon for "today", midnight for her logs), so the count is hers wherever
- * the planner runs.
- */
-function predictOn(day: string, cycles: readonly PlannerCycleRow[]): CyclePrediction | undefined {
-  const logs: CycleLog[] = [];
-  for (const [i, row] of cycles.entries()) {
-    const start = parseDateKey(row.period_start);
-    if (!start) continue;
-    const end = row.period_end ? parseDateKey(row.period_end) : undefined;
-    const length = typeof row.cycle_length === 'number' ? row.cycle_length : undefined;
-    logs.push(
-      new CycleLog({
-        id: String(i),
-        user_id: '',
-        period_start: start,
-        period_end: end,
-        cycle_length: length,
-        created_at: start,
-      }),
-    );
-  }
-  if (logs.length === 0) return undefined;
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const noon = localDateTime(y, m, d, 12);
-  return engine.getPrediction(logs, { now: () => noon });
+/** Local midnight (of this process's calendar) of a "YYYY-MM-DD" key, or undefined. */
+function keyToDate(key: string, hour = 0): Date | undefined {
+  if (typeof key !== 'string' || key.length !== 10 || key[4] !== '-' || key[7] !== '-') return undefined;
+  const y = Number(key.slice(0, 4));
+  const m = Number(key.slice(5, 7));
+  const d = Number(key.slice(8, 10));
+  if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return undefined;
+  const date = localDateTime(y, m, d, hour);
+  // A day that does not exist (31 June) rolls over: refuse it, as the app's parser does.
+  return date.getDate() === d && date.getMonth() === m - 1 ? date : undefined;
 }
 
 function dayKeyOf(date: Date): string {
@@ -194,23 +191,52 @@ interface CycleFacts {
   dueTomorrow: boolean;
 }
 
+/**
+ * The engine counts days on the calendar of the process it runs in. Her day keys are turned into
+ * dates of that calendar (noon for "today", midnight for her logs), so the count is hers wherever
+ * the planner runs.
+ */
 function cycleFacts(day: string, cycles: readonly PlannerCycleRow[]): CycleFacts | undefined {
-  const today = predictOn(day, cycles);
-  const yesterday = predictOn(dayKeyShift(day, -1), cycles);
-  if (!today || !yesterday) return undefined;
+  const logs: CycleLog[] = [];
+  for (const [i, row] of cycles.entries()) {
+    const start = keyToDate(row.period_start);
+    if (!start) continue;
+    const end = row.period_end ? keyToDate(row.period_end) : undefined;
+    const length = typeof row.cycle_length === 'number' ? row.cycle_length : undefined;
+    logs.push(
+      new CycleLog({ id: String(i), user_id: '', period_start: start, period_end: end, cycle_length: length, created_at: start }),
+    );
+  }
+  const noon = keyToDate(day, 12);
+  if (logs.length === 0 || !noon) return undefined;
+  const today = engine.getPrediction(logs, { now: () => noon });
+  // Yesterday's phase from the same history: the newest start and the average do not depend on the day.
+  const yesterdayNoon = keyToDate(dayKeyShift(day, -1), 12)!;
+  const yesterdayPhase = engine.getCurrentPhase(today.currentCycle.period_start, today.averageCycleLength, {
+    now: () => yesterdayNoon,
+  });
   return {
     phase: today.currentPhase,
-    phaseChanged: today.currentPhase !== yesterday.currentPhase,
+    phaseChanged: today.currentPhase !== yesterdayPhase,
     pmsOpensToday: dayKeyOf(today.pmsWindow.start) === day,
     dueTomorrow: dayKeyOf(today.nextPeriod) === dayKeyShift(day, 1),
   };
 }
 
+const poolCache = new Map<string, readonly string[]>();
+
 /** Her situation pool for the day, as the home screen's hero builds it, kept to lock-screen-safe lines. */
-export function situationLines(tone: ToneIntensity, phase: CyclePhase, journey: UserJourney): string[] {
-  const pool = [...(situationCopy[tone][phase] ?? []), ...(situationCopyExtra[tone][phase] ?? [])];
-  if (journey === 'tryingToConceive') pool.push(...(situationCopyTtc[tone][phase] ?? []));
-  return pool.filter(lockScreenSafe);
+export function situationLines(tone: ToneIntensity, phase: CyclePhase, journey: UserJourney): readonly string[] {
+  const ttc = journey === 'tryingToConceive';
+  const key = `${tone}|${phase}|${ttc}`;
+  let lines = poolCache.get(key);
+  if (!lines) {
+    const pool = [...(situationCopy[tone][phase] ?? []), ...(situationCopyExtra[tone][phase] ?? [])];
+    if (ttc) pool.push(...(situationCopyTtc[tone][phase] ?? []));
+    lines = Object.freeze(pool.filter(lockScreenSafe));
+    poolCache.set(key, lines);
+  }
+  return lines;
 }
 
 /** A stable pick per account and day, so a rerun words the same message the same way. */

@@ -79,6 +79,8 @@ export interface RunOptions {
   pageSize?: number;
   /** Sends in flight at once. */
   concurrency?: number;
+  /** Zones and hours read at once. */
+  slotConcurrency?: number;
   style?: NotificationTextStyle;
 }
 
@@ -147,33 +149,32 @@ export async function runNotificationHour(opts: RunOptions): Promise<RunSummary>
   const { store, transport, now, needToken } = opts;
   const pageSize = opts.pageSize ?? 500;
   const summary: RunSummary = { accounts: 0, planned: 0, sent: 0, skipped: 0, cleared: 0, failed: 0 };
-  for (const { slot, localDay } of dueSlots(await store.slots(needToken), now)) {
-    let afterId: string | null = null;
-    for (;;) {
-      const page = await store.batch({
-        zone: slot.zone,
-        sendHour: slot.hour,
-        localDay,
-        afterId,
-        pageSize,
-        needToken,
-      });
-      if (page.length === 0) break;
-      afterId = page[page.length - 1]!.profile.id;
-      summary.accounts += page.length;
-      const outgoing: OutgoingMessage[] = [];
-      for (const entry of page) {
-        const token = typeof entry.profile.fcm_token === 'string' ? entry.profile.fcm_token : undefined;
-        const displayName =
-          typeof entry.profile.display_name === 'string' ? entry.profile.display_name : undefined;
-        for (const m of planEntry(entry, now, opts.style)) outgoing.push({ ...m, token, displayName });
+  // Slots are read side by side (each is its own stream of pages), and each slot's next page is
+  // asked for while this one is planned.
+  await eachLimited(
+    dueSlots(await store.slots(needToken), now),
+    opts.slotConcurrency ?? 4,
+    async ({ slot, localDay }) => {
+      const page = (afterId: string | null) =>
+        store.batch({ zone: slot.zone, sendHour: slot.hour, localDay, afterId, pageSize, needToken });
+      let next: Promise<BatchEntry[]> | null = page(null);
+      while (next) {
+        const entries: BatchEntry[] = await next;
+        next = entries.length === pageSize ? page(entries[entries.length - 1]!.profile.id) : null;
+        summary.accounts += entries.length;
+        const outgoing: OutgoingMessage[] = [];
+        for (const entry of entries) {
+          const token = typeof entry.profile.fcm_token === 'string' ? entry.profile.fcm_token : undefined;
+          const displayName =
+            typeof entry.profile.display_name === 'string' ? entry.profile.display_name : undefined;
+          for (const m of planEntry(entry, now, opts.style)) outgoing.push({ ...m, token, displayName });
+        }
+        summary.planned += outgoing.length;
+        if (transport && outgoing.length > 0)
+          await deliver(store, transport, outgoing, summary, opts.concurrency ?? 16);
       }
-      summary.planned += outgoing.length;
-      if (transport && outgoing.length > 0)
-        await deliver(store, transport, outgoing, summary, opts.concurrency ?? 16);
-      if (page.length < pageSize) break;
-    }
-  }
+    },
+  );
   return summary;
 }
 

@@ -16,9 +16,11 @@ Deno.serve(async (req: Request) => {
   if (req.method !== 'POST') return json(405, { error: 'Use POST.' });
   const url = Deno.env.get('SUPABASE_URL');
   const serviceKey = Deno.env.get('SUPABASE_SERVICE_ROLE_KEY');
-  if (!url || !serviceKey) return json(500, { error: 'The function has no SUPABASE_URL or service-role key.' });
+  if (!url || !serviceKey)
+    return json(500, { error: 'The function has no SUPABASE_URL or service-role key.' });
   // Only the scheduler, which holds the service-role key, starts a run.
-  if (req.headers.get('Authorization') !== `Bearer ${serviceKey}`) return json(401, { error: 'Not allowed.' });
+  if (req.headers.get('Authorization') !== `Bearer ${serviceKey}`)
+    return json(401, { error: 'Not allowed.' });
 
   let body: { at?: unknown } = {};
   try {

@@ -6,15 +6,15 @@ create or replace function public.notification_batch(
   page_size integer,
   need_token boolean
 )
-returns jsonb
+returns json
 language sql
 stable
 set search_path = ''
 as $$
   select coalesce(
-           jsonb_agg(
-             jsonb_build_object(
-               'profile', jsonb_build_object(
+           json_agg(
+             json_build_object(
+               'profile', json_build_object(
                  'id', p.id,
                  'display_name', p.display_name,
                  'user_mode', p.user_mode,
@@ -35,13 +35,13 @@ as $$
                  'notif_time_zone', p.notif_time_zone
                ),
                'sent', (
-                 select coalesce(jsonb_agg(d.kind), '[]'::jsonb)
+                 select coalesce(json_agg(d.kind), '[]'::json)
                  from public.notification_deliveries d
                  where d.user_id = p.id and d.local_day = notification_batch.local_day
                ),
                -- Her newest periods, as [start, length]: all the prediction reads.
                'cycles', case when p.user_mode is distinct from 'support_staff' then (
-                 select coalesce(jsonb_agg(jsonb_build_array(c.period_start, c.cycle_length) order by c.period_start desc), '[]'::jsonb)
+                 select coalesce(json_agg(json_build_array(c.period_start, c.cycle_length) order by c.period_start desc), '[]'::json)
                  from (
                    select cl.period_start, cl.cycle_length
                    from public.cycle_logs cl
@@ -53,11 +53,11 @@ as $$
                -- His live link: her phase rule, her journey and, only when she shares her phase, her
                -- newest periods. Nothing else of hers leaves the database.
                'partner', case when p.user_mode = 'support_staff' then (
-                 select jsonb_build_object(
+                 select json_build_object(
                           'shares_phase', l.shares_phase,
                           'journey', l.journey,
                           'cycles', case when l.shares_phase then (
-                            select coalesce(jsonb_agg(jsonb_build_array(c.period_start, c.cycle_length) order by c.period_start desc), '[]'::jsonb)
+                            select coalesce(json_agg(json_build_array(c.period_start, c.cycle_length) order by c.period_start desc), '[]'::json)
                             from (
                               select cl.period_start, cl.cycle_length
                               from public.cycle_logs cl
@@ -65,7 +65,7 @@ as $$
                               order by cl.period_start desc
                               limit 6
                             ) c
-                          ) else '[]'::jsonb end
+                          ) else '[]'::json end
                         )
                  from (
                    select pl.tracker_user_id,
@@ -83,7 +83,7 @@ as $$
              )
              order by p.id
            ),
-           '[]'::jsonb
+           '[]'::json
          )
   from (
     select pr.*
