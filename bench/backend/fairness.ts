@@ -3,8 +3,9 @@
 // Eight people read their own day's check-in in a loop (a short pause between requests), first on
 // their own, then while a ninth loops a heavy filter over her own notes (a regular expression over
 // some 24 MB of them, a few hundred milliseconds a time), then while she sends one runaway filter
-// that would run far past the statement time limit. Prints the others' p50/p95/max in each phase,
-// how many heavy reads she got through, and how her runaway was answered.
+// that would run far past the statement time limit, again and again. Prints the others' p50/p95/max
+// in each phase, how many heavy reads she got through and how her runaways were answered; the
+// target: the others' median read under a second while she loops the runaway.
 //
 // The server runs in a process of its own on a data folder, as `npm start` keeps it, so these
 // clients do not share its event loop.
@@ -24,6 +25,7 @@ const noteBytes = 600_000;
 /** Conditions of the runaway filter: each one a pass of the expression over all her notes. */
 const runawayTerms = 120;
 const day = '2026-01-15';
+const othersMedianTargetMs = 1000;
 
 function spread(ms: number[]): string {
   const s = [...ms].sort((a, b) => a - b);
@@ -53,7 +55,7 @@ async function othersRead(people: SupabaseClient[], until: Promise<unknown>): Pr
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function runFairness(): Promise<void> {
+export async function runFairness(): Promise<boolean> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-fair-'));
   try {
     // Accounts and rows made by a server of its own; its sessions stay valid on the next one.
@@ -119,20 +121,20 @@ export async function runFairness(): Promise<void> {
       await looping;
 
       const terms = Array.from({ length: runawayTerms }, (_, i) => `notes.imatch.(foo|bar|baz)+q${i}.*zz$`);
-      const r0 = performance.now();
-      const runaway = Promise.resolve(
-        her
-          .from('symptom_logs')
-          .select('log_date')
-          .or(terms.join(','))
-          .then((r) => ({
-            ms: performance.now() - r0,
-            status: r.status,
-            code: r.error?.code ?? 'none',
-          })),
+      const answered: { ms: number; status: number; code: string }[] = [];
+      let stopRunaway = false;
+      const runaways = (async () => {
+        while (!stopRunaway) {
+          const r0 = performance.now();
+          const r = await her.from('symptom_logs').select('log_date').or(terms.join(','));
+          answered.push({ ms: performance.now() - r0, status: r.status, code: r.error?.code ?? 'none' });
+        }
+      })();
+      const during = await othersRead(
+        clients,
+        sleep(phaseMs).then(() => (stopRunaway = true)),
       );
-      const during = await othersRead(clients, runaway);
-      const answered = await runaway;
+      await runaways;
 
       console.log(
         `\n-- one client against the rest on the embedded database: ${others} people reading their day's check-in, ${pauseMs} ms between reads`,
@@ -142,10 +144,23 @@ export async function runFairness(): Promise<void> {
       console.log(
         `others, while she loops the filter:    ${spread(contended)}; she got ${heavyDone} through in ${phaseMs / 1000} s`,
       );
-      console.log(`others, during her runaway filter:     ${spread(during)}`);
+      console.log(`others, while she loops a runaway:     ${spread(during)}`);
+      const codes = [...new Set(answered.map((a) => `${a.status} ${a.code}`))].join(', ');
+      const longest = Math.max(...answered.map((a) => a.ms));
       console.log(
-        `her runaway (${runawayTerms} passes): answered ${answered.status} ${answered.code} after ${(answered.ms / 1000).toFixed(1)} s`,
+        `her runaways (${runawayTerms} passes each): ${answered.length} answered ${codes}, the longest after ${(longest / 1000).toFixed(1)} s`,
       );
+      const median = percentile(
+        [...during].sort((a, b) => a - b),
+        50,
+      );
+      const refused = answered.length > 0 && answered.every((a) => a.code === '57014');
+      const within = median < othersMedianTargetMs && refused;
+      console.log(
+        `target (the others' median read under ${othersMedianTargetMs} ms while she loops a runaway, each of hers stopped with 57014): ` +
+          `${median.toFixed(0)} ms, ${refused ? 'all stopped' : 'NOT all stopped'}: ${within ? 'met' : 'NOT met'}`,
+      );
+      return within;
     } finally {
       await stopChild(child);
     }

@@ -221,7 +221,9 @@ async function drive(
       `target (all signed in within ${signInTargetMs / 1000} s, steady p99 under ${steadyP99TargetMs} ms): ${within ? 'met' : 'NOT met'}`,
     );
   }
-  return { ok: errors === 0 && lost === 0 && foreign === 0, signInAllMs, steadyP99 };
+  // A printed target counts: missed, the bench fails.
+  const targetOk = label !== 'PostgreSQL' || within;
+  return { ok: errors === 0 && lost === 0 && foreign === 0 && targetOk, signInAllMs, steadyP99 };
 }
 
 /** Single-row inserts through the API on a data folder, with and without syncing each commit. */
