@@ -39,8 +39,9 @@ test('the oracle asks for consent first: declined sends nothing, accepted shows 
   ).toBeNull();
 
   const oracleCalls: Request[] = [];
+  // Requests with her facts; the consent's question of where they would go carries none.
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/functions/v1/oracle') oracleCalls.push(r);
+    if (new URL(r.url()).pathname === '/functions/v1/oracle' && !r.postDataJSON()?.about) oracleCalls.push(r);
   });
   await markSetUpOnDevice(page, user.userId, 'tracking');
   await page.goto('/login');
@@ -55,6 +56,8 @@ test('the oracle asks for consent first: declined sends nothing, accepted shows 
   await card.getByRole('button', { name: 'Ask Oracle' }).click();
   const dialog = page.getByRole('dialog', { name: 'Ask Oracle?' });
   await expect(dialog).toContainText('Private notes and sex activity are not sent.');
+  // This server has no AI provider: the consent says the insight is written here and nothing leaves.
+  await expect(dialog).toContainText('Nothing leaves the server.');
   await shot('oracle-consent');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toBeHidden();
@@ -90,7 +93,9 @@ test('an oracle that cannot answer shows its error and the button to try again',
   const today = startOfDay(new Date());
   await user.client.from('cycle_logs').insert({ user_id: user.userId, period_start: key(subDays(today, 3)) });
   await page.route('**/functions/v1/oracle', (route) =>
-    route.fulfill({ status: 503, body: '{"error":"down"}' }),
+    route.request().postDataJSON()?.about
+      ? route.fallback()
+      : route.fulfill({ status: 503, body: '{"error":"down"}' }),
   );
   await markSetUpOnDevice(page, user.userId, 'tracking');
   await page.goto('/login');

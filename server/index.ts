@@ -142,7 +142,7 @@ type OracleModule = {
   handleOracle(input: {
     body: unknown;
     userId: string | null;
-    env: { aiProviderKey?: string; aiProviderUrl?: string; aiModel?: string };
+    env: { aiProviderKey?: string; aiProviderUrl?: string; aiModel?: string; aiProviderName?: string };
   }): Promise<{ status: number; body: unknown }>;
 };
 
@@ -379,6 +379,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
           aiProviderKey: process.env.AI_PROVIDER_KEY || undefined,
           aiProviderUrl: process.env.AI_PROVIDER_URL || undefined,
           aiModel: process.env.AI_MODEL || undefined,
+          aiProviderName: process.env.AI_PROVIDER_NAME || undefined,
         },
       });
       return c.body(JSON.stringify(result.body ?? null), result.status as 200, headers);

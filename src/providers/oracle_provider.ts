@@ -1,6 +1,7 @@
 // Cells of the oracle card: the service, the one insight of the app (kept until reset or a new
 // container), and the actions that ask and reset.
 import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
 import { dateOnly } from '../models/calendar_day';
 import type { CyclePrediction } from '../models/cycle_prediction';
 import type { SymptomLog } from '../models/symptom_log';
@@ -9,6 +10,11 @@ import { clockProvider } from './clock_provider';
 import { backendClientProvider } from './platform_provider';
 
 export const oracleServiceProvider = atom((get) => new OracleService(get(backendClientProvider)));
+
+/** Who an insight's facts go to, asked once for the consent; write to the cell to ask again. */
+export const oracleProviderNameProvider = atomWithRefresh<Promise<string | null>>((get) =>
+  get(oracleServiceProvider).getProvider(),
+);
 
 export type OracleInsightState =
   | { status: 'empty' }

@@ -38,6 +38,15 @@ export function oracleRequestBody(
 export class OracleService {
   constructor(private readonly client: BackendClient) {}
 
+  /** Who the facts of a request would go to, or null when the server writes the insight itself. */
+  async getProvider(): Promise<string | null> {
+    const { data, error } = await this.client.functions.invoke('oracle', { body: { about: true } });
+    if (error) throw error;
+    if (!isRow(data) || !('provider' in data)) throw new Error('Oracle did not say where it sends data.');
+    const provider = data['provider'];
+    return typeof provider === 'string' && provider.trim() !== '' ? provider : null;
+  }
+
   async getInsight(
     prediction: CyclePrediction,
     today: SymptomLog | null,

@@ -62,6 +62,33 @@ describe('oracle request checks', () => {
   });
 });
 
+describe('where the oracle sends a request', () => {
+  it.each([
+    ['no provider', {}, null],
+    ['a key without an address', { aiProviderKey: 'k' }, null],
+    [
+      'a named provider',
+      { aiProviderKey: 'k', aiProviderUrl: 'https://api.example.test/v1/chat', aiProviderName: 'Mistral' },
+      'Mistral',
+    ],
+    [
+      'an unnamed provider',
+      { aiProviderKey: 'k', aiProviderUrl: 'https://api.example.test/v1/chat' },
+      'api.example.test',
+    ],
+  ])('with %s it answers %s, and asks no provider to say so', async (_name, env, provider) => {
+    const fetchSpy = vi.fn();
+    vi.stubGlobal('fetch', fetchSpy);
+    const r = await handleOracle({ body: { about: true }, userId: user, env });
+    expect(r).toEqual({ status: 200, body: { provider } });
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('tells only a signed-in caller', async () => {
+    expect((await handleOracle({ body: { about: true }, userId: null, env: {} })).status).toBe(401);
+  });
+});
+
 describe('oracle templates without a provider', () => {
   it('answers every phase and tone with a non-empty insight free of dashes the app would rewrite', async () => {
     for (const phase of oraclePhases) {

@@ -16,12 +16,21 @@ const prediction = { currentPhase: 'pms', dayOfCycle: 26 } as CyclePrediction;
 
 type Answer = { data: unknown; error: unknown; response?: { status: number } };
 
-async function openCard(opts: { today?: Row; answers?: Answer[]; tone?: ToneIntensity } = {}) {
+async function openCard(
+  opts: { today?: Row; answers?: Answer[]; tone?: ToneIntensity; provider?: string | null | Error } = {},
+) {
   const backend = fakeBackend({ userId: uid, tables: { symptom_logs: opts.today ? [opts.today] : [] } });
   const sent: unknown[] = [];
   const answers = [...(opts.answers ?? [])];
   let release: (() => void) | undefined;
   const invoke = async (name: string, options: { body: unknown }) => {
+    // Where the data would go is asked for the consent, and answered at once.
+    if ((options.body as { about?: boolean }).about) {
+      const provider = opts.provider === undefined ? 'Anthropic' : opts.provider;
+      return provider instanceof Error
+        ? { data: null, error: provider, response: { status: 500 } }
+        : { data: { provider }, error: null, response: { status: 200 } };
+    }
     sent.push({ name, body: options.body });
     await new Promise<void>((resolve) => (release = resolve));
     return (
@@ -48,11 +57,42 @@ describe('OracleCard', () => {
     const { sent } = await openCard();
     await ask();
     const dialog = screen.getByRole('dialog', { name: 'Ask Oracle?' });
-    expect(dialog).toHaveTextContent(oracleConsentText);
+    expect(dialog).toHaveTextContent(oracleConsentText('Anthropic'));
     await decline();
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(sent).toEqual([]);
     expect(screen.getByRole('button', { name: 'Ask Oracle' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'the provider the server names',
+      'Mistral',
+      'Oracle sends your cycle phase, cycle day, symptoms and mood word to Mistral to generate an AI insight.',
+      true,
+    ],
+    [
+      'the server itself when it has no provider',
+      null,
+      'Oracle writes your insight on our server from its own templates, using your cycle phase, cycle day, symptoms and mood word. Nothing leaves the server.',
+      true,
+    ],
+    [
+      'nobody, and sends nothing, when the server cannot say',
+      new Error('boom'),
+      'Could not check where Oracle would send your data, so nothing is sent.',
+      false,
+    ],
+  ])('the consent names %s', async (_name, provider, line, canContinue) => {
+    const { sent } = await openCard({ provider });
+    await ask();
+    const dialog = screen.getByRole('dialog', { name: 'Ask Oracle?' });
+    await waitFor(() => expect(dialog).toHaveTextContent(line));
+    expect(dialog).not.toHaveTextContent('Anthropic');
+    const proceed = screen.getByRole('button', { name: 'Continue' });
+    if (canContinue) expect(proceed).toBeEnabled();
+    else expect(proceed).toBeDisabled();
+    expect(sent).toEqual([]);
   });
 
   it('Continue sends only the allowed fields, shows progress, then the answer; "Ask again" only resets', async () => {

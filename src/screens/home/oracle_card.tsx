@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import type { ToneIntensity } from '../../models/tone_intensity';
@@ -18,6 +18,7 @@ import { clockProvider } from '../../providers/clock_provider';
 import {
   oracleFetchProvider,
   oracleInsightProvider,
+  oracleProviderNameProvider,
   oracleRequestKey,
   oracleResetProvider,
 } from '../../providers/oracle_provider';
@@ -29,9 +30,19 @@ import { QVColors, withOpacity } from '../../constants/theme';
 
 const { oracleNight: night, oracleLavender: lavender } = QVColors;
 
-export const oracleConsentText =
-  'Oracle sends your cycle phase, cycle day, symptoms and mood word to Anthropic to generate an AI insight. ' +
-  'Private notes and sex activity are not sent. The answer is general information, not medical advice.';
+/** What she agrees to: the provider the server names, or the server's own templates when it has none. */
+export function oracleConsentText(provider: string | null): string {
+  const rest =
+    'Private notes and sex activity are not sent. The answer is general information, not medical advice.';
+  return provider === null
+    ? 'Oracle writes your insight on our server from its own templates, using your cycle phase, cycle day, ' +
+        `symptoms and mood word. Nothing leaves the server. ${rest}`
+    : `Oracle sends your cycle phase, cycle day, symptoms and mood word to ${provider} to generate an AI insight. ${rest}`;
+}
+
+export const consentCheckingText = 'Checking where Oracle would send your data...';
+export const consentUnknownText =
+  'Could not check where Oracle would send your data, so nothing is sent. Try again in a bit.';
 
 /** A generated line about her day, asked for only after she agrees to what is sent. */
 export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; tone: ToneIntensity }) {
@@ -44,7 +55,10 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
   const [asking, setAsking] = useState(false);
   // The consent dialog is built on the first "Ask Oracle" and kept, so its closing still fades out.
   const [dialogWanted, setDialogWanted] = useState(false);
+  const store = useStore();
   const ask = () => {
+    // A failed check of where data goes is asked again, not remembered.
+    void store.get(oracleProviderNameProvider)?.catch(() => store.set(oracleProviderNameProvider));
     setDialogWanted(true);
     setAsking(true);
   };
@@ -147,15 +161,33 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
       {dialogWanted && (
         <Dialog open={asking} onClose={() => answer(false)} aria-labelledby="oracle-consent-title">
           <DialogTitle id="oracle-consent-title">Ask Oracle?</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{oracleConsentText}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => answer(false)}>Cancel</Button>
-            <Button onClick={() => answer(true)}>Continue</Button>
-          </DialogActions>
+          <ConsentBody onAnswer={answer} />
         </Dialog>
       )}
     </Box>
+  );
+}
+
+/** The consent's text and answers; Continue waits until the server has said where data would go. */
+function ConsentBody({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+  const provider = useCell(oracleProviderNameProvider);
+  const text =
+    provider.state === 'hasData'
+      ? oracleConsentText(provider.data)
+      : provider.state === 'loading'
+        ? consentCheckingText
+        : consentUnknownText;
+  return (
+    <>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button onClick={() => onAnswer(true)} disabled={provider.state !== 'hasData'}>
+          Continue
+        </Button>
+      </DialogActions>
+    </>
   );
 }

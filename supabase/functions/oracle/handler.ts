@@ -7,6 +7,23 @@ export interface OracleEnv {
   aiProviderKey?: string;
   aiProviderUrl?: string;
   aiModel?: string;
+  /** The provider's name as the consent names it to her (AI_PROVIDER_NAME, beside its address). */
+  aiProviderName?: string;
+}
+
+/**
+ * Who an insight's facts go to: the configured provider's name (else its address's host), or null
+ * when there is no provider and the insight is written here from templates.
+ */
+export function oracleProviderName(env: OracleEnv): string | null {
+  if (!env.aiProviderKey || !env.aiProviderUrl) return null;
+  const name = env.aiProviderName?.trim();
+  if (name) return name;
+  try {
+    return new URL(env.aiProviderUrl).hostname || 'the AI provider set up for this server';
+  } catch {
+    return 'the AI provider set up for this server';
+  }
 }
 
 export interface OracleInput {
@@ -72,6 +89,11 @@ const maxInsightLength = 600;
 export async function handleOracle(input: OracleInput): Promise<OracleResult> {
   if (!input.userId) {
     return { status: 401, body: { error: 'Sign in to ask the oracle.' } };
+  }
+  // Asked before her consent: where the facts of a request would go.
+  const asked = input.body as { about?: unknown } | null;
+  if (typeof asked === 'object' && asked !== null && !Array.isArray(asked) && asked.about === true) {
+    return { status: 200, body: { provider: oracleProviderName(input.env) } };
   }
   const parsed = parseOracleRequest(input.body);
   if ('error' in parsed) {

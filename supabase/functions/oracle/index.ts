@@ -49,6 +49,7 @@ Deno.serve(async (req: Request) => {
       aiProviderKey: Deno.env.get('AI_PROVIDER_KEY') || undefined,
       aiProviderUrl: Deno.env.get('AI_PROVIDER_URL') || undefined,
       aiModel: Deno.env.get('AI_MODEL') || undefined,
+      aiProviderName: Deno.env.get('AI_PROVIDER_NAME') || undefined,
     },
   });
   return json(result.status, result.body);
