@@ -195,6 +195,9 @@ const zones = [
 // A colour written out: #RGB, #RGBA, #RRGGBB or #RRGGBBAA, or rgb(), rgba(), hsl(), hsla().
 const hexColour = '/(^|[^\\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?![\\w-])/';
 const colourFunction = '/\\b(rgba?|hsla?)\\(/';
+// A colour by its CSS name, as the value of a colour property or attribute.
+const colourName = '/^(white|black|red|green|blue|gr[ae]y|pink|purple|orange|yellow)$/';
+const colourKey = '/^(color|bgcolor|backgroundColor|background|borderColor|fill|stroke)$/';
 
 const notInTests = ['**/*.test.{ts,tsx}', 'src/testing/**'];
 
@@ -246,8 +249,13 @@ const layerRules = [
     rules: {
       'no-restricted-syntax': [
         'error',
-        ...[hexColour, colourFunction].map((pattern) => ({
-          selector: `Literal[value=${pattern}], TemplateElement[value.raw=${pattern}]`,
+        ...[
+          ...[hexColour, colourFunction].map(
+            (pattern) => `Literal[value=${pattern}], TemplateElement[value.raw=${pattern}]`,
+          ),
+          `Property[key.name=${colourKey}] Literal[value=${colourName}], JSXAttribute[name.name=${colourKey}] Literal[value=${colourName}]`,
+        ].map((selector) => ({
+          selector,
           message:
             'Colours come from the palette: use a QVColors name from src/constants/theme (withOpacity for a tint or a shadow); a colour in a new role gets a name there.',
         })),

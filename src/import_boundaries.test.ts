@@ -187,7 +187,18 @@ const colours: [file: string, source: string, refused: boolean][] = [
     "import { QVColors, withOpacity } from '../../constants/theme';\nexport const sx = { color: QVColors.rose, bgcolor: withOpacity(QVColors.plum, 0.1) };",
     false,
   ],
+  [
+    'src/screens/home/fixture.tsx',
+    "export const sx = (on: boolean) => ({ bgcolor: on ? 'white' : 'inherit' });",
+    true,
+  ],
+  ['src/views/common/fixture.tsx', 'export const Mark = () => <svg stroke="black" />;', true],
   ['src/screens/home/fixture.tsx', "export const label = 'Cycle #12, day 3';", false],
+  [
+    'src/screens/home/fixture.tsx',
+    "export const sx = { color: 'inherit', whiteSpace: 'pre', label: 'white' };",
+    false,
+  ],
   ['src/constants/fixture.ts', "export const brand = '#5B214F';", false],
   ['src/screens/home/fixture.test.tsx', "export const expected = 'rgb(91, 33, 79)';", false],
 ];

@@ -6,6 +6,7 @@ import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { nextPeriodLabel } from '../../views/common/date_labels';
 import { blushBorder, plum, rose, withOpacity } from '../../views/common/home_palette';
+import { QVColors } from '../../constants/theme';
 
 export function LoadingCard() {
   return (
@@ -126,7 +127,7 @@ export function ActivePeriodNudge({
             flex: 1,
             borderRadius: '12px',
             bgcolor: plum,
-            color: 'white',
+            color: QVColors.white,
             textTransform: 'none',
             fontWeight: 600,
             fontSize: 15,

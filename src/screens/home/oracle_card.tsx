@@ -91,7 +91,7 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
       sx={{
         mt: 1.5,
         bgcolor: QVColors.violet,
-        color: 'white',
+        color: QVColors.white,
         textTransform: 'none',
         fontWeight: 700,
         borderRadius: '10px',
@@ -137,7 +137,7 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
         <>
           <Typography
             data-testid="oracle-insight"
-            sx={{ color: 'white', fontSize: 15, lineHeight: 1.5, mt: 1.25 }}
+            sx={{ color: QVColors.white, fontSize: 15, lineHeight: 1.5, mt: 1.25 }}
           >
             {state.insight}
           </Typography>

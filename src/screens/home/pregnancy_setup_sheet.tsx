@@ -14,6 +14,7 @@ import { useSnackBar } from '../../views/common/snack_bar';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
 import { useAction } from '../../views/common/use_action';
 import { blushBorder, plum, rose, slate, withOpacity } from '../../views/common/home_palette';
+import { QVColors } from '../../constants/theme';
 
 export function ToggleButton({
   label,
@@ -36,7 +37,7 @@ export function ToggleButton({
         fontSize: 13,
         fontWeight: 700,
         bgcolor: selected ? plum : withOpacity(blushBorder, 0.5),
-        color: selected ? 'white' : plum,
+        color: selected ? QVColors.white : plum,
         border: `1px solid ${selected ? plum : withOpacity(plum, 0.3)}`,
         '&:hover': { bgcolor: selected ? plum : withOpacity(blushBorder, 0.7) },
       }}

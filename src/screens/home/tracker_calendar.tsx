@@ -227,7 +227,7 @@ const gridSx: SxProps<Theme> = (theme) => ({
     fontWeight: 800,
     color: ink,
   },
-  '& .qv-day-today .qv-day-number': { color: 'white' },
+  '& .qv-day-today .qv-day-number': { color: QVColors.white },
   '& .qv-day-spotting': { position: 'absolute', top: 1, left: 3, fontSize: 9, color: QVColors.spotting },
   '& .qv-day-sex': { position: 'absolute', top: 1, right: 3, fontSize: 9, color: QVColors.sexMark },
   '& .qv-day-orgasm': {
@@ -237,7 +237,7 @@ const gridSx: SxProps<Theme> = (theme) => ({
     width: 8,
     height: 8,
     borderRadius: '50%',
-    bgcolor: 'white',
+    bgcolor: QVColors.white,
     border: `1.3px solid ${ink}`,
     boxSizing: 'border-box',
   },
@@ -331,7 +331,7 @@ function Legend() {
             width: 9,
             height: 9,
             borderRadius: '50%',
-            bgcolor: 'white',
+            bgcolor: QVColors.white,
             border: `1.3px solid ${ink}`,
             boxSizing: 'border-box',
           }}

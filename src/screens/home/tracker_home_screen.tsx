@@ -7,7 +7,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useAtom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { useAtomCallback } from 'jotai/utils';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme } from '../../constants/theme';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import type { CycleLog } from '../../models/cycle_log';
 import type { SymptomLog } from '../../models/symptom_log';
@@ -279,7 +279,7 @@ const HomeHeader = memo(function HomeHeader(props: {
   const title = headerTitle(props.journey);
   const action = (label: string, icon: ReactNode, onClick: () => void) => (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ color: 'white', width: 44, height: 44 }}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ color: QVColors.white, width: 44, height: 44 }}>
         {icon}
       </IconButton>
     </Tooltip>
@@ -294,7 +294,13 @@ const HomeHeader = memo(function HomeHeader(props: {
             // losing its ending to an ellipsis.
             <Typography
               component="h1"
-              sx={{ color: 'white', fontWeight: 700, fontSize: 17, lineHeight: 1.2, textAlign: 'center' }}
+              sx={{
+                color: QVColors.white,
+                fontWeight: 700,
+                fontSize: 17,
+                lineHeight: 1.2,
+                textAlign: 'center',
+              }}
             >
               {title}
             </Typography>

@@ -126,10 +126,10 @@ export function StormWarningCard({
   const v = stormView(prediction.pmsWindow, today, rawTone);
   if (!v) return null;
   return (
-    <Box data-testid="storm-warning-card" sx={{ ...cardSx, bgcolor: stormPlum, color: 'white' }}>
+    <Box data-testid="storm-warning-card" sx={{ ...cardSx, bgcolor: stormPlum, color: QVColors.white }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ThunderstormIcon sx={{ fontSize: 20 }} />
-        <Typography sx={{ color: 'white', fontWeight: 900, fontSize: 14, letterSpacing: 0.6 }}>
+        <Typography sx={{ color: QVColors.white, fontWeight: 900, fontSize: 14, letterSpacing: 0.6 }}>
           {v.badge}
         </Typography>
       </Box>
@@ -149,7 +149,7 @@ export function StormWarningCard({
         <Typography aria-hidden sx={{ color: rose, fontWeight: 900 }}>
           &gt;
         </Typography>
-        <Typography sx={{ color: 'white', fontSize: 14 }}>{v.advice}</Typography>
+        <Typography sx={{ color: QVColors.white, fontSize: 14 }}>{v.advice}</Typography>
       </Box>
     </Box>
   );

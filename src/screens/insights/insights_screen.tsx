@@ -56,7 +56,7 @@ export function InsightsScreen() {
     <Box sx={{ height: pageMinHeight, display: 'flex', flexDirection: 'column', bgcolor: QVColors.blush }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: plum }}>
         <Toolbar sx={{ px: 0.5 }}>
-          <IconButton aria-label="Back" onClick={back} sx={{ color: 'white', width: 44, height: 44 }}>
+          <IconButton aria-label="Back" onClick={back} sx={{ color: QVColors.white, width: 44, height: 44 }}>
             <ArrowBackIcon />
           </IconButton>
           <Box
@@ -75,7 +75,11 @@ export function InsightsScreen() {
             <QVLogo variant="long" width={178} height={34} />
           </Box>
           <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: 'white', width: 44, height: 44 }}>
+            <IconButton
+              aria-label="Refresh"
+              onClick={refresh}
+              sx={{ color: QVColors.white, width: 44, height: 44 }}
+            >
               <RefreshIcon />
             </IconButton>
           </Tooltip>

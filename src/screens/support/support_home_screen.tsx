@@ -119,7 +119,11 @@ export function SupportHomeScreen() {
             <QVLogo variant="long" width={170} height={32} />
           </Box>
           <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={refresh} sx={{ color: 'white', width: 44, height: 44 }}>
+            <IconButton
+              aria-label="Refresh"
+              onClick={refresh}
+              sx={{ color: QVColors.white, width: 44, height: 44 }}
+            >
               <RefreshIcon />
             </IconButton>
           </Tooltip>
@@ -127,7 +131,7 @@ export function SupportHomeScreen() {
             <IconButton
               aria-label="Settings"
               onClick={() => nav.push('/settings-support')}
-              sx={{ color: 'white', width: 44, height: 44 }}
+              sx={{ color: QVColors.white, width: 44, height: 44 }}
             >
               <SettingsIcon />
             </IconButton>

@@ -72,7 +72,7 @@ export function TileRow<K extends string | number>({
               py: 1,
               borderRadius: '12px',
               border: `2px solid ${chosen ? plum : blushBorder}`,
-              bgcolor: chosen ? withOpacity(plum, 0.08) : 'white',
+              bgcolor: chosen ? withOpacity(plum, 0.08) : QVColors.white,
               '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '2px' },
             }}
           >
@@ -201,8 +201,8 @@ export function ToggleChip({
         py: '4px',
         borderRadius: '18px',
         fontWeight: selected ? 800 : 500,
-        color: selected ? 'white' : ink,
-        bgcolor: selected ? plum : 'white',
+        color: selected ? QVColors.white : ink,
+        bgcolor: selected ? plum : QVColors.white,
         border: `1.5px solid ${selected ? plum : blushBorder}`,
         '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
         '&:hover': { bgcolor: selected ? plum : withOpacity(plum, 0.06) },

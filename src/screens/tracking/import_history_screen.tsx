@@ -224,7 +224,7 @@ export function ImportHistoryScreen() {
             edited();
           }}
           sx={{
-            bgcolor: 'white',
+            bgcolor: QVColors.white,
             '& .Mui-selected': { color: `${plum} !important`, bgcolor: `${blushBorder} !important` },
           }}
         >
@@ -468,7 +468,7 @@ function PreviewSection({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="import-preview">
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Chip label={`${fresh} new`} sx={{ bgcolor: plum, color: 'white', fontWeight: 700 }} />
+        <Chip label={`${fresh} new`} sx={{ bgcolor: plum, color: QVColors.white, fontWeight: 700 }} />
         {logged > 0 && (
           <Chip
             label={`${logged} already logged`}
@@ -478,7 +478,12 @@ function PreviewSection({
         {refused > 0 && (
           <Chip
             label={`${refused} refused`}
-            sx={{ bgcolor: 'white', color: alarmRed, border: `1px solid ${alarmRed}`, fontWeight: 700 }}
+            sx={{
+              bgcolor: QVColors.white,
+              color: alarmRed,
+              border: `1px solid ${alarmRed}`,
+              fontWeight: 700,
+            }}
           />
         )}
       </Box>

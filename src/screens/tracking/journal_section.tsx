@@ -40,7 +40,7 @@ export function JournalSection({ selected, journal }: { selected: Date; journal:
           onChange={(e) => journal.change(e.target.value)}
           placeholder="How are you actually feeling today?"
           slotProps={{ htmlInput: { 'aria-label': 'Journal', autoCapitalize: 'sentences' } }}
-          sx={{ bgcolor: 'white' }}
+          sx={{ bgcolor: QVColors.white }}
         />
       )}
     </Box>
@@ -90,7 +90,7 @@ export function TryingSection({ selected, attempt }: { selected: Date; attempt: 
             border: `2px solid ${attempt.marked ? green : QVColors.quietGrey}`,
           }}
         >
-          {attempt.marked && <CheckIcon sx={{ color: 'white', fontSize: 16 }} />}
+          {attempt.marked && <CheckIcon sx={{ color: QVColors.white, fontSize: 16 }} />}
         </Box>
         <Typography sx={{ fontWeight: 600 }}>Logged a conception attempt today</Typography>
       </ButtonBase>
@@ -103,7 +103,7 @@ export function TryingSection({ selected, attempt }: { selected: Date; attempt: 
           onChange={(e) => attempt.saveConceptionAttemptNotes(e.target.value)}
           placeholder="Notes (optional)"
           slotProps={{ htmlInput: { 'aria-label': 'Attempt notes' } }}
-          sx={{ bgcolor: 'white' }}
+          sx={{ bgcolor: QVColors.white }}
         />
       )}
     </Box>

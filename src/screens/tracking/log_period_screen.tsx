@@ -30,6 +30,7 @@ import { useAction } from '../../views/common/use_action';
 import { alarmRed, plum, rose, slate } from '../../views/common/home_palette';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
 import { TrackingFrame } from '../../views/common/tracking_frame';
+import { QVColors } from '../../constants/theme';
 
 /** Logs the start of a new period, or the end of the running one. */
 export function LogPeriodScreen({ date }: { date?: Date }) {
@@ -168,7 +169,7 @@ function LogPeriodForm({
             gap: 1,
             px: 1.5,
             py: 1.5,
-            bgcolor: 'white',
+            bgcolor: QVColors.white,
             border: `2px solid ${rose}`,
             borderRadius: '12px',
             // No focus ripple on a bare button base: keyboard focus gets a visible ring instead.

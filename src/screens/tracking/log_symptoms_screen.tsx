@@ -167,7 +167,7 @@ function ModeSelector({ mode, onChange }: { mode: CheckInMode; onChange: (m: Che
       value={mode}
       aria-label="Check-in depth"
       onChange={(_e, next: CheckInMode | null) => next && onChange(next)}
-      sx={{ bgcolor: 'white', borderRadius: '12px' }}
+      sx={{ bgcolor: QVColors.white, borderRadius: '12px' }}
     >
       {modes.map((m) => (
         <ToggleButton
@@ -179,7 +179,7 @@ function ModeSelector({ mode, onChange }: { mode: CheckInMode; onChange: (m: Che
             fontWeight: 700,
             color: plum,
             minHeight: 44,
-            '&.Mui-selected, &.Mui-selected:hover': { bgcolor: plum, color: 'white' },
+            '&.Mui-selected, &.Mui-selected:hover': { bgcolor: plum, color: QVColors.white },
           }}
         >
           {m.icon}
@@ -414,7 +414,7 @@ function FullForm({
           }}
           placeholder="Anything else worth remembering?"
           slotProps={{ htmlInput: { 'aria-label': 'Notes', autoCapitalize: 'sentences' } }}
-          sx={{ bgcolor: 'white' }}
+          sx={{ bgcolor: QVColors.white }}
         />,
       )}
       {section('journal', <JournalSection selected={s.selected} journal={s.journal} />)}
@@ -558,7 +558,7 @@ function StatementWrap({
               py: 1.25,
               minHeight: 44,
               borderRadius: '10px',
-              bgcolor: chosen ? withOpacity(plum, 0.08) : 'white',
+              bgcolor: chosen ? withOpacity(plum, 0.08) : QVColors.white,
               border: chosen ? `2px solid ${plum}` : `1px solid ${blushBorder}`,
               '&.Mui-focusVisible': { outline: `2px solid ${plum}`, outlineOffset: '2px' },
             }}
@@ -623,8 +623,11 @@ function SwitchRow({
 function ResponseView({ s }: { s: CheckInScreenState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Box data-testid="check-in-response" sx={{ bgcolor: plum, borderRadius: '20px', p: 3, color: 'white' }}>
-        <Typography sx={{ color: 'white', fontSize: 17, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+      <Box
+        data-testid="check-in-response"
+        sx={{ bgcolor: plum, borderRadius: '20px', p: 3, color: QVColors.white }}
+      >
+        <Typography sx={{ color: QVColors.white, fontSize: 17, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
           {s.response}
         </Typography>
         <Typography sx={{ mt: 1.5, color: withOpacity(QVColors.white, 0.65), fontSize: 14 }}>

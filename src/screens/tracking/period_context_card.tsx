@@ -17,6 +17,7 @@ import { useAction } from '../../views/common/use_action';
 import { alarmRed, blushBorder, ink, plum, rose, withOpacity } from '../../views/common/home_palette';
 import { clearPeriodMarkQuestion, type PeriodDayContext, periodContextLine } from './check_in_logic';
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
+import { QVColors } from '../../constants/theme';
 
 type Picking = 'end' | 'start' | null;
 
@@ -208,7 +209,7 @@ function CorrectionButton({
         minHeight: 64,
         borderRadius: '10px',
         border: `1.5px solid ${withOpacity(color, 0.4)}`,
-        bgcolor: 'white',
+        bgcolor: QVColors.white,
         color,
         opacity: disabled ? 0.5 : 1,
         '& svg': { fontSize: 20 },
