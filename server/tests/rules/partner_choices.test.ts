@@ -94,26 +94,42 @@ describe('one support person live at a time', () => {
   });
 
   it.each([
-    ['while his first link is still live', false],
-    ['after she turned his first link off', true],
-  ])('lets her re-invite the same person %s, leaving him one live link', async (_name, turnOffFirst) => {
-    const cast = await linkedPair(server);
-    if (turnOffFirst) {
-      await must(cast.owner.client.rpc('deactivate_partner_link', { link_id: cast.linkId }), 'turn off');
-    }
-    const invite = await createInvite(cast.owner, { share_mood: true });
-    const link = await accept(cast.support, invite.link_code);
-    expect(link).toMatchObject({ id: invite.id, support_user_id: cast.support.userId, is_active: true });
-    expect(await liveLinks(cast.owner.userId)).toEqual([
-      { id: invite.id, support_user_id: cast.support.userId },
-    ]);
-    // His briefing still comes through on the new link.
-    const { error } = await cast.support.client.rpc('get_support_context', {
-      tracker_id: cast.owner.userId,
-      log_day: todayKey(),
-    });
-    expect(error).toBeNull();
-  });
+    // Her card edited his rules while he was linked: they stay as she set them.
+    ['while his first link is still live', false, { share_flow: true, share_mood: false }],
+    // With him gone her card edited the new code's rules: he starts from those.
+    ['after she turned his first link off', true, { share_flow: false, share_mood: true }],
+  ])(
+    'lets her re-invite the same person %s, leaving him one live link',
+    async (_name, turnOffFirst, want) => {
+      const cast = await linkedPair(server);
+      await setRules(cast, { share_flow: true });
+      if (turnOffFirst) {
+        await must(cast.owner.client.rpc('deactivate_partner_link', { link_id: cast.linkId }), 'turn off');
+      }
+      const invite = await createInvite(cast.owner, { share_mood: true });
+      const link = await accept(cast.support, invite.link_code);
+      expect(link).toMatchObject({ id: invite.id, support_user_id: cast.support.userId, is_active: true });
+      expect(await liveLinks(cast.owner.userId)).toEqual([
+        { id: invite.id, support_user_id: cast.support.userId },
+      ]);
+      const his = await must(
+        cast.admin
+          .from('shared_permissions')
+          .select('share_flow, share_mood')
+          .eq('tracker_user_id', cast.owner.userId)
+          .eq('support_user_id', cast.support.userId)
+          .single(),
+        'his rules',
+      );
+      expect(his).toEqual(want);
+      // His briefing still comes through on the new link.
+      const { error } = await cast.support.client.rpc('get_support_context', {
+        tracker_id: cast.owner.userId,
+        log_day: todayKey(),
+      });
+      expect(error).toBeNull();
+    },
+  );
 
   it('lets exactly one of two people redeeming two of her codes at the same moment win', async () => {
     for (let round = 0; round < 3; round++) {

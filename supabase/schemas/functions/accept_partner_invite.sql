@@ -86,13 +86,22 @@ begin
   where l.id = v_link.id
   returning * into v_link;
 
-  -- Her new code for the partner she already has replaces his older link with her.
+  -- Her new code for the partner she already has replaces his older link with her. His rules stay
+  -- as she last set them: while he was linked her sharing card edited his rules, not the code's.
   update public.partner_links l
   set is_active = false
   where l.tracker_user_id = v_link.tracker_user_id
     and l.support_user_id = v_caller
     and l.id <> v_link.id
     and l.is_active;
+  if found and exists (
+    select 1
+    from public.shared_permissions r
+    where r.tracker_user_id = v_link.tracker_user_id
+      and r.support_user_id = v_caller
+  ) then
+    return to_jsonb(v_link);
+  end if;
 
   -- His rules start as a copy of the tracker's default row.
   select * into v_rules
