@@ -139,17 +139,25 @@ export function SessionApp({ initialRecovering, environment }: SessionAppProps) 
     return () => data.subscription.unsubscribe();
   }, [client]);
 
-  return <AccountApp key={userId ?? ''} userId={userId} recovering={recovering} environment={environment} />;
+  // The id only tells one account from the next; the services read it from the session themselves.
+  return (
+    <AccountApp
+      key={userId ?? ''}
+      signedIn={userId != null}
+      recovering={recovering}
+      environment={environment}
+    />
+  );
 }
 
 export interface AccountAppProps {
-  userId: string | undefined;
+  signedIn: boolean;
   recovering: boolean;
   environment: AppEnvironment;
 }
 
 /** Reads this user's onboarding flags, then builds the container the rest of the app lives in. */
-export function AccountApp({ userId, recovering, environment }: AccountAppProps) {
+export function AccountApp({ signedIn, recovering, environment }: AccountAppProps) {
   const [store, setStore] = useState<AccountStore | null>(null);
   // The container takes the recovery flag as it stands when the load finishes.
   const recoveringNow = useRef(recovering);
@@ -165,10 +173,9 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
       env.current.preferences ?? devicePreferences,
       env.current.client,
     );
-    const load: Promise<OnboardingState> =
-      userId == null
-        ? Promise.resolve({ isComplete: false, mode: undefined })
-        : onboarding.loadForAccount(userId);
+    const load: Promise<OnboardingState> = signedIn
+      ? onboarding.loadForAccount()
+      : Promise.resolve({ isComplete: false, mode: undefined });
     // A failed read is not reported: it counts as setup not finished.
     void load
       .catch(() => null)
@@ -177,7 +184,7 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
         created = createAccountStore(env.current, { onboarding: result, recovering: recoveringNow.current });
         // Push set up in an earlier run resumes quietly: the token is synced and both listeners start.
         // Its code loads after the first screen's: a signed-out start never needs it.
-        if (userId != null) {
+        if (signedIn) {
           const store = created;
           import('./providers/notification_provider')
             .then(({ notificationServiceProvider }) => {
@@ -192,7 +199,7 @@ export function AccountApp({ userId, recovering, environment }: AccountAppProps)
       live = false;
       if (created != null) disposeAccountStore(created);
     };
-  }, [userId]);
+  }, [signedIn]);
 
   if (store == null) return <RouteLoading />;
   return (

@@ -68,15 +68,14 @@ async function main() {
     });
     if (error) throw error;
     if (!data.session) await client.auth.signInWithPassword({ email, password: 'bench-password-1' });
-    const userId = data.user!.id;
     const importClient: BackendClient = client;
 
     const t0 = performance.now();
-    const found = await ImportService.getExistingDates(importClient, userId);
+    const found = await ImportService.getExistingDates(importClient);
     const t1 = performance.now();
-    const inserted = await ImportService.importCycles(importClient, userId, entries, found);
+    const inserted = await ImportService.importCycles(importClient, entries, found);
     const t2 = performance.now();
-    const again = await ImportService.getExistingDates(importClient, userId);
+    const again = await ImportService.getExistingDates(importClient);
     const t3 = performance.now();
     console.log(`existing dates (empty history): ${(t1 - t0).toFixed(1)} ms`);
     console.log(`importCycles: ${inserted} rows in one insert, ${(t2 - t1).toFixed(1)} ms`);

@@ -2,14 +2,11 @@
 // the share sheet (a download in a browser). It writes nothing, so no cell needs reloading.
 import { atom } from 'jotai';
 import { ExportService } from '../services/export_service';
-import { currentUserIdProvider } from './auth_provider';
 import { clockProvider } from './clock_provider';
 import { backendClientProvider, shareProvider } from './platform_provider';
 
 export const exportAllDataAction = atom(null, async (get) => {
-  const userId = get(currentUserIdProvider);
-  if (userId == null) throw new Error('Sign in first: no signed-in user.');
-  const account = await new ExportService(get(backendClientProvider), get(clockProvider)).exportAll(userId);
+  const account = await new ExportService(get(backendClientProvider), get(clockProvider)).exportAll();
   await get(shareProvider).shareFiles(ExportService.files(account));
   return account;
 });

@@ -2,7 +2,6 @@
 // the PDF.
 import { atom } from 'jotai';
 import { HealthReportService, defaultReportWebAddress } from '../services/health_report_service';
-import { currentUserIdProvider } from './auth_provider';
 import { clockProvider } from './clock_provider';
 import { backendClientProvider, shareProvider } from './platform_provider';
 
@@ -15,31 +14,19 @@ export function reportWebAddress(): string {
 }
 
 /** How many cycles and check-ins the report would hold, counted afresh; null when signed out. */
-export const loadHealthReportPreviewProvider = atom(null, async (get) => {
-  const userId = get(currentUserIdProvider);
-  if (userId == null) return null;
-  return HealthReportService.loadPreview(get(backendClientProvider), userId, get(clockProvider));
-});
+export const loadHealthReportPreviewAction = atom(null, async (get) =>
+  HealthReportService.loadPreview(get(backendClientProvider), get(clockProvider)),
+);
 
 /** Reads the year, builds the PDF and hands it to the share sheet (a download on the web). */
-export const generateHealthReportProvider = atom(null, async (get) => {
-  const userId = get(currentUserIdProvider);
-  if (userId == null) throw new Error('Sign in first: no signed-in user.');
+export const generateHealthReportAction = atom(null, async (get) => {
   const client = get(backendClientProvider);
   const clock = get(clockProvider);
-  const { data: profile, error } = await client
-    .from('profiles')
-    .select('display_name')
-    .eq('id', userId)
-    .single();
-  if (error) throw error;
-  const name = (profile as { display_name?: unknown } | null)?.display_name;
-  const { cycles, symptoms } = await HealthReportService.collectData(client, userId, clock);
-  const bytes = await HealthReportService.generatePdf(
-    cycles,
-    typeof name === 'string' ? name : 'Patient',
-    symptoms,
-    { now: clock.now(), webAddress: reportWebAddress() },
-  );
+  const name = await HealthReportService.patientName(client);
+  const { cycles, symptoms } = await HealthReportService.collectData(client, clock);
+  const bytes = await HealthReportService.generatePdf(cycles, name, symptoms, {
+    now: clock.now(),
+    webAddress: reportWebAddress(),
+  });
   await get(shareProvider).shareFile({ fileName: reportFileName, mimeType: 'application/pdf', data: bytes });
 });

@@ -1,7 +1,6 @@
 // The history import's reads and write. Kept apart from the cycle cells so the import's parser
 // loads with the import screen, not with the home.
 import { atom } from 'jotai';
-import { requireUserId } from '../backend/session';
 import { type ImportEntry, ImportService, type LoggedPeriod } from '../services/import_service';
 import { clockProvider } from './clock_provider';
 import { cycleHistoryProvider } from './cycle_provider';
@@ -9,8 +8,7 @@ import { backendClientProvider } from './platform_provider';
 
 /** The periods already logged: read afresh for each preview, so no cell holds them. */
 export const loggedPeriodsAction = atom(null, async (get) => {
-  const client = get(backendClientProvider);
-  return ImportService.getLoggedPeriods(client, await requireUserId(client));
+  return ImportService.getLoggedPeriods(get(backendClientProvider));
 });
 
 /**
@@ -22,12 +20,10 @@ export const importPeriodsAction = atom(
   null,
   async (get, set, pick: (logged: readonly LoggedPeriod[]) => ImportEntry[]) => {
     const client = get(backendClientProvider);
-    const userId = await requireUserId(client);
-    const logged = await ImportService.getLoggedPeriods(client, userId);
+    const logged = await ImportService.getLoggedPeriods(client);
     try {
       return await ImportService.importCycles(
         client,
-        userId,
         pick(logged),
         new Set(logged.map((p) => p.start)),
         get(clockProvider),

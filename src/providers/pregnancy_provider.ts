@@ -1,7 +1,6 @@
 // Cells of the pregnancy record. Write to `pregnancyLogProvider` to reload it.
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
-import { requireUserId, sessionUserId } from '../backend/session';
 import type { PregnancyLog } from '../models/pregnancy_log';
 import { PregnancyService } from '../services/pregnancy_service';
 import { clockProvider } from './clock_provider';
@@ -13,10 +12,7 @@ export const pregnancyServiceProvider = atom(
 
 /** The signed-in tracker's record; null when signed out (no request) or when there is none. */
 export const pregnancyLogProvider = atomWithRefresh<Promise<PregnancyLog | null>>(async (get) => {
-  const service = get(pregnancyServiceProvider);
-  const userId = await sessionUserId(get(backendClientProvider));
-  if (userId == null) return null;
-  return service.getPregnancyLog(userId);
+  return get(pregnancyServiceProvider).getPregnancyLog();
 });
 
 /** Saves her dates, from the last period or from conception; the record reloads. */
@@ -24,9 +20,8 @@ export const savePregnancyDatesAction = atom(
   null,
   async (get, set, args: { from: 'lastPeriod' | 'conception'; date: Date }) => {
     const service = get(pregnancyServiceProvider);
-    const userId = await requireUserId(get(backendClientProvider));
-    if (args.from === 'lastPeriod') await service.savePregnancyLog(userId, null, args.date);
-    else await service.savePregnancyLog(userId, args.date, null);
+    if (args.from === 'lastPeriod') await service.savePregnancyLog(null, args.date);
+    else await service.savePregnancyLog(args.date, null);
     set(pregnancyLogProvider);
   },
 );

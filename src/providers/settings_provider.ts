@@ -8,12 +8,12 @@ import {
 } from '../models/tone_setting';
 import type { SupportToneSetting } from '../models/tone_setting';
 import { type UserJourney, userJourneyWire } from '../models/user_journey';
-import { type UserMode, userModeWire } from '../models/user_mode';
+import type { UserMode } from '../models/user_mode';
 import { type AccountBuildSettings, copyIntensityOf, deviceTimeZone } from '../models/account_settings';
-import { authServiceProvider, currentUserIdProvider, profileProvider } from './auth_provider';
+import { authServiceProvider, profileProvider } from './auth_provider';
 import { onboardingServiceProvider, onboardingUserModeProvider } from './onboarding_provider';
 import { linkServiceProvider, supportBriefingProvider, supportLinkProvider } from './link_provider';
-import { backendClientProvider, seededAtom } from './platform_provider';
+import { seededAtom } from './platform_provider';
 import {
   situationRefreshProvider,
   trackerToneOverrideProvider,
@@ -81,13 +81,7 @@ export const saveNotificationPrefsAction = atom(
 
 /** The developer switch between the two sides: writes `user_mode` alone, then this device's setup. */
 export const switchUserModeAction = atom(null, async (get, set, mode: UserMode) => {
-  const id = get(currentUserIdProvider);
-  if (id == null) throw new Error('Sign in before switching mode.');
-  const { error } = await get(backendClientProvider)
-    .from('profiles')
-    .update({ user_mode: userModeWire(mode) })
-    .eq('id', id);
-  if (error) throw error;
+  await get(authServiceProvider).switchUserMode(mode);
   await get(onboardingServiceProvider).saveCompletion(mode);
   set(onboardingUserModeProvider, mode);
   set(profileProvider);
@@ -109,7 +103,7 @@ export const signOutAction = atom(null, async (get) => {
  * keys from the device (the support side does; the tracker side leaves them).
  */
 export const deleteAccountAction = atom(null, async (get, _set, options: { forgetDevice: boolean }) => {
-  const id = get(currentUserIdProvider);
-  await get(authServiceProvider).deleteAccount();
-  if (options.forgetDevice && id != null) await get(onboardingServiceProvider).clear(id);
+  const auth = get(authServiceProvider);
+  if (options.forgetDevice) await get(onboardingServiceProvider).forgetAfter(() => auth.deleteAccount());
+  else await auth.deleteAccount();
 });

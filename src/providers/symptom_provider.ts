@@ -2,7 +2,6 @@
 // per-day records the check-in screen reads. Write to a data cell (`set(cell)`) to reload it.
 import { atom } from 'jotai';
 import { atomFamily, atomWithRefresh } from 'jotai/utils';
-import { sessionUserId } from '../backend/session';
 import type { ConceptionAttempt } from '../models/conception_attempt';
 import type { JournalEntry } from '../models/journal_entry';
 import type { SymptomLog } from '../models/symptom_log';
@@ -96,12 +95,9 @@ export const conceptionAttemptServiceProvider = atom(
 export const conceptionAttemptForDateProvider = atomFamily(
   (date: Date) =>
     atomWithRefresh<Promise<ConceptionAttempt | null>>(async (get) => {
-      const client = get(backendClientProvider);
       const service = get(conceptionAttemptServiceProvider);
       await afterWritesOf(get(dayWriteQueueProvider), date);
-      const userId = await sessionUserId(client);
-      if (!userId) return null;
-      return service.getForDate(userId, date);
+      return service.getForDate(date);
     }),
   sameInstant,
 );
@@ -166,7 +162,6 @@ export const saveJournalAction = atom(null, (get, set, { date, text }: { date: D
 
 export interface AttemptMark {
   date: Date;
-  userId: string;
   marked: boolean;
   /** Trimmed notes; empty for none. */
   notes: string;
@@ -181,15 +176,10 @@ export const saveConceptionAttemptAction = atom(null, (get, set, mark: AttemptMa
     async () => {
       const service = get(conceptionAttemptServiceProvider);
       let stored: ConceptionAttempt | null = null;
-      if (!mark.marked) await service.clearAttempt(mark.userId, mark.date);
+      if (!mark.marked) await service.clearAttempt(mark.date);
       else if (mark.keepStoredNotes)
-        stored = await service.logAttempt(mark.userId, mark.date, mark.notes === '' ? null : mark.notes);
-      else
-        stored = await service.saveAttemptNotes(
-          mark.userId,
-          mark.date,
-          mark.notes === '' ? null : mark.notes,
-        );
+        stored = await service.logAttempt(mark.date, mark.notes === '' ? null : mark.notes);
+      else stored = await service.saveAttemptNotes(mark.date, mark.notes === '' ? null : mark.notes);
       for (const key of dayKeys(mark.date)) set(conceptionAttemptForDateProvider(key));
       return stored;
     },

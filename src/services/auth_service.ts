@@ -116,6 +116,16 @@ export class AuthService {
     await this.updateColumns({ user_mode: userModeWire(mode) });
   }
 
+  /** The developer switch between the two sides: writes `user_mode` alone, and refuses while signed out. */
+  async switchUserMode(mode: UserMode): Promise<void> {
+    const id = await this.signedInId('Sign in before switching mode.');
+    const { error } = await this.client
+      .from('profiles')
+      .update({ user_mode: userModeWire(mode) })
+      .eq('id', id);
+    if (error) throw error;
+  }
+
   async updateUserJourney(journey: string): Promise<void> {
     await this.updateColumns({ journey });
   }

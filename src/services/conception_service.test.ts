@@ -3,13 +3,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore } from 'jotai';
 import { backendClientProvider } from '../providers/platform_provider';
 import { saveConceptionAttemptAction } from '../providers/symptom_provider';
+import { fakeAuthClient } from '../testing/fake_auth_client';
 
 /** The attempt writes of one day, as the check-in makes them: through the day's queue. */
 function attemptWrites(client: SupabaseClient) {
   const store = createStore();
   store.set(backendClientProvider, client as never);
   const write = (date: Date, marked: boolean, notes = '', keepStoredNotes = true) =>
-    store.set(saveConceptionAttemptAction, { date, userId: 'u', marked, notes, keepStoredNotes });
+    store.set(saveConceptionAttemptAction, { date, marked, notes, keepStoredNotes });
   return {
     logAttempt: (date: Date, notes = '') => write(date, true, notes),
     clearAttempt: (date: Date) => write(date, false),
@@ -26,6 +27,7 @@ function laggyTable() {
   let maxInFlight = 0;
   let delay = 60;
   const client = {
+    auth: fakeAuthClient({ userId: 'u' }).client.auth,
     from: () => ({
       upsert: (payload: Record<string, unknown>) => ({
         select: () => ({
@@ -71,6 +73,7 @@ describe('attempt writes of one day', () => {
   it('a failed save does not block the next one', async () => {
     let calls = 0;
     const client = {
+      auth: fakeAuthClient({ userId: 'u' }).client.auth,
       from: () => ({
         upsert: () => ({
           select: () => ({
@@ -98,6 +101,7 @@ describe('attempt writes of one day', () => {
   it('an unmark right after a mark lands after it, so the day ends unmarked', async () => {
     const rows = new Set<string>();
     const client = {
+      auth: fakeAuthClient({ userId: 'u' }).client.auth,
       from: () => ({
         upsert: (payload: Record<string, unknown>) => ({
           select: () => ({

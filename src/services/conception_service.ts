@@ -1,6 +1,7 @@
 // Backend access for trying-to-conceive marks (`conception_attempts`, one row per account and day).
 import type { TablesInsert } from '../backend/database.types';
 import type { BackendClient } from '../backend/supabase_client';
+import { requireUserId, sessionUserId } from '../backend/session';
 import { ConceptionAttempt } from '../models/conception_attempt';
 import { dateOnly } from '../models/calendar_day';
 
@@ -9,24 +10,24 @@ export class ConceptionAttemptService {
   constructor(private readonly client: BackendClient) {}
 
   /** Marks the day. Empty notes are not sent, so notes already stored for the day stay. */
-  logAttempt(userId: string, date: Date, notes?: string | null): Promise<ConceptionAttempt> {
-    return this.upsertAttempt(userId, date, notes);
+  logAttempt(date: Date, notes?: string | null): Promise<ConceptionAttempt> {
+    return this.upsertAttempt(date, notes);
   }
 
   /**
    * Marks the day with exactly these notes: erased notes are stored as none, where `logAttempt` would
    * keep what was stored before.
    */
-  saveAttemptNotes(userId: string, date: Date, notes: string | null): Promise<ConceptionAttempt> {
-    return this.upsertAttempt(userId, date, notes, true);
+  saveAttemptNotes(date: Date, notes: string | null): Promise<ConceptionAttempt> {
+    return this.upsertAttempt(date, notes, true);
   }
 
   private async upsertAttempt(
-    userId: string,
     date: Date,
     notes?: string | null,
     sendEmpty = false,
   ): Promise<ConceptionAttempt> {
+    const userId = await requireUserId(this.client);
     const payload: TablesInsert<'conception_attempts'> = { user_id: userId, attempt_date: dateOnly(date) };
     if (notes != null && notes !== '') payload.notes = notes;
     else if (sendEmpty) payload.notes = null;
@@ -39,7 +40,8 @@ export class ConceptionAttemptService {
     return ConceptionAttempt.fromJson(data);
   }
 
-  async clearAttempt(userId: string, date: Date): Promise<void> {
+  async clearAttempt(date: Date): Promise<void> {
+    const userId = await requireUserId(this.client);
     const { error } = await this.client
       .from('conception_attempts')
       .delete()
@@ -48,7 +50,10 @@ export class ConceptionAttemptService {
     if (error) throw error;
   }
 
-  async getForDate(userId: string, date: Date): Promise<ConceptionAttempt | null> {
+  /** The day's mark; none while nobody is signed in. */
+  async getForDate(date: Date): Promise<ConceptionAttempt | null> {
+    const userId = await sessionUserId(this.client);
+    if (userId == null) return null;
     const { data, error } = await this.client
       .from('conception_attempts')
       .select()

@@ -215,7 +215,6 @@ describe('calendar-day arithmetic agrees with the 24-hour reading where no clock
         const clock = fixedClock(at(base, 400));
         await ImportService.importCycles(
           client,
-          'u',
           starts.map((o) => ({ start: at(base, o) })),
           new Set(),
           clock,

@@ -94,7 +94,7 @@ describe('download of everything', () => {
     await seedEverything(admin, her.userId, him.userId);
     // Someone else's rows, which must stay out of her file.
     await stranger.client.rpc('add_cycle_logs', { periods: [{ period_start: '2024-10-01' }] });
-    account = await new ExportService(her.client, clock).exportAll(her.userId);
+    account = await new ExportService(her.client, clock).exportAll();
   }, 120_000);
 
   it('holds every row the backend has for her account, and nothing of anyone else', async () => {
@@ -120,10 +120,8 @@ describe('download of everything', () => {
 
     const fresh = await newUserClient(server);
     const entries = ImportService.parseCsv(new TextDecoder().decode(csv!.data));
-    expect(await ImportService.importCycles(fresh.client, fresh.userId, entries, new Set(), clock)).toBe(
-      1100,
-    );
-    const again = await new ExportService(fresh.client, clock).exportAll(fresh.userId);
+    expect(await ImportService.importCycles(fresh.client, entries, new Set(), clock)).toBe(1100);
+    const again = await new ExportService(fresh.client, clock).exportAll();
     expect(periodsOf(again)).toEqual(periodsOf(account));
   });
 });

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import type { BackendClient } from '../backend/supabase_client';
 import { fixedClock } from '../models/clock';
+import { fakeAuthClient } from '../testing/fake_auth_client';
 import { ExportService, exportSections, type ExportSection } from './export_service';
 
 const me = 'tracker-1';
 
 /** A stand-in that answers every table in id order, as the backend reads them for stable pages. */
-function clientWith(tables: Record<string, Record<string, unknown>[]>) {
-  return {
+function clientWith(tables: Record<string, Record<string, unknown>[]>): BackendClient {
+  const client = {
+    auth: fakeAuthClient({ userId: me }).client.auth,
     from: (table: string) => ({
       select: () => ({
         eq: (column: string, value: string) => ({
@@ -23,6 +26,7 @@ function clientWith(tables: Record<string, Record<string, unknown>[]>) {
       }),
     }),
   };
+  return client as unknown as BackendClient;
 }
 
 describe('the JSON export', () => {
@@ -43,7 +47,7 @@ describe('the JSON export', () => {
       // Ids in the order the rows were stored, which is not the order of their dates.
       const rows = days.map((d, i) => ({ id: `id-${i}`, [owner]: me, [column]: d }));
       const service = new ExportService(clientWith({ [table]: rows }), fixedClock('2025-06-01T12:00:00Z'));
-      const account = await service.exportAll(me);
+      const account = await service.exportAll();
       expect(exportSections[section as ExportSection].byDate).toBe(column);
       expect(account[section as ExportSection].map((r) => r[column])).toEqual([...days].sort());
     },

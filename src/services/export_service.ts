@@ -1,10 +1,23 @@
+import type { Database, Tables } from '../backend/database.types';
+import { requireUserId } from '../backend/session';
+import type { BackendClient } from '../backend/supabase_client';
 import { dateOnly } from '../models/calendar_day';
 import { type Clock, systemClock } from '../models/clock';
+import type { Holds, SameKeys } from '../models/row_readers';
 import { requireOnline } from './backend_errors';
 import { readAllPages } from './read_pages';
 
 /** Bumped whenever a section or its meaning changes, so a reader can tell old files from new. */
 export const exportFormatVersion = 1;
+
+type TableName = keyof Database['public']['Tables'];
+
+/** One section: a table, the columns of it that name the account, and the column it is listed by. */
+type SectionOf<T extends TableName> = {
+  table: T;
+  owners: readonly (keyof Tables<T> & string)[];
+  byDate: keyof Tables<T> & string;
+};
 
 /**
  * Every table that holds rows of an account, with the columns that name the account. A row belongs
@@ -35,9 +48,18 @@ export const exportSections = {
     byDate: 'cycle_start_date',
   },
   praise: { table: 'survival_praise', owners: ['tracker_id', 'support_id'], byDate: 'awarded_at' },
-} as const satisfies Record<string, { table: string; owners: readonly string[]; byDate: string }>;
+} as const satisfies Record<string, { [T in TableName]: SectionOf<T> }[TableName]>;
 
 export type ExportSection = keyof typeof exportSections;
+
+/**
+ * The tables deliberately left out of her export, each with the reason. Every other table of the
+ * backend must be a section: a new table fails to compile below until it is one or is listed here.
+ */
+export const tablesNotExported = {} as const satisfies Partial<Record<TableName, string>>;
+
+type ExportedTable = (typeof exportSections)[ExportSection]['table'];
+type _EveryTableDecided = Holds<SameKeys<ExportedTable | keyof typeof tablesNotExported, TableName>>;
 
 export type ExportRow = Record<string, unknown>;
 
@@ -55,30 +77,6 @@ export interface ExportFile {
   data: Uint8Array;
 }
 
-interface Page {
-  data: readonly unknown[] | null;
-  error: unknown;
-}
-
-/** The reads the export makes; supabase-js's client fits it, as does a small stand-in in tests. */
-export interface ExportClient {
-  from(table: string): {
-    select(columns: string): {
-      eq(
-        column: string,
-        value: string,
-      ): {
-        order(
-          column: string,
-          options: { ascending: boolean },
-        ): {
-          range(from: number, to: number): PromiseLike<Page>;
-        };
-      };
-    };
-  };
-}
-
 function compareText(a: unknown, b: unknown): number {
   const x = a == null ? '' : String(a);
   const y = b == null ? '' : String(b);
@@ -88,12 +86,13 @@ function compareText(a: unknown, b: unknown): number {
 /** Reads every row of an account and turns it into the JSON and CSV files she downloads. */
 export class ExportService {
   constructor(
-    private readonly backend: unknown,
+    private readonly backend: BackendClient,
     private readonly clock: Clock = systemClock,
   ) {}
 
-  async exportAll(userId: string): Promise<AccountExport> {
+  async exportAll(): Promise<AccountExport> {
     requireOnline();
+    const userId = await requireUserId(this.backend);
     const names = Object.keys(exportSections) as ExportSection[];
     const lists = await Promise.all(names.map((name) => this.readAll(name, userId)));
     const out = {
@@ -123,12 +122,16 @@ export class ExportService {
     return rows.sort((a, b) => compareText(a[byDate], b[byDate]) || compareText(a.id, b.id));
   }
 
-  private async readPages(table: string, column: string, userId: string): Promise<ExportRow[]> {
-    const client = this.backend as ExportClient;
+  private async readPages(table: TableName, column: string, userId: string): Promise<ExportRow[]> {
     // Ordered by the primary key so pages neither skip nor repeat a row.
-    return (await readAllPages((from, to) =>
-      client.from(table).select('*').eq(column, userId).order('id', { ascending: true }).range(from, to),
-    )) as ExportRow[];
+    return readAllPages((from, to) =>
+      this.backend
+        .from(table)
+        .select('*')
+        .eq(column, userId)
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
   }
 
   /** Her periods, oldest first, as "start,end" lines under the header the history import skips. */

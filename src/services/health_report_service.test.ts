@@ -56,7 +56,9 @@ describe('generatePdf', () => {
     expect(rest).toEqual([]);
     expect(page).toContain('Menstrual Cycle Health Report');
     expect(page).toContain('Patient: Sam');
-    expect(page).toContain(flat(`Period: ${fmt(windowStart(now))} to 15 Mar 2026   |   Generated: 15 Mar 2026`));
+    expect(page).toContain(
+      flat(`Period: ${fmt(windowStart(now))} to 15 Mar 2026   |   Generated: 15 Mar 2026`),
+    );
     expect(fmt(windowStart(now))).toBe('15 Mar 2025');
     expect(page).toMatch(/0\s*Cycles\s*n\/a\s*Avg cycle\s*n\/a\s*Avg period\s*0\s*Daily logs/);
     expect(page).toContain('No cycle data recorded in the report period.');

@@ -1,5 +1,6 @@
 // The twelve-month health report: what it reads, and the PDF it builds for a GP. The PDF builder
 // is loaded only when a report is made, so it never weighs on the app's start.
+import { requireUserId, sessionUserId } from '../backend/session';
 import type { BackendClient } from '../backend/supabase_client';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { addCalendarDays, dateOnly } from '../models/calendar_day';
@@ -515,7 +516,9 @@ async function countSince(
 }
 
 export const HealthReportService = {
-  async collectData(client: BackendClient, userId: string, clock: Clock = systemClock): Promise<ReportData> {
+  /** Her cycles and check-ins of the report's year. */
+  async collectData(client: BackendClient, clock: Clock = systemClock): Promise<ReportData> {
+    const userId = await requireUserId(client);
     const since = dateOnly(windowStart(clock.now()));
     const [cycles, symptoms] = await Promise.all([
       readSince(client, 'cycle_logs', 'period_start', userId, since),
@@ -527,12 +530,24 @@ export const HealthReportService = {
     };
   },
 
-  /** How many cycles and check-ins the report will hold: counted by the backend, no rows sent. */
+  /** The name the report is made out to: her display name, or "Patient" without one. */
+  async patientName(client: BackendClient): Promise<string> {
+    const userId = await requireUserId(client);
+    const { data, error } = await client.from('profiles').select('display_name').eq('id', userId).single();
+    if (error) throw error;
+    return data.display_name ?? 'Patient';
+  },
+
+  /**
+   * How many cycles and check-ins the report will hold: counted by the backend, no rows sent; null
+   * while nobody is signed in.
+   */
   async loadPreview(
     client: BackendClient,
-    userId: string,
     clock: Clock = systemClock,
-  ): Promise<{ cycles: number; checkIns: number }> {
+  ): Promise<{ cycles: number; checkIns: number } | null> {
+    const userId = await sessionUserId(client);
+    if (userId == null) return null;
     const since = dateOnly(windowStart(clock.now()));
     const [cycles, checkIns] = await Promise.all([
       countSince(client, 'cycle_logs', 'period_start', userId, since),

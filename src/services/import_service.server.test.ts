@@ -21,11 +21,11 @@ const clock = fixedClock(new Date(2024, 5, 1, 12));
 
 describe('history import against the backend', () => {
   it('inserts the new periods with their lengths and reads them back as logged', async () => {
-    const { client, userId } = await newUserClient(server);
+    const { client } = await newUserClient(server);
     const entries = ImportService.parseCsv(
       'start,end\n01/01/2024,05/01/2024\n2024-01-29\n2024-04-10,2024-04-14',
     );
-    const inserted = await ImportService.importCycles(client, userId, entries, new Set(), clock);
+    const inserted = await ImportService.importCycles(client, entries, new Set(), clock);
     expect(inserted).toBe(3);
 
     const { data, error } = await client.from('cycle_logs').select('*').order('period_start');
@@ -39,10 +39,10 @@ describe('history import against the backend', () => {
       ['2024-04-10', '2024-04-14', undefined],
     ]);
 
-    const existing = await ImportService.getExistingDates(client, userId);
+    const existing = await ImportService.getExistingDates(client);
     expect([...existing].sort()).toEqual(['2024-01-01', '2024-01-29', '2024-04-10']);
     // A second run of the same text finds nothing new and writes nothing.
-    expect(await ImportService.importCycles(client, userId, entries, existing, clock)).toBe(0);
+    expect(await ImportService.importCycles(client, entries, existing, clock)).toBe(0);
   });
 
   it('sends a long history in pages, every period stored and the lengths true across each page', async () => {
@@ -92,10 +92,9 @@ describe('history import against the backend', () => {
         );
       expect(error).toBeNull();
     }
-    const existing = await ImportService.getExistingDates(client, userId);
+    const existing = await ImportService.getExistingDates(client);
     await ImportService.importCycles(
       client,
-      userId,
       imported.map((key) => ({ start: day(key) })),
       existing,
       clock,
@@ -220,18 +219,18 @@ describe('history import against the backend', () => {
     const before = await client.from('cycle_logs').select('*').order('period_start');
     const batch = [{ start: day('2024-01-30') }, { start: day('2024-02-01'), end: day('2024-03-01') }];
     await expect(
-      ImportService.importCycles(client, userId, batch, new Set(['2024-01-01', '2024-02-28']), clock),
+      ImportService.importCycles(client, batch, new Set(['2024-01-01', '2024-02-28']), clock),
     ).rejects.toBeInstanceOf(PeriodOverlapError);
     const after = await client.from('cycle_logs').select('*').order('period_start');
     expect(after.data).toEqual(before.data);
   });
 
   it('sees every logged start past the 1000-row response cap', async () => {
-    const { client, userId } = await newUserClient(server);
+    const { client } = await newUserClient(server);
     const first = new Date(1880, 0, 1);
     const entries = Array.from({ length: 2300 }, (_, i) => ({ start: addDays(first, i * 20) }));
-    expect(await ImportService.importCycles(client, userId, entries, new Set(), clock)).toBe(2300);
-    const existing = await ImportService.getExistingDates(client, userId);
+    expect(await ImportService.importCycles(client, entries, new Set(), clock)).toBe(2300);
+    const existing = await ImportService.getExistingDates(client);
     expect(existing.size).toBe(2300);
     expect(existing.has(dateOnly(first))).toBe(true);
     expect(existing.has(dateOnly(entries[2299]!.start))).toBe(true);
@@ -240,19 +239,15 @@ describe('history import against the backend', () => {
   it('another account’s dates are neither visible nor writable', async () => {
     const owner = await newUserClient(server);
     const stranger = await newUserClient(server);
-    await ImportService.importCycles(
-      owner.client,
-      owner.userId,
-      [{ start: new Date(2024, 0, 1) }],
-      new Set(),
-      clock,
-    );
+    await ImportService.importCycles(owner.client, [{ start: new Date(2024, 0, 1) }], new Set(), clock);
 
-    expect((await ImportService.getExistingDates(stranger.client, owner.userId)).size).toBe(0);
-    // Another account's id cannot aim the import at her: it lands in the caller's own history.
+    // Her rows stay hidden even when asked for by her id, and the import lands in the caller's own history.
+    const asked = await stranger.client.from('cycle_logs').select('id').eq('user_id', owner.userId);
+    expect(asked.data).toEqual([]);
+    expect((await ImportService.getExistingDates(stranger.client)).size).toBe(0);
     const batch = [{ start: new Date(2024, 1, 1) }, { start: new Date(2024, 2, 1) }];
-    await ImportService.importCycles(stranger.client, owner.userId, batch, new Set(), clock);
-    expect([...(await ImportService.getExistingDates(owner.client, owner.userId))]).toEqual(['2024-01-01']);
-    expect((await ImportService.getExistingDates(stranger.client, stranger.userId)).size).toBe(2);
+    await ImportService.importCycles(stranger.client, batch, new Set(), clock);
+    expect([...(await ImportService.getExistingDates(owner.client))]).toEqual(['2024-01-01']);
+    expect((await ImportService.getExistingDates(stranger.client)).size).toBe(2);
   });
 });

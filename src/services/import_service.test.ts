@@ -6,6 +6,7 @@ import { fixedClock } from '../models/clock';
 import { InvalidArgumentError } from './cycle_engine';
 import { PeriodOverlapError } from './backend_errors';
 import type { BackendClient } from '../backend/supabase_client';
+import { fakeAuthClient } from '../testing/fake_auth_client';
 import { type ImportEntry, type ImportRow, ImportService } from './import_service';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
@@ -161,6 +162,7 @@ function fakeClient(
   };
   // Only the calls the import makes; the rest of the client is never touched.
   const fake = {
+    auth: fakeAuthClient({ userId: 'u1' }).client.auth,
     from: (table: string) => {
       expect(table).toBe('cycle_logs');
       return {
@@ -201,7 +203,7 @@ describe('getExistingDates', () => {
   it('reads past the 1000-row cap, page by page, until a short page', async () => {
     const stored = Array.from({ length: 2500 }, (_, i) => dateOnly(new Date(1900, 0, 1 + i * 10)));
     const { client, calls } = fakeClient(stored);
-    const dates = await ImportService.getExistingDates(client, 'u1');
+    const dates = await ImportService.getExistingDates(client);
     expect(dates.size).toBe(2500);
     expect(dates.has(stored[0]!)).toBe(true);
     expect(calls.ranges).toEqual([
@@ -215,7 +217,7 @@ describe('getExistingDates', () => {
   it('passes a backend error on', async () => {
     const failure = { code: '42501', message: 'permission denied' };
     const { client } = fakeClient([], { selectError: failure });
-    await expect(ImportService.getExistingDates(client, 'u1')).rejects.toBe(failure);
+    await expect(ImportService.getExistingDates(client)).rejects.toBe(failure);
   });
 });
 
@@ -229,7 +231,7 @@ describe('importCycles', () => {
       { start: d(2024, 1, 1), end: d(2024, 1, 5) },
       { start: d(2024, 1, 29) },
     ];
-    expect(await ImportService.importCycles(client, 'u1', entries, new Set(), clock)).toBe(3);
+    expect(await ImportService.importCycles(client, entries, new Set(), clock)).toBe(3);
     expect(calls.inserts).toEqual([
       [
         { period_start: '2024-01-01', period_end: '2024-01-05' },
@@ -248,22 +250,16 @@ describe('importCycles', () => {
       { start: d(2024, 1, 29), end: d(2024, 2, 2) },
       { start: d(2024, 2, 26) },
     ];
-    expect(await ImportService.importCycles(client, 'u1', entries, new Set(['2024-01-29']), clock)).toBe(2);
+    expect(await ImportService.importCycles(client, entries, new Set(['2024-01-29']), clock)).toBe(2);
     expect(calls.inserts[0]).toEqual([{ period_start: '2024-01-01' }, { period_start: '2024-02-26' }]);
   });
 
   it('with nothing new, returns 0 without a request', async () => {
     const { client, calls } = fakeClient();
     expect(
-      await ImportService.importCycles(
-        client,
-        'u1',
-        [{ start: d(2024, 1, 1) }],
-        new Set(['2024-01-01']),
-        clock,
-      ),
+      await ImportService.importCycles(client, [{ start: d(2024, 1, 1) }], new Set(['2024-01-01']), clock),
     ).toBe(0);
-    expect(await ImportService.importCycles(client, 'u1', [], new Set(), clock)).toBe(0);
+    expect(await ImportService.importCycles(client, [], new Set(), clock)).toBe(0);
     expect(calls.inserts).toEqual([]);
   });
 
@@ -274,13 +270,7 @@ describe('importCycles', () => {
     ['an invalid date', { start: new Date(Number.NaN) }],
   ])('%s blocks the whole batch', async (_, bad) => {
     const { client, calls } = fakeClient();
-    const attempt = ImportService.importCycles(
-      client,
-      'u1',
-      [{ start: d(2024, 1, 1) }, bad],
-      new Set(),
-      clock,
-    );
+    const attempt = ImportService.importCycles(client, [{ start: d(2024, 1, 1) }, bad], new Set(), clock);
     await expect(attempt).rejects.toThrow('Period dates must be in the past and end after the start.');
     await expect(attempt).rejects.toBeInstanceOf(InvalidArgumentError);
     expect(calls.inserts).toEqual([]);
@@ -289,22 +279,22 @@ describe('importCycles', () => {
   it('accepts a period that started and ended today', async () => {
     const { client } = fakeClient();
     const today = d(2024, 6, 1);
-    expect(
-      await ImportService.importCycles(client, 'u1', [{ start: today, end: today }], new Set(), clock),
-    ).toBe(1);
+    expect(await ImportService.importCycles(client, [{ start: today, end: today }], new Set(), clock)).toBe(
+      1,
+    );
   });
 
   it('passes an insert failure on, and names an overlap with a logged period', async () => {
     const failure = { code: '23505', message: 'duplicate key value' };
     const { client } = fakeClient([], { insertError: failure });
     await expect(
-      ImportService.importCycles(client, 'u1', [{ start: d(2024, 1, 1) }], new Set(), clock),
+      ImportService.importCycles(client, [{ start: d(2024, 1, 1) }], new Set(), clock),
     ).rejects.toBe(failure);
     const overlap = fakeClient([], {
       insertError: { code: '23P01', message: 'period_overlap', details: '2024-01-01' },
     });
     await expect(
-      ImportService.importCycles(overlap.client, 'u1', [{ start: d(2024, 1, 1) }], new Set(), clock),
+      ImportService.importCycles(overlap.client, [{ start: d(2024, 1, 1) }], new Set(), clock),
     ).rejects.toBeInstanceOf(PeriodOverlapError);
   });
 });

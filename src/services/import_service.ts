@@ -1,3 +1,4 @@
+import { requireUserId } from '../backend/session';
 import type { BackendClient } from '../backend/supabase_client';
 import { dateOnly, isRealDay, localDateTime, parseIsoDateTime } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
@@ -190,18 +191,18 @@ export class ImportService {
   }
 
   /** The tracker's logged period starts, as date keys, read page by page so none are cut off. */
-  static async getExistingDates(backend: BackendClient, userId: string): Promise<Set<string>> {
+  static async getExistingDates(backend: BackendClient): Promise<Set<string>> {
     const dates = new Set<string>();
-    await ImportService.readPages(backend, userId, 'period_start', (row) => {
+    await ImportService.readPages(backend, 'period_start', (row) => {
       dates.add(ImportService.dayKey(row, 'period_start')!);
     });
     return dates;
   }
 
   /** The tracker's logged periods, oldest first, so a preview can tell which rows overlap them. */
-  static async getLoggedPeriods(backend: BackendClient, userId: string): Promise<LoggedPeriod[]> {
+  static async getLoggedPeriods(backend: BackendClient): Promise<LoggedPeriod[]> {
     const periods: LoggedPeriod[] = [];
-    await ImportService.readPages(backend, userId, 'period_start, period_end', (row) => {
+    await ImportService.readPages(backend, 'period_start, period_end', (row) => {
       periods.push({
         start: ImportService.dayKey(row, 'period_start')!,
         end: ImportService.dayKey(row, 'period_end'),
@@ -212,11 +213,11 @@ export class ImportService {
 
   private static async readPages(
     backend: BackendClient,
-    userId: string,
     columns: string,
     each: (row: unknown) => void,
   ): Promise<void> {
     requireOnline();
+    const userId = await requireUserId(backend);
     const rows = await readAllPages((from, to) =>
       backend
         .from('cycle_logs')
@@ -234,7 +235,6 @@ export class ImportService {
    */
   static async importCycles(
     backend: BackendClient,
-    _userId: string,
     entries: readonly ImportEntry[],
     existingDates: ReadonlySet<string>,
     clock: Clock = systemClock,

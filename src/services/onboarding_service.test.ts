@@ -15,8 +15,11 @@ describe('OnboardingService', () => {
     });
     expect(await service.loadFromPrefs()).toEqual({ isComplete: true, mode: 'supportStaff' });
     // Another account on the same device starts from scratch.
-    expect(await service.loadFromPrefs('u2')).toEqual({ isComplete: false, mode: undefined });
-    await service.clear('u1');
+    const other = new OnboardingService(prefs, fakeAuthClient({ userId: 'u2' }).client);
+    expect(await other.loadFromPrefs()).toEqual({ isComplete: false, mode: undefined });
+    await other.forgetAfter(async () => undefined);
+    expect(prefs.values.size).toBe(2);
+    await service.forgetAfter(async () => undefined);
     expect(prefs.values.size).toBe(0);
   });
 
@@ -33,8 +36,8 @@ describe('OnboardingService', () => {
     [{ onboarding_complete_u1: 'yes' }, { isComplete: false, mode: undefined }],
     [{}, { isComplete: false, mode: undefined }],
   ])('reads %j as %j', async (stored, expected) => {
-    const service = new OnboardingService(memoryPreferences(stored), fakeAuthClient().client);
-    expect(await service.loadFromPrefs('u1')).toEqual(expected);
+    const service = new OnboardingService(memoryPreferences(stored), fakeAuthClient({ userId: 'u1' }).client);
+    expect(await service.loadFromPrefs()).toEqual(expected);
   });
 
   it('needs a signed-in user to save, and reads nothing without any id', async () => {
@@ -57,7 +60,7 @@ describe('OnboardingService', () => {
       from: () => query,
     } as unknown as SupabaseClient;
     const service = new OnboardingService(prefs, unreachable);
-    expect(await service.loadForAccount('u1')).toEqual({ isComplete: false, mode: undefined });
+    expect(await service.loadForAccount()).toEqual({ isComplete: false, mode: undefined });
     expect(prefs.values.size).toBe(0);
   });
 });

@@ -16,7 +16,7 @@ export const userModeKey = (userId: string): string => `user_mode_${userId}`;
 export class OnboardingService {
   constructor(
     private readonly prefs: PreferencesAdapter,
-    /** Gives the signed-in user's id when the caller passes none. */
+    /** Gives the signed-in user's id, read at each call. */
     private readonly client: BackendClient,
   ) {}
 
@@ -27,9 +27,14 @@ export class OnboardingService {
     await this.prefs.setString(userModeKey(userId), userModeWire(mode));
   }
 
-  async loadFromPrefs(userId?: string): Promise<OnboardingState> {
-    const id = userId ?? (await sessionUserId(this.client));
+  /** Setup as this device knows it for the signed-in account; not set up while signed out. */
+  async loadFromPrefs(): Promise<OnboardingState> {
+    const id = await sessionUserId(this.client);
     if (id == null) return { isComplete: false, mode: undefined };
+    return this.loadFlags(id);
+  }
+
+  private async loadFlags(id: string): Promise<OnboardingState> {
     const complete = await this.prefs.getBool(onboardingCompleteKey(id));
     const mode = await this.prefs.getString(userModeKey(id));
     return { isComplete: complete === true, mode: mode == null ? undefined : userModeFromString(mode) };
@@ -41,8 +46,10 @@ export class OnboardingService {
    * tracking mode by default and no period). The answer is kept on this device; a failed look at the
    * account counts as not set up, as a failed read of the flags does.
    */
-  async loadForAccount(userId: string): Promise<OnboardingState> {
-    const local = await this.loadFromPrefs(userId);
+  async loadForAccount(): Promise<OnboardingState> {
+    const userId = await sessionUserId(this.client);
+    if (userId == null) return { isComplete: false, mode: undefined };
+    const local = await this.loadFlags(userId);
     if (local.isComplete) return local;
     let mode: UserMode | undefined;
     try {
@@ -72,7 +79,14 @@ export class OnboardingService {
     return (periods.data ?? []).length > 0 ? mode : undefined;
   }
 
-  async clear(userId: string): Promise<void> {
+  /**
+   * Runs `work` that ends the session (an account deletion), then drops the setup this device kept
+   * for the account that was signed in when it started. Nothing is dropped when `work` fails.
+   */
+  async forgetAfter(work: () => Promise<void>): Promise<void> {
+    const userId = await sessionUserId(this.client);
+    await work();
+    if (userId == null) return;
     await this.prefs.remove(onboardingCompleteKey(userId));
     await this.prefs.remove(userModeKey(userId));
   }

@@ -1,5 +1,6 @@
 // Backend access for the pregnancy record (`pregnancy_logs`, one row per account).
 import type { BackendClient } from '../backend/supabase_client';
+import { requireUserId, sessionUserId } from '../backend/session';
 import { PregnancyLog } from '../models/pregnancy_log';
 import { dateOnly } from '../models/calendar_day';
 import { localTimestamp } from '../models/local_timestamp';
@@ -11,7 +12,10 @@ export class PregnancyService {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  async getPregnancyLog(userId: string): Promise<PregnancyLog | null> {
+  /** Her record; none while nobody is signed in. */
+  async getPregnancyLog(): Promise<PregnancyLog | null> {
+    const userId = await sessionUserId(this.client);
+    if (userId == null) return null;
     const { data, error } = await this.client
       .from('pregnancy_logs')
       .select()
@@ -25,7 +29,8 @@ export class PregnancyService {
    * Replaces the account's record. The due date comes from the last period when given, otherwise
    * from the conception date; each date not given is stored as null.
    */
-  async savePregnancyLog(userId: string, conceptionDate?: Date | null, lmpDate?: Date | null): Promise<void> {
+  async savePregnancyLog(conceptionDate?: Date | null, lmpDate?: Date | null): Promise<void> {
+    const userId = await requireUserId(this.client);
     let edd: Date;
     if (lmpDate) edd = PregnancyLog.eddFromLmp(lmpDate);
     else if (conceptionDate) edd = PregnancyLog.eddFromConception(conceptionDate);

@@ -36,10 +36,10 @@ describe('HealthReportService against the local server', () => {
     ]);
     await insert(other.client, 'cycle_logs', [{ user_id: other.userId, period_start: key(2026, 1, 1) }]);
 
-    const data = await HealthReportService.collectData(me.client, me.userId, clock);
+    const data = await HealthReportService.collectData(me.client, clock);
     expect(data.cycles.map((c) => dateOnly(c.period_start))).toEqual(['2025-03-19', '2026-02-10']);
     expect(data.symptoms.map((s) => dateOnly(s.log_date))).toEqual(['2025-03-15', '2026-03-15']);
-    expect(await HealthReportService.loadPreview(me.client, me.userId, clock)).toEqual({
+    expect(await HealthReportService.loadPreview(me.client, clock)).toEqual({
       cycles: 2,
       checkIns: 2,
     });

@@ -60,9 +60,9 @@ describe('setup seen from a second device', () => {
     }
 
     const laptop = await device(email, password);
-    expect(await laptop.onboarding.loadForAccount(userId)).toEqual(expected);
+    expect(await laptop.onboarding.loadForAccount()).toEqual(expected);
     // What the account showed is kept on the laptop, so the next start needs no look.
-    expect(await laptop.onboarding.loadFromPrefs(userId)).toEqual(expected);
+    expect(await laptop.onboarding.loadFromPrefs()).toEqual(expected);
   });
 
   it('setting up again on another device adds no second last period', async () => {

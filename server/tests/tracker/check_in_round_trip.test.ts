@@ -113,7 +113,7 @@ describe('the full check-in against the backend', () => {
   });
 
   it('the journal and the attempt notes keep any text, the newest wins, and emptied they go', async () => {
-    const { client, userId } = await newUserClient(server);
+    const { client } = await newUserClient(server);
     const store = await trackerStore(client);
     const day = new Date(2025, 2, 10, 14, 30);
     const typed = ['T', 'To', 'Tod', `Today ${long}`];
@@ -122,13 +122,13 @@ describe('the full check-in against the backend', () => {
 
     const notes = ['o', 'ov', 'ovulation test + 🎉'];
     await Promise.all(
-      notes.map((n) => store.set(saveConceptionAttemptAction, { date: day, userId, marked: true, notes: n })),
+      notes.map((n) => store.set(saveConceptionAttemptAction, { date: day, marked: true, notes: n })),
     );
     expect((await store.get(conceptionAttemptForDateProvider(day)))?.notes).toBe('ovulation test + 🎉');
     // Erased notes are stored as none rather than as the last character left.
-    await store.set(saveConceptionAttemptAction, { date: day, userId, marked: true, notes: '' });
+    await store.set(saveConceptionAttemptAction, { date: day, marked: true, notes: '' });
     expect((await store.get(conceptionAttemptForDateProvider(day)))?.notes).toBeUndefined();
-    await store.set(saveConceptionAttemptAction, { date: day, userId, marked: false, notes: '' });
+    await store.set(saveConceptionAttemptAction, { date: day, marked: false, notes: '' });
     expect(await store.get(conceptionAttemptForDateProvider(day))).toBeNull();
 
     await store.set(saveJournalAction, { date: day, text: ' \n ' });

@@ -149,18 +149,18 @@ describe('JournalService against the backend', () => {
 
 describe('ConceptionAttemptService against the backend', () => {
   it('empty notes keep the notes already stored; clearing removes the mark', async () => {
-    const { client, userId } = await newUserClient(server);
+    const { client } = await newUserClient(server);
     const attempts = new ConceptionAttemptService(client);
-    await attempts.logAttempt(userId, day(2025, 7, 1), 'morning');
-    const again = await attempts.logAttempt(userId, day(2025, 7, 1), '');
+    await attempts.logAttempt(day(2025, 7, 1), 'morning');
+    const again = await attempts.logAttempt(day(2025, 7, 1), '');
     expect(again.notes).toBe('morning');
-    expect((await attempts.getForDate(userId, day(2025, 7, 1)))?.notes).toBe('morning');
-    await attempts.clearAttempt(userId, day(2025, 7, 1));
-    expect(await attempts.getForDate(userId, day(2025, 7, 1))).toBeNull();
+    expect((await attempts.getForDate(day(2025, 7, 1)))?.notes).toBe('morning');
+    await attempts.clearAttempt(day(2025, 7, 1));
+    expect(await attempts.getForDate(day(2025, 7, 1))).toBeNull();
   });
 
   it('notes saved in quick succession end with the newest text stored', async () => {
-    const { client, userId } = await newUserClient(server);
+    const { client } = await newUserClient(server);
     const attempts = new ConceptionAttemptService(client);
     // Typed in the check-in, each text goes through the day's queue of writes.
     const store = createStore();
@@ -168,26 +168,26 @@ describe('ConceptionAttemptService against the backend', () => {
     const typed = ['t', 'tr', 'try', 'tryi', 'tryin', 'trying', 'trying again'];
     await Promise.all(
       typed.map((notes) =>
-        store.set(saveConceptionAttemptAction, { date: day(2025, 7, 2), userId, marked: true, notes }),
+        store.set(saveConceptionAttemptAction, { date: day(2025, 7, 2), marked: true, notes }),
       ),
     );
-    expect((await attempts.getForDate(userId, day(2025, 7, 2)))?.notes).toBe('trying again');
+    expect((await attempts.getForDate(day(2025, 7, 2)))?.notes).toBe('trying again');
   });
 });
 
 describe('PregnancyService against the backend', () => {
   it('absent until saved; a second save replaces the record', async () => {
-    const { client, userId } = await newUserClient(server);
+    const { client } = await newUserClient(server);
     const pregnancy = new PregnancyService(client);
-    expect(await pregnancy.getPregnancyLog(userId)).toBeNull();
+    expect(await pregnancy.getPregnancyLog()).toBeNull();
 
-    await pregnancy.savePregnancyLog(userId, null, day(2025, 3, 1));
-    let log = await pregnancy.getPregnancyLog(userId);
+    await pregnancy.savePregnancyLog(null, day(2025, 3, 1));
+    let log = await pregnancy.getPregnancyLog();
     expect(dateOnly(log!.edd)).toBe('2025-12-06');
     expect(log!.lmp_date && dateOnly(log!.lmp_date)).toBe('2025-03-01');
 
-    await pregnancy.savePregnancyLog(userId, day(2025, 3, 20), null);
-    log = await pregnancy.getPregnancyLog(userId);
+    await pregnancy.savePregnancyLog(day(2025, 3, 20), null);
+    log = await pregnancy.getPregnancyLog();
     expect(dateOnly(log!.edd)).toBe('2025-12-11');
     expect(log!.lmp_date).toBeUndefined();
     expect(log!.conception_date && dateOnly(log!.conception_date)).toBe('2025-03-20');
@@ -198,7 +198,7 @@ describe('PregnancyService against the backend', () => {
   it('given both dates, the due date follows the last period and both dates are kept', async () => {
     const { client, userId } = await newUserClient(server);
     const pregnancy = new PregnancyService(client);
-    await pregnancy.savePregnancyLog(userId, day(2025, 3, 20), day(2025, 3, 1));
+    await pregnancy.savePregnancyLog(day(2025, 3, 20), day(2025, 3, 1));
     const { data } = await client
       .from('pregnancy_logs')
       .select('lmp_date, conception_date, edd')

@@ -293,7 +293,7 @@ describe('TrackerHomeScreen pregnancy setup sheet', () => {
       .spyOn(PregnancyService.prototype, 'savePregnancyLog')
       .mockRejectedValueOnce(new Error('network down'));
     await userEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
-    expect(save).toHaveBeenCalledWith(uid, null, new Date(2025, 2, 1));
+    expect(save).toHaveBeenCalledWith(null, new Date(2025, 2, 1));
     expect(await screen.findByText('Could not save. Try again.')).toBeInTheDocument();
     expect(within(sheet).getByText('1 March 2025')).toBeInTheDocument();
     expect(within(sheet).getByRole('button', { name: 'Save' })).toBeEnabled();

@@ -4,8 +4,8 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 import {
-  generateHealthReportProvider,
-  loadHealthReportPreviewProvider,
+  generateHealthReportAction,
+  loadHealthReportPreviewAction,
 } from '../../providers/health_report_provider';
 import { BackAppBar } from '../../views/common/back_app_bar';
 import { useStillShown } from '../../views/common/use_action';
@@ -37,8 +37,8 @@ function errorText(error: unknown): string {
 /** The twelve-month PDF for a GP: what it holds, how much, and the button that makes it. */
 export function HealthReportScreen() {
   const nav = useQVNavigation();
-  const loadPreview = useSetAtom(loadHealthReportPreviewProvider);
-  const generateReport = useSetAtom(generateHealthReportProvider);
+  const loadPreview = useSetAtom(loadHealthReportPreviewAction);
+  const generateReport = useSetAtom(generateHealthReportAction);
   const showSnackBar = useSnackBar();
   const shown = useStillShown();
   const [generating, setGenerating] = useState(false);

@@ -7,7 +7,7 @@ import { dateOnly } from '../../models/calendar_day';
 import type { ConceptionAttempt } from '../../models/conception_attempt';
 import type { JournalEntry } from '../../models/journal_entry';
 import type { SymptomLog } from '../../models/symptom_log';
-import { currentUserProvider, profileProvider } from '../../providers/auth_provider';
+import { profileProvider } from '../../providers/auth_provider';
 import {
   clearSymptomLogAction,
   dayWriteQueueProvider,
@@ -179,11 +179,10 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
     setMarked(value);
   };
 
-  const write = (userId: string, mark: boolean, text: string, keepStoredNotes: boolean, what: string) => {
+  const write = (mark: boolean, text: string, keepStoredNotes: boolean, what: string) => {
     store
       .set(saveConceptionAttemptAction, {
         date: selected,
-        userId,
         marked: mark,
         notes: text.trim(),
         keepStoredNotes,
@@ -219,16 +218,13 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
       if (!loadedRef.current) return;
       const next = !markedRef.current;
       setMark(next);
-      const userId = store.get(currentUserProvider)?.id;
-      if (!userId) return;
       if (!next) setNotes('');
-      write(userId, next, next ? notes : '', true, 'Conception attempt save failed');
+      write(next, next ? notes : '', true, 'Conception attempt save failed');
     },
     saveConceptionAttemptNotes: (text) => {
       setNotes(text);
-      const userId = store.get(currentUserProvider)?.id;
-      if (!markedRef.current || !userId) return;
-      write(userId, true, text, false, 'Conception attempt notes save failed');
+      if (!markedRef.current) return;
+      write(true, text, false, 'Conception attempt notes save failed');
     },
   };
 }
