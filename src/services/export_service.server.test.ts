@@ -5,7 +5,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUserClient, serviceClient, startTestServer, type TestServer } from '../../server/testing';
 import { fixedClock } from '../models/clock';
-import { type AccountExport, ExportService, exportFormatVersion, exportSections } from './export_service';
+import {
+  type AccountExport,
+  ExportService,
+  exportFormatVersion,
+  exportSections,
+  tablesNotExported,
+} from './export_service';
 import { ImportService } from './import_service';
 
 let server: TestServer;
@@ -123,6 +129,17 @@ describe('download of everything', () => {
     expect(await ImportService.importCycles(fresh.client, entries, new Set(), clock)).toBe(1100);
     const again = await new ExportService(fresh.client, clock).exportAll();
     expect(periodsOf(again)).toEqual(periodsOf(account));
+  });
+});
+
+describe('the sections', () => {
+  it('cover every table of the backend but the ones left out on purpose', async () => {
+    const tables = await server.query<{ table_name: string }>(
+      `select table_name from information_schema.tables
+        where table_schema = 'public' and table_type = 'BASE TABLE' order by table_name`,
+    );
+    const decided = [...Object.values(exportSections).map((s) => s.table), ...Object.keys(tablesNotExported)];
+    expect([...decided].sort()).toEqual(tables.map((t) => t.table_name));
   });
 });
 

@@ -56,7 +56,10 @@ export type ExportSection = keyof typeof exportSections;
  * The tables deliberately left out of her export, each with the reason. Every other table of the
  * backend must be a section: a new table fails to compile below until it is one or is listed here.
  */
-export const tablesNotExported = {} as const satisfies Partial<Record<TableName, string>>;
+export const tablesNotExported = {
+  notification_deliveries:
+    "The push sender's record of which alert went out on which day: only the service role may read it.",
+} as const satisfies Partial<Record<TableName, string>>;
 
 type ExportedTable = (typeof exportSections)[ExportSection]['table'];
 type _EveryTableDecided = Holds<SameKeys<ExportedTable | keyof typeof tablesNotExported, TableName>>;
