@@ -46,7 +46,7 @@ describe('history import against the backend', () => {
   });
 
   it('sends a long history in pages, every period stored and the lengths true across each page', async () => {
-    const { client, userId } = await newUserClient(server);
+    const { client } = await newUserClient(server);
     const count = importPageSize * 2 + 7;
     const first = new Date(1930, 0, 1);
     const entries = Array.from({ length: count }, (_, i) => ({ start: addDays(first, i * 28) }));
@@ -60,7 +60,7 @@ describe('history import against the backend', () => {
             }
           : Reflect.get(target, key),
     });
-    expect(await ImportService.importCycles(counting, userId, entries, new Set(), clock)).toBe(count);
+    expect(await ImportService.importCycles(counting, entries, new Set(), clock)).toBe(count);
     expect(calls).toEqual([importPageSize, importPageSize, 7]);
     const { count: stored } = await client.from('cycle_logs').select('id', { count: 'exact', head: true });
     expect(stored).toBe(count);
