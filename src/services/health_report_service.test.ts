@@ -136,6 +136,25 @@ describe('generatePdf', () => {
     expect(text).toContain(flat('Heavy: 2 days   |   Light: 1 days'));
   });
 
+  it.each([
+    ['a short name', 'Sam'],
+    [
+      'a long name',
+      'Anastasia Konstantinopoulou-Vanderbilt de la Cruz y Montenegro-Smythe of Little Snoring',
+    ],
+    ['a name that wraps twice', 'Maximiliana '.repeat(16).trim()],
+  ])('%s: the header keeps the whole name and every line of its dates on every page', async (_case, name) => {
+    const many: CycleLog[] = [];
+    for (let i = 0; i < 45; i++) many.push(cycle(d(2025, 3, 20 + i * 7), d(2025, 3, 24 + i * 7), 28));
+    const all = await pages(many, [], name);
+    expect(all.length).toBeGreaterThan(1);
+    for (const page of all) {
+      expect(squashed(page)).toContain(squashed(`Patient: ${name}`));
+      expect(page).toContain('Period: 20 Mar 2025 to 15 Mar 2026');
+      expect(page).toContain('Generated: 15 Mar 2026');
+    }
+  });
+
   it('a profile without a name reads "Patient"; a long history runs to more pages, each with header and footer', async () => {
     const many: CycleLog[] = [];
     for (let i = 0; i < 45; i++)

@@ -40,8 +40,57 @@ const {
 const pageWidth = 595.28;
 const margin = 40;
 const contentWidth = pageWidth - 2 * margin;
-// The header band sits inside the top margin area, so the body starts below it on every page.
+// The header band sits inside the top margin area, so the body starts below it on every page. A name
+// that does not fit beside the dates gets the band's full width, and the band grows by its lines.
 const headerHeight = 56;
+const headerLineHeight = 12;
+const headerTextWidth = contentWidth - 24;
+const nameBesideDatesWidth = headerTextWidth - 260;
+
+/**
+ * A generous guess at the width of 9-point text: the page's body is laid out below the header, so
+ * the guess must never be short of the real width, only a little long.
+ */
+function textWidth(text: string): number {
+  let width = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    // Wide scripts (CJK, Hangul, kana) take a full em; Latin and most others well under that.
+    width += code >= 0x1100 && (code <= 0x115f || code >= 0x2e80) ? 9 : 6;
+  }
+  return width;
+}
+
+/** How many lines text of that width takes when wrapped at `lineWidth`, counted word by word. */
+function wrappedLines(text: string, lineWidth: number): number {
+  let lines = 1;
+  let used = 0;
+  const space = textWidth(' ');
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    let w = textWidth(word);
+    if (used > 0 && used + space + w <= lineWidth) {
+      used += space + w;
+      continue;
+    }
+    if (used > 0) lines += 1;
+    // A word longer than a line breaks where it must.
+    while (w > lineWidth) {
+      w -= lineWidth;
+      lines += 1;
+    }
+    used = w;
+  }
+  return lines;
+}
+
+/** The header's shape for a name: beside the dates when it fits on one line there, else above them. */
+export function headerLayout(displayName: string): { stacked: boolean; height: number } {
+  const patient = `Patient: ${displayName}`;
+  if (wrappedLines(patient, nameBesideDatesWidth) === 1 && textWidth(patient) <= nameBesideDatesWidth)
+    return { stacked: false, height: headerHeight };
+  const lines = wrappedLines(patient, headerTextWidth);
+  return { stacked: true, height: headerHeight + 4 + headerLineHeight * lines };
+}
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -399,10 +448,13 @@ export function reportDocument(
       margin: [0, 4, 0, 0],
     },
   ];
+  const header = headerLayout(displayName);
+  const patient = { text: `Patient: ${displayName}`, color: 'white', fontSize: 9 };
+  const dates = `Period: ${fmt(f.periodStart)} to ${generated}   |   Generated: ${generated}`;
   return {
     pageSize: 'A4',
     pageOrientation: 'portrait',
-    pageMargins: [margin, margin + headerHeight, margin, margin + 12],
+    pageMargins: [margin, margin + header.height, margin, margin + 12],
     info: { title: 'Menstrual Cycle Health Report' },
     header: () => ({
       margin: [margin, margin, margin, 0],
@@ -414,19 +466,18 @@ export function reportDocument(
               fillColor: navy,
               stack: [
                 { text: 'Menstrual Cycle Health Report', color: 'white', fontSize: 16, bold: true },
-                {
-                  columns: [
-                    { text: `Patient: ${displayName}`, color: 'white', fontSize: 9 },
-                    {
-                      text: `Period: ${fmt(f.periodStart)} to ${generated}   |   Generated: ${generated}`,
-                      color: 'white',
-                      fontSize: 9,
-                      alignment: 'right',
-                      width: 'auto',
+                header.stacked
+                  ? {
+                      stack: [patient, { text: dates, color: 'white', fontSize: 9, margin: [0, 2, 0, 0] }],
+                      margin: [0, 4, 0, 0],
+                    }
+                  : {
+                      columns: [
+                        patient,
+                        { text: dates, color: 'white', fontSize: 9, alignment: 'right', width: 'auto' },
+                      ],
+                      margin: [0, 4, 0, 0],
                     },
-                  ],
-                  margin: [0, 4, 0, 0],
-                },
               ],
             },
           ],
