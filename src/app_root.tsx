@@ -42,6 +42,7 @@ import {
 } from './router';
 import type { Clock } from './models/clock';
 import { OfflineLine } from './views/common/offline_line';
+import { AppLockGate } from './screens/lock/app_lock_gate';
 import { AppTheme } from './views/common/app_theme';
 import { SnackBarHost } from './views/common/snack_bar';
 import { insetBottom, insetLeft, insetRight, insetTop } from './views/common/safe_area';
@@ -129,9 +130,12 @@ export function SessionApp({ initialRecovering, environment }: SessionAppProps) 
   const { client } = environment;
   const [recovering, setRecovering] = useState(initialRecovering);
   const [userId, setUserId] = useState<string | undefined>(() => currentSession(client)?.user.id);
+  // A session kept from before opens behind the app lock; one her password has just made does not.
+  const [signedInNow, setSignedInNow] = useState(false);
 
   useEffect(() => {
     const { data } = client.auth.onAuthStateChange((event, session) => {
+      if (event === 'SIGNED_IN') setSignedInNow(true);
       setUserId(session?.user.id);
       if (event === 'PASSWORD_RECOVERY') setRecovering(true);
       else if (event === 'USER_UPDATED' || event === 'SIGNED_OUT') setRecovering(false);
@@ -145,6 +149,7 @@ export function SessionApp({ initialRecovering, environment }: SessionAppProps) 
       key={userId ?? ''}
       signedIn={userId != null}
       recovering={recovering}
+      signedInNow={signedInNow}
       environment={environment}
     />
   );
@@ -153,12 +158,16 @@ export function SessionApp({ initialRecovering, environment }: SessionAppProps) 
 export interface AccountAppProps {
   signedIn: boolean;
   recovering: boolean;
+  /** True when this account signed in during this run, rather than opening from a kept session. */
+  signedInNow?: boolean;
   environment: AppEnvironment;
 }
 
 /** Reads this user's onboarding flags, then builds the container the rest of the app lives in. */
-export function AccountApp({ signedIn, recovering, environment }: AccountAppProps) {
+export function AccountApp({ signedIn, recovering, signedInNow = false, environment }: AccountAppProps) {
   const [store, setStore] = useState<AccountStore | null>(null);
+  // Taken once per container: a later event does not unlock an app that opened locked.
+  const [signedInAtStart] = useState(signedInNow);
   // The container takes the recovery flag as it stands when the load finishes.
   const recoveringNow = useRef(recovering);
   const env = useRef(environment);
@@ -204,13 +213,13 @@ export function AccountApp({ signedIn, recovering, environment }: AccountAppProp
   if (store == null) return <RouteLoading />;
   return (
     <Provider store={store}>
-      <QuorvelApp />
+      <QuorvelApp signedInNow={signedInAtStart} />
     </Provider>
   );
 }
 
 /** The router-driven app: theme, title and the current route's screen. */
-export function QuorvelApp() {
+export function QuorvelApp({ signedInNow = false }: { signedInNow?: boolean }) {
   useEffect(() => {
     document.title = 'Quorvel';
   }, []);
@@ -227,10 +236,12 @@ export function QuorvelApp() {
           pr: insetRight,
         }}
       >
-        <OfflineLine />
-        <SnackBarHost>
-          <AppRouter />
-        </SnackBarHost>
+        <AppLockGate signedInNow={signedInNow}>
+          <OfflineLine />
+          <SnackBarHost>
+            <AppRouter />
+          </SnackBarHost>
+        </AppLockGate>
       </Box>
     </AppTheme>
   );

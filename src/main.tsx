@@ -23,6 +23,7 @@ import {
 import { registerAppShellWorker } from './platform/service_worker';
 import { sharedPushMessaging } from './providers/platform_provider';
 import { AnalyticsService } from './services/analytics_service';
+import { devicePreferences } from './platform/preferences';
 
 async function main(): Promise<void> {
   // The UI runtime and the native bridge are ready once this module runs.
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
     );
   });
 
-  void AnalyticsService.configure().catch(() => undefined);
+  void AnalyticsService.startIfConsented(devicePreferences).catch(() => undefined);
   registerAppShellWorker();
 
   const root = document.getElementById('root');

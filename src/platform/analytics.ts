@@ -1,6 +1,8 @@
 /** A product-analytics client: named events with optional string-keyed properties. */
 export interface AnalyticsClient {
   capture(event: string, properties?: Record<string, unknown>): void;
+  /** Stops sending at once, queued events included (she took her consent back). */
+  stop?(): void;
 }
 
 /**
@@ -20,7 +22,12 @@ export async function createAnalyticsClient(): Promise<AnalyticsClient | null> {
     persistence: 'localStorage',
     before_send: (event) => (event == null ? null : withoutAddressDetails(event)),
   });
-  return { capture: (event, properties) => void posthog.capture(event, properties) };
+  // A consent given again after a refusal in the same run must lift the library's own opt-out.
+  if (posthog.has_opted_out_capturing()) posthog.opt_in_capturing();
+  return {
+    capture: (event, properties) => void posthog.capture(event, properties),
+    stop: () => posthog.opt_out_capturing(),
+  };
 }
 
 type PropertyBag = Record<string, unknown> | undefined;
@@ -52,6 +59,10 @@ export function withoutAddressDetails<
 
 export class FakeAnalyticsClient implements AnalyticsClient {
   readonly events: { event: string; properties?: Record<string, unknown> }[] = [];
+  stopped = false;
+  stop(): void {
+    this.stopped = true;
+  }
   capture(event: string, properties?: Record<string, unknown>): void {
     this.events.push(properties === undefined ? { event } : { event, properties });
   }

@@ -43,3 +43,41 @@ export function onLeavingPage(listener: () => void): () => void {
     stopPause();
   };
 }
+
+/**
+ * Calls `listener` with how long the app was away each time it comes back: the page shown again after
+ * being hidden, or the phone app resumed after a pause. Returns the function that stops it.
+ */
+export function onReturning(listener: (awayMs: number) => void, now: () => number = Date.now): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  let leftAt: number | null = null;
+  const left = () => {
+    leftAt ??= now();
+  };
+  const back = () => {
+    if (leftAt == null) return;
+    const away = now() - leftAt;
+    leftAt = null;
+    listener(away);
+  };
+  const visibility = () => (document.visibilityState === 'hidden' ? left() : back());
+  document.addEventListener('visibilitychange', visibility);
+  const stopNative = isNativePlatform()
+    ? [
+        listenUntilStopped((live) =>
+          App.addListener('pause', () => {
+            if (live()) left();
+          }),
+        ),
+        listenUntilStopped((live) =>
+          App.addListener('resume', () => {
+            if (live()) back();
+          }),
+        ),
+      ]
+    : [];
+  return () => {
+    document.removeEventListener('visibilitychange', visibility);
+    for (const stop of stopNative) stop();
+  };
+}

@@ -2,7 +2,7 @@
 // the real thing as its default; a test seeds a double with `store.set` before anything reads it.
 import { atom, type WritableAtom } from 'jotai';
 import { type BackendClient, backendClient } from '../backend/supabase_client';
-import { onLeavingPage } from '../platform/app_state';
+import { onLeavingPage, onReturning } from '../platform/app_state';
 import { type ClipboardAdapter, deviceClipboard } from '../platform/clipboard';
 import { passwordResetRedirect } from '../platform/launch_address';
 import {
@@ -45,6 +45,10 @@ export const shareProvider = seededAtom<ShareAdapter>(() => deviceShare);
 export const clipboardProvider = seededAtom<ClipboardAdapter>(() => deviceClipboard);
 /** Tells when the page is hidden, left or paused (`onLeavingPage`); a test seeds its own trigger. */
 export const leavingPageProvider = seededAtom<(listener: () => void) => () => void>(() => onLeavingPage);
+/** Tells when the app comes back from the background, and after how long (`onReturning`). Seeded in tests. */
+export const returningProvider = seededAtom<(listener: (awayMs: number) => void) => () => void>(
+  () => (listener) => onReturning(listener),
+);
 /** Where the password-reset email returns to. */
 export const passwordResetRedirectProvider = seededAtom<string>(passwordResetRedirect);
 

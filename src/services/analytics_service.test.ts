@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalyticsClient, withoutAddressDetails } from '../platform/analytics';
+import { memoryPreferences } from '../platform/preferences';
 import { AnalyticsService } from './analytics_service';
 
 describe('analytics', () => {
@@ -59,5 +60,59 @@ describe('what leaves the device with an event', () => {
       },
       $set_once: { $initial_current_url: 'https://app.example/' },
     });
+  });
+});
+
+describe('analytics only with her consent', () => {
+  afterEach(() => AnalyticsService.reset());
+
+  const counting = () => {
+    const made: FakeAnalyticsClient[] = [];
+    const create = async () => {
+      const c = new FakeAnalyticsClient();
+      made.push(c);
+      return c;
+    };
+    return { made, create };
+  };
+
+  it.each([
+    ['never asked', {}],
+    ['said no', { analytics_consent: 'false' }],
+  ])('%s: the client is never made at start-up, so the library is not loaded', async (_name, stored) => {
+    const { made, create } = counting();
+    await AnalyticsService.startIfConsented(memoryPreferences(stored), create);
+    AnalyticsService.periodLogged('start');
+    expect(made).toHaveLength(0);
+    expect(AnalyticsService.enabled).toBe(false);
+  });
+
+  it('a yes kept from before starts it; a later no stops it at once and is kept', async () => {
+    const { made, create } = counting();
+    const prefs = memoryPreferences({ analytics_consent: 'true' });
+    await AnalyticsService.startIfConsented(prefs, create);
+    AnalyticsService.periodLogged('start');
+    await AnalyticsService.setConsent(prefs, false, create);
+    AnalyticsService.periodLogged('end');
+    expect(made).toHaveLength(1);
+    expect(made[0]!.events).toEqual([{ event: 'period_logged', properties: { action: 'start' } }]);
+    expect(made[0]!.stopped).toBe(true);
+    expect(await AnalyticsService.consent(prefs)).toBe(false);
+  });
+
+  it('a no given while the library is still loading wins over the yes before it', async () => {
+    let finish: ((c: FakeAnalyticsClient) => void) | null = null;
+    const late = new FakeAnalyticsClient();
+    const prefs = memoryPreferences();
+    const saying = AnalyticsService.setConsent(prefs, true, () => new Promise((r) => (finish = r)));
+    await vi.waitFor(() => expect(finish).not.toBeNull());
+    await AnalyticsService.setConsent(prefs, false);
+    expect(await AnalyticsService.consent(prefs)).toBe(false);
+    finish!(late);
+    await saying;
+    AnalyticsService.messageSent();
+    expect(late.events).toEqual([]);
+    expect(late.stopped).toBe(true);
+    expect(AnalyticsService.enabled).toBe(false);
   });
 });

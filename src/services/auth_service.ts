@@ -90,6 +90,20 @@ export class AuthService {
     if (error) throw error;
   }
 
+  /**
+   * Signs out on this device even without a connection: the push token is cleared when it can be,
+   * and the session is dropped here whatever the backend answers. The app lock uses it, where staying
+   * signed in because a request failed would defeat the lock.
+   */
+  async signOutOnThisDevice(): Promise<void> {
+    try {
+      await this.signOut();
+    } catch (e) {
+      console.debug('Failed to sign out on the backend: ' + String(e));
+      await this.client.auth.signOut({ scope: 'local' });
+    }
+  }
+
   async resetPassword(email: string): Promise<void> {
     const { error } = await this.client.auth.resetPasswordForEmail(email, { redirectTo: this.resetRedirect });
     if (error) throw error;

@@ -1,9 +1,11 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Switch, Typography } from '@mui/material';
+import { useState } from 'react';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { onboardingUserModeProvider } from '../../providers/onboarding_provider';
 import { enableNotificationsAction } from '../../providers/notification_provider';
+import { setAnalyticsConsentAction } from '../../providers/privacy_provider';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useAction } from '../../views/common/use_action';
 import { QVColors, withOpacity } from '../../constants/theme';
@@ -26,6 +28,10 @@ const looks = {
   },
 } as const;
 
+export const analyticsQuestion = 'Share anonymous usage stats';
+export const analyticsQuestionDetail =
+  'Events such as signing up or logging a period, to help fix the app. Never what you write. Off unless you switch it on; settings can change it later.';
+
 const unavailable = 'Notifications are unavailable on this device. You can keep using the app.';
 const refused = 'Notifications are off. You can change device permissions later.';
 
@@ -38,14 +44,24 @@ export function PermissionsScreen() {
   const mode = useAtomValue(onboardingUserModeProvider);
   const look = mode === 'supportStaff' ? looks.support : looks.tracker;
 
+  const saveConsent = useSetAtom(setAnalyticsConsentAction);
+  const [shareStats, setShareStats] = useState(false);
+
+  // Asked once, here: her answer is kept whichever button she leaves by; no answer is a no.
+  const keepConsent = () =>
+    void saveConsent(shareStats).catch((e: unknown) =>
+      console.debug('Failed to save the usage stats choice: ' + String(e)),
+    );
+
   // Whatever the answer, she goes on to her home.
   const moveOn = (message: string | undefined) => {
     if (message) showSnackBar(message);
     navigate(look.home, { replace: true });
   };
 
-  const turnOn = () =>
-    run({
+  const turnOn = () => {
+    keepConsent();
+    return run({
       what: 'turn on notifications',
       work: async () => {
         const result = await enableNotifications();
@@ -54,6 +70,7 @@ export function PermissionsScreen() {
       // A platform prompt that fails outright leaves the device without notifications; carry on.
       failed: () => moveOn(unavailable),
     });
+  };
 
   return (
     <Box
@@ -91,6 +108,33 @@ export function PermissionsScreen() {
       >
         {look.body}
       </Typography>
+      <Box
+        component="label"
+        sx={{
+          mt: 3,
+          width: '100%',
+          maxWidth: 480,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          textAlign: 'left',
+          cursor: 'pointer',
+        }}
+      >
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ color: QVColors.white, fontWeight: 700, fontSize: 15 }}>
+            {analyticsQuestion}
+          </Typography>
+          <Typography sx={{ color: withOpacity(QVColors.white, 0.863), fontSize: 13, lineHeight: 1.45 }}>
+            {analyticsQuestionDetail}
+          </Typography>
+        </Box>
+        <Switch
+          checked={shareStats}
+          onChange={(_e, on) => setShareStats(on)}
+          slotProps={{ input: { 'aria-label': analyticsQuestion } }}
+        />
+      </Box>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ width: '100%', maxWidth: 560 }}>
         <Button
@@ -122,7 +166,10 @@ export function PermissionsScreen() {
         <Button
           variant="text"
           disabled={busy}
-          onClick={() => navigate(look.home, { replace: true })}
+          onClick={() => {
+            keepConsent();
+            navigate(look.home, { replace: true });
+          }}
           sx={{ mt: 1.5, color: withOpacity(QVColors.white, 0.627), fontSize: 13, textTransform: 'none' }}
         >
           Not now

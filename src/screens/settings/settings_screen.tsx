@@ -61,6 +61,7 @@ import {
   SwitchRow,
   ToneControl,
 } from './settings_parts';
+import { PrivacyCard } from './privacy_card';
 import {
   errorText,
   type TrackerNotificationState,
@@ -408,6 +409,8 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
           />
         </Box>
       </LinkCard>
+
+      <PrivacyCard color={plum} />
 
       {isDeveloper(user?.email, build) && (
         <DeveloperCard

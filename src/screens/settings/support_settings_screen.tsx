@@ -48,6 +48,7 @@ import {
   SwitchRow,
   ToneControl,
 } from './settings_parts';
+import { PrivacyCard } from './privacy_card';
 import {
   errorText,
   type SupportAlertState,
@@ -295,6 +296,8 @@ function SupportSettingsForm({ profile }: { profile: Profile | null }) {
           />
         </Box>
       </SettingsCard>
+
+      <PrivacyCard color={nightPlum} />
 
       {isDeveloper(user?.email, build) && (
         <DeveloperCard
