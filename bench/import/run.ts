@@ -1,7 +1,7 @@
 // A 2,000-line pasted history: how long parsing, the preview and the import take, so that the import
 // screen never stalls. Parsing and the preview run on the UI thread, so they must stay well inside a
-// frame budget's order of magnitude; the import is one request against a fresh local backend.
-// A 200 MB health export file is read in health_export.ts, in a process of its own.
+// frame budget's order of magnitude; the import goes in pages against a fresh local backend.
+// A 200 MB health export file, and a 200 MB zip holding it, are read in health_export.ts, in a process of its own.
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { addDays, format } from 'date-fns';
 import { startLocalServer } from '../../server/index';
 import { newClient } from '../../server/testing';
 import type { BackendClient } from '../../src/backend/supabase_client';
-import { ImportService } from '../../src/services/import_service';
+import { ImportService, importPageSize } from '../../src/services/import_service';
 import { buildPreview, countPreview } from '../../src/screens/tracking/import_preview';
 
 const lines = 2000;
@@ -78,7 +78,7 @@ async function main() {
     const again = await ImportService.getExistingDates(importClient);
     const t3 = performance.now();
     console.log(`existing dates (empty history): ${(t1 - t0).toFixed(1)} ms`);
-    console.log(`importCycles: ${inserted} rows in one insert, ${(t2 - t1).toFixed(1)} ms`);
+    console.log(`importCycles: ${inserted} rows in pages of ${importPageSize}, ${(t2 - t1).toFixed(1)} ms`);
     console.log(`existing dates after import (${again.size} starts, paged): ${(t3 - t2).toFixed(1)} ms`);
     if (inserted !== entries.length || again.size !== entries.length) {
       throw new Error(`expected ${entries.length} rows, inserted ${inserted}, read back ${again.size}`);

@@ -364,6 +364,21 @@ describe('ImportHistoryScreen file import', () => {
     ]);
   });
 
+  it('a re-saved tracker CSV whose dates read both ways round asks, then reads the file her way', async () => {
+    const { backend, choose } = await openFile();
+    await choose(new TextEncoder().encode('date,bleeding.value\n1/9/2024,2\n2/9/2024,2\n'), 'resaved.csv');
+    await userEvent.click(screen.getByRole('button', { name: 'Preview Import' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Which way round are these dates?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Month first' }));
+    const preview = await screen.findByTestId('import-preview');
+    await userEvent.click(await within(preview).findByRole('button', { name: 'Import 2 cycles' }));
+    expect(await screen.findByText('2 cycles imported. Calendar updated.')).toBeInTheDocument();
+    expect(backend.writes('cycle_logs')[0]!.values).toEqual([
+      { user_id: uid, period_start: '2024-01-09', period_end: '2024-01-09' },
+      { user_id: uid, period_start: '2024-02-09', period_end: '2024-02-09' },
+    ]);
+  });
+
   it('shows how far a big file has been read, and Cancel stops it with nothing imported', async () => {
     const { backend, choose } = await openFile();
     // 4 MB of records before the first flow day: sixteen pieces to read.
