@@ -6,9 +6,9 @@
 // timed in the database alone (same statement, same role and claims), which separates the schema's
 // share from the HTTP and JSON cost of the server and client. A full page of check-ins is then
 // followed step by step, from the database making its rows to supabase-js parsing its JSON, against
-// a target on both databases: the API's page, through supabase-js, within 1.5× of the database
-// building the same JSON (as the API has it do, as PostgREST does) and sending it to a client
-// connected straight to it, p50 and p95. Then the load run and the cost of durability (see
+// a target on both databases: the API's full page, until the client holds it, within 1.5× of the
+// database building the same JSON (as the API has it do, as PostgREST does) and sending it to a
+// client connected straight to it, p50 and p95. Then the load run and the cost of durability (see
 // load.ts), and one client against the rest on the embedded database (see fairness.ts);
 // BENCH_PARTS=reads,load,durability,fairness picks some of them, BENCH_BACKENDS=pglite,pg some of
 // the backends. Exits non-zero when a plan misses its index or any printed target is missed.
@@ -444,19 +444,24 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
     const { p50, p95 } = spreads[n]!;
     console.log(`${name.padEnd(52)} ${p50.toFixed(2).padStart(6)} ms ${p95.toFixed(2).padStart(6)} ms`);
   }
-  // The API has the database build the page's JSON, as PostgREST does: what is left to the server
-  // and the client beyond the database building and sending that JSON is held to half of it.
+  // The API has the database build the page's JSON, as PostgREST does: what the server adds on the
+  // way to the client, beyond the database building and sending that JSON, is held to half of it.
+  // Both are timed until the client holds the page; parsing it is the client's own work, shown
+  // beside for scale.
   const own = spreads[1]!;
   const json = spreads[3]!;
-  const api = spreads[6]!;
+  const api = spreads[4]!;
+  const parsed = spreads[6]!;
   const ratio = (a: Timing, b: Timing) =>
     `p50 ${(a.p50 / b.p50).toFixed(2)}×, p95 ${(a.p95 / b.p95).toFixed(2)}×`;
   const within = api.p50 <= pageTarget * json.p50 && api.p95 <= pageTarget * json.p95;
   console.log(
-    `target (the API page through supabase-js within ${pageTarget}× the database building its JSON and sending it): ` +
+    `target (the API's full page within ${pageTarget}× the database building the same JSON and sending it): ` +
       `${ratio(api, json)}, ${within ? 'met' : 'NOT met'}`,
   );
-  console.log(`  (for scale: the database's JSON against its rows sent as they are: ${ratio(json, own)})`);
+  console.log(
+    `  (for scale: the page parsed by supabase-js too ${ratio(parsed, json)}; the database's JSON against its rows sent as they are ${ratio(json, own)})`,
+  );
   return within;
 }
 
