@@ -26,6 +26,7 @@ import {
   logPeriodEndAction,
   logPeriodStartAction,
 } from './cycle_provider';
+import { exportAllDataAction } from './export_provider';
 import { importPeriodsAction, loggedPeriodsAction } from './import_provider';
 import { nudgeCheckInsProvider } from './health_nudge_provider';
 import { enableNotificationsAction } from './notification_provider';
@@ -34,7 +35,10 @@ import {
   onboardingCompleteProvider,
   onboardingUserModeProvider,
 } from './onboarding_provider';
-import { localNotificationsProvider, pushMessagingProvider } from './platform_provider';
+import { localNotificationsProvider, pushMessagingProvider, shareProvider } from './platform_provider';
+import { deleteAccountAction } from './settings_provider';
+import { FakeShare } from '../platform/share';
+import { onboardingCompleteKey, userModeKey } from '../services/onboarding_service';
 import { pregnancyLogProvider, savePregnancyDatesAction } from './pregnancy_provider';
 import {
   clearSymptomLogAction,
@@ -102,6 +106,7 @@ async function afterAction(
   const { store } = await screenStore(backend);
   store.set(pushMessagingProvider, new FakePushMessaging());
   store.set(localNotificationsProvider, new FakeLocalNotifications());
+  store.set(shareProvider, new FakeShare());
   const reloaded = new Set<string>();
   for (const [name, cell] of Object.entries(watched)) store.sub(cell, () => reloaded.add(name));
   await settle(store);
@@ -176,6 +181,38 @@ const areas: Record<string, Case[]> = {
       reloaded: [],
       reads: [],
       writes: [],
+    },
+    // One read per column that names her in each section; nothing is written or reloaded.
+    {
+      name: 'downloading everything',
+      act: callNoArgs(exportAllDataAction),
+      reloaded: [],
+      reads: [
+        'profiles',
+        'cycle_logs',
+        'symptom_logs',
+        'journal_entries',
+        'conception_attempts',
+        'pregnancy_logs',
+        'support_notes',
+        'partner_links',
+        'partner_links',
+        'shared_permissions',
+        'shared_permissions',
+        'survival_scores',
+        'survival_scores',
+        'survival_praise',
+        'survival_praise',
+      ],
+      writes: [],
+    },
+    // The server deletes the account; the sign-out after it clears the push token first.
+    {
+      name: 'deleting the account',
+      act: call(deleteAccountAction, { forgetDevice: false }),
+      reloaded: [],
+      reads: [],
+      writes: ['update profiles'],
     },
     // The push token is cleared before the session ends, so the phone stops getting her alerts.
     {
@@ -270,7 +307,6 @@ const areas: Record<string, Case[]> = {
       name: 'marking an attempt',
       act: call(saveConceptionAttemptAction, {
         date: new Date(2025, 2, 9),
-        userId: 'u1',
         marked: true,
         notes: 'morning',
       }),
@@ -373,5 +409,56 @@ describe('finishing setup', () => {
     );
     expect(movedOn).toBe(false);
     expect(seen.reloaded).toEqual([]);
+  });
+});
+
+describe('the download of everything', () => {
+  it('hands the JSON of every section and the CSV of her periods to the share sheet', async () => {
+    const { store } = await screenStore(fakeBackend({ userId: 'u1', tables: tables() }));
+    const share = new FakeShare();
+    store.set(shareProvider, share);
+    const account = await store.set(exportAllDataAction);
+    expect(account.userId).toBe('u1');
+    expect(account.periods.map((r) => r['period_start'])).toEqual(['2025-03-01']);
+    expect(share.shared.map((f) => f.fileName)).toEqual([
+      'quorvel-data-2025-03-20.json',
+      'quorvel-periods-2025-03-20.csv',
+    ]);
+  });
+});
+
+describe('deleting the account', () => {
+  const setUp = { [onboardingCompleteKey('u1')]: 'true', [userModeKey('u1')]: 'support_staff' };
+
+  it.each([
+    [true, {}],
+    [false, setUp],
+  ])(
+    'calls the server, then signs out; forgetting the device (%s) drops only her setup keys',
+    async (forgetDevice, left) => {
+      const backend = fakeBackend({ userId: 'u1', tables: tables() });
+      const { store, prefs } = await screenStore(backend);
+      for (const [key, value] of Object.entries({ ...setUp, other_key: 'kept' }))
+        await prefs.setString(key, value);
+      await store.set(deleteAccountAction, { forgetDevice });
+      expect(backend.rpcCalls.map((c) => c.name)).toEqual(['delete_my_account']);
+      expect((await backend.client.auth.getSession()).data.session).toBeNull();
+      expect(Object.fromEntries(prefs.values)).toEqual({ ...left, other_key: 'kept' });
+    },
+  );
+
+  it('a failed deletion stays signed in and keeps her setup on the device', async () => {
+    const backend = fakeBackend({
+      userId: 'u1',
+      tables: tables(),
+      rpc: { delete_my_account: () => ({ data: null, error: { message: 'no', code: 'P0001' } }) },
+    });
+    const { store, prefs } = await screenStore(backend);
+    for (const [key, value] of Object.entries(setUp)) await prefs.setString(key, value);
+    await expect(store.set(deleteAccountAction, { forgetDevice: true })).rejects.toMatchObject({
+      message: 'no',
+    });
+    expect((await backend.client.auth.getSession()).data.session?.user.id).toBe('u1');
+    expect(Object.fromEntries(prefs.values)).toEqual(setUp);
   });
 });

@@ -71,7 +71,7 @@ export function firstVisible(
 }
 
 /** Hides a nudge type on this device for the rest of the local day. */
-export const dismissNudgeProvider = atom(null, async (get, set, type: HealthNudgeType) => {
+export const dismissNudgeAction = atom(null, async (get, set, type: HealthNudgeType) => {
   const day = dateOnly(get(clockProvider).now());
   await get(preferencesProvider).setString(HealthNudge.dismissalKey(type), day);
   set(nudgeDismissalsProvider);

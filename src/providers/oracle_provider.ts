@@ -48,7 +48,7 @@ export interface OracleAsk {
 }
 
 /** Asks the oracle: loading, then the insight or the error. */
-export const oracleFetchProvider = atom(null, async (get, set, ask: OracleAsk) => {
+export const askOracleAction = atom(null, async (get, set, ask: OracleAsk) => {
   const mine = get(generation) + 1;
   set(generation, mine);
   const requestKey = oracleRequestKey(get(clockProvider).now(), ask.prediction, ask.tone);
@@ -63,7 +63,7 @@ export const oracleFetchProvider = atom(null, async (get, set, ask: OracleAsk) =
 });
 
 /** Back to no insight (the "Ask Oracle" button). */
-export const oracleResetProvider = atom(null, (get, set) => {
+export const resetOracleAction = atom(null, (get, set) => {
   set(generation, get(generation) + 1);
   set(insightCell, empty);
 });

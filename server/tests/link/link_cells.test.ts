@@ -7,6 +7,7 @@ import {
   acceptInviteAction,
   acknowledgeNoteAction,
   createInviteAction,
+  reloadSupportLinkAction,
   deactivateTrackerLinkAction,
   saveSharingRulesAction,
   saveTrackerNoteAction,
@@ -28,6 +29,8 @@ import {
   supportSurvivalSummaryProvider,
   trackerSurvivalSummaryProvider,
 } from '../../../src/providers/survival_score_provider';
+import { disconnectPartnerAction } from '../../../src/providers/settings_provider';
+import { refreshSupportHomeAction } from '../../../src/providers/support_home_provider';
 import { LinkService } from '../../../src/services/link_service';
 import { SupportNoteService } from '../../../src/services/support_note_service';
 import { newUserClient, startTestServer, type TestServer } from '../../testing';
@@ -149,6 +152,52 @@ describe('his action cells', () => {
       'briefing',
     ]);
     expect((await store.get(supportBriefingProvider))?.note).toBeUndefined();
+  });
+});
+
+describe('his reloads and his disconnect', () => {
+  const hisCells = () => ({
+    link: supportLinkProvider,
+    briefing: supportBriefingProvider,
+    summary: supportSurvivalSummaryProvider,
+  });
+
+  it.each([
+    ['a pull to refresh of his home', refreshSupportHomeAction],
+    ['a reload of his link', reloadSupportLinkAction],
+  ])('%s reloads his link, briefing and score, each once, and shows her change', async (_what, action) => {
+    const { she, he, link } = await linkedPair();
+    const rules = (await new LinkService(she.client).getPermissionsForLink(link))!;
+    const store = storeFor(he.client);
+    expect((await store.get(supportBriefingProvider))?.permissions.share_mood).toBe(false);
+    await new LinkService(she.client).updatePermissions(rules.copyWith({ shareMood: true }));
+    expect(await reloaded(store, hisCells(), async () => store.set(action))).toEqual([
+      'link',
+      'briefing',
+      'summary',
+    ]);
+    expect((await store.get(supportBriefingProvider))?.permissions.share_mood).toBe(true);
+  });
+
+  it('his disconnect turns the link off for both and leaves him with no link and no briefing', async () => {
+    const { she, he, link } = await linkedPair();
+    const store = storeFor(he.client);
+    expect(await reloaded(store, hisCells(), () => store.set(disconnectPartnerAction, link.id))).toEqual([
+      'link',
+      'briefing',
+      'summary',
+    ]);
+    expect(await store.get(supportLinkProvider)).toBeNull();
+    expect(await store.get(supportBriefingProvider)).toBeNull();
+    const hers = await new LinkService(she.client).getTrackerLinks();
+    expect(hers.find((l) => l.id === link.id)?.is_active).toBe(false);
+  });
+
+  it('a disconnect of a link that is not his fails and keeps the link', async () => {
+    const { he, link } = await linkedPair();
+    const stranger = await newUserClient(server);
+    await expect(storeFor(stranger.client).set(disconnectPartnerAction, link.id)).rejects.toBeTruthy();
+    expect((await storeFor(he.client).get(supportLinkProvider))?.id).toBe(link.id);
   });
 });
 

@@ -5,7 +5,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { clockProvider } from '../../providers/clock_provider';
 import {
-  dismissNudgeProvider,
+  dismissNudgeAction,
   firstVisible,
   healthNudgesProvider,
   nudgeDismissalsProvider,
@@ -25,7 +25,7 @@ export function HealthNudgeCard() {
   const nudges = useCell(healthNudgesProvider);
   const dismissals = useCell(nudgeDismissalsProvider);
   const clock = useAtomValue(clockProvider);
-  const dismiss = useSetAtom(dismissNudgeProvider);
+  const dismiss = useSetAtom(dismissNudgeAction);
   useReportSettled(nudges.state !== 'loading' && dismissals.state !== 'loading');
   if (nudges.state !== 'hasData' || dismissals.state !== 'hasData') return null;
   const nudge = firstVisible(nudges.data, dismissals.data, clock.now());

@@ -16,11 +16,11 @@ import type { CyclePrediction } from '../../models/cycle_prediction';
 import type { ToneIntensity } from '../../models/tone_intensity';
 import { clockProvider } from '../../providers/clock_provider';
 import {
-  oracleFetchProvider,
+  askOracleAction,
   oracleInsightProvider,
   oracleProviderNameProvider,
   oracleRequestKey,
-  oracleResetProvider,
+  resetOracleAction,
 } from '../../providers/oracle_provider';
 import { todaySymptomLogProvider } from '../../providers/symptom_provider';
 import { oracleToneWord } from '../../services/oracle_service';
@@ -49,8 +49,8 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
   const insight = useAtomValue(oracleInsightProvider);
   const todayLog = useCell(todaySymptomLogProvider);
   const clock = useAtomValue(clockProvider);
-  const fetchInsight = useSetAtom(oracleFetchProvider);
-  const reset = useSetAtom(oracleResetProvider);
+  const fetchInsight = useSetAtom(askOracleAction);
+  const reset = useSetAtom(resetOracleAction);
   const shown = useStillShown();
   const [asking, setAsking] = useState(false);
   // The consent dialog is built on the first "Ask Oracle" and kept, so its closing still fades out.
