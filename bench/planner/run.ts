@@ -170,6 +170,17 @@ async function main(): Promise<boolean> {
           `${label.padEnd(58)} ${String(took).padStart(6)} ms${target === undefined ? '' : `   target < ${target} ms`}${verdict}`,
         );
       };
+      // The page of a slot must come straight off the slot index, in id order.
+      const plan = await server.query<{ 'QUERY PLAN': unknown }>(
+        `explain (format json) select pr.id from public.profiles pr
+         where coalesce(pr.notif_time_zone, '') = 'UTC' and pr.notif_send_hour = 10
+           and pr.notif_enabled is not false and pr.id > '00000000-0000-0000-0000-000000000000'::uuid
+           and pr.fcm_token is not null
+         order by pr.id limit 1000`,
+      );
+      const usesIndex = JSON.stringify(plan).includes('profiles_notif_slot_idx');
+      console.log(`page of a slot read through profiles_notif_slot_idx: ${usesIndex ? 'yes  ok' : 'no  MISSED'}`);
+      if (!usesIndex) ok = false;
       // A first pass warms the caches the way the previous hour's run would have.
       await runNotificationHour({ store: rest, now: at, needToken: true, pageSize: 1000 });
 

@@ -24,6 +24,8 @@ async function startFunction(name: string, env: Record<string, string>): Promise
     {
       cwd: functionsDir,
       env: {
+        // The cache stays inside the checkout, whatever HOME is.
+        DENO_DIR: path.join(repoRoot, 'node_modules', '.cache', 'deno'),
         ...process.env,
         ...env,
         DENO_NO_UPDATE_CHECK: '1',
