@@ -179,7 +179,9 @@ async function main(): Promise<boolean> {
          order by pr.id limit 1000`,
       );
       const usesIndex = JSON.stringify(plan).includes('profiles_notif_slot_idx');
-      console.log(`page of a slot read through profiles_notif_slot_idx: ${usesIndex ? 'yes  ok' : 'no  MISSED'}`);
+      console.log(
+        `page of a slot read through profiles_notif_slot_idx: ${usesIndex ? 'yes  ok' : 'no  MISSED'}`,
+      );
       if (!usesIndex) ok = false;
       // A first pass warms the caches the way the previous hour's run would have.
       await runNotificationHour({ store: rest, now: at, needToken: true, pageSize: 1000 });
