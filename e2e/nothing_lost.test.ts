@@ -81,3 +81,60 @@ for (const leave of ['reload', 'close'] as const) {
       .toEqual({ notes: 'Cramps at 4pm', journal: 'Tired of everyone', attempt: 'Test positive' });
   });
 }
+
+test('two tabs on one day: neither undoes the other', async ({ page, context, seed, shot }) => {
+  const user = await seed.user({ displayName: 'Tess' });
+  const today = format(new Date(), 'yyyy-MM-dd');
+  const row = async () =>
+    (await user.client.from('symptom_logs').select('notes, symptoms, mood_word').maybeSingle()).data;
+  // Tab B is opened first and left as it loaded.
+  await openTodayFull(page, user);
+  const tabA = await context.newPage();
+  await tabA.goto(`/log-symptoms?date=${today}`);
+  await tabA.getByRole('button', { name: '2 min' }).click();
+
+  await section(tabA, 'Notes');
+  await tabA.getByRole('textbox', { name: 'Notes' }).fill('Cramps at 4pm');
+  await expect.poll(row).toEqual({ notes: 'Cramps at 4pm', symptoms: [], mood_word: null });
+
+  await section(page, 'Body Check');
+  await page.getByRole('button', { name: 'Cramps' }).click();
+  await expect.poll(row).toEqual({ notes: 'Cramps at 4pm', symptoms: ['cramps'], mood_word: null });
+  // The stale tab now shows the newer notes too.
+  await section(page, 'Notes');
+  await expect(page.getByRole('textbox', { name: 'Notes' })).toHaveValue('Cramps at 4pm');
+  await shot('stale-tab-merged');
+
+  // The journal: a line added in each tab keeps both.
+  await section(tabA, 'Journal');
+  await tabA.getByRole('textbox', { name: 'Journal' }).fill('Line from A.');
+  await expect
+    .poll(async () => (await user.client.from('journal_entries').select('content').maybeSingle()).data)
+    .toEqual({ content: 'Line from A.' });
+  await section(page, 'Journal');
+  await page.getByRole('textbox', { name: 'Journal' }).fill('Line from B.');
+  await expect
+    .poll(async () => (await user.client.from('journal_entries').select('content').maybeSingle()).data)
+    .toEqual({ content: 'Line from A.\nLine from B.' });
+
+  // Tab A's copy is older than the cramps: its first "Clear daily log" keeps the newer day and says so.
+  const clear = async () => {
+    await tabA.getByRole('button', { name: 'Clear daily log' }).click();
+    await tabA.getByRole('dialog').getByRole('button', { name: 'Clear it' }).click();
+  };
+  await clear();
+  await expect(tabA.getByText(/This day changed on another screen, so nothing was cleared/)).toBeVisible();
+  expect(await row()).toEqual({ notes: 'Cramps at 4pm', symptoms: ['cramps'], mood_word: null });
+  await section(tabA, 'Body Check');
+  await expect(tabA.getByRole('button', { name: 'Cramps' })).toHaveAttribute('aria-pressed', 'true');
+  // Cleared now; one chip tapped in stale tab B brings back that chip, not the cleared day.
+  await clear();
+  await expect(tabA.getByText('Daily log cleared. Evidence shredded.')).toBeVisible();
+  await expect.poll(row).toBeNull();
+  await section(page, 'Mood');
+  await page.getByRole('button', { name: 'feral' }).click();
+  await expect.poll(row).toEqual({ notes: null, symptoms: [], mood_word: 'feral' });
+  await expect(page.getByText(/This day was also changed on another screen/)).toBeVisible();
+  await shot('stale-tab-after-clear');
+  await tabA.close();
+});

@@ -13,6 +13,7 @@ export type Database = {
           notes: string | null;
           created_at: string;
           updated_at: string;
+          version: number;
         };
         Insert: {
           id?: string;
@@ -21,6 +22,7 @@ export type Database = {
           notes?: string | null;
           created_at?: string;
           updated_at?: string;
+          version?: number;
         };
         Update: {
           id?: string;
@@ -29,6 +31,7 @@ export type Database = {
           notes?: string | null;
           created_at?: string;
           updated_at?: string;
+          version?: number;
         };
         Relationships: [];
       };
@@ -70,6 +73,7 @@ export type Database = {
           content: string;
           created_at: string;
           updated_at: string;
+          version: number;
         };
         Insert: {
           id?: string;
@@ -78,6 +82,7 @@ export type Database = {
           content: string;
           created_at?: string;
           updated_at?: string;
+          version?: number;
         };
         Update: {
           id?: string;
@@ -86,6 +91,7 @@ export type Database = {
           content?: string;
           created_at?: string;
           updated_at?: string;
+          version?: number;
         };
         Relationships: [];
       };
@@ -411,6 +417,7 @@ export type Database = {
           relationship_status: string | null;
           stress_level: number | null;
           body_rating: string | null;
+          version: number;
         };
         Insert: {
           id?: string;
@@ -433,6 +440,7 @@ export type Database = {
           relationship_status?: string | null;
           stress_level?: number | null;
           body_rating?: string | null;
+          version?: number;
         };
         Update: {
           id?: string;
@@ -455,6 +463,7 @@ export type Database = {
           relationship_status?: string | null;
           stress_level?: number | null;
           body_rating?: string | null;
+          version?: number;
         };
         Relationships: [];
       };

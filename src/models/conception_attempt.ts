@@ -1,13 +1,16 @@
 // One day's trying-to-conceive mark (a `conception_attempts` row): a row means an attempt was
 // logged that day. Only the notes are kept.
-import { asRow, requireString, requireTimestamp, RowFormatError } from './row_readers';
+import { asRow, optionalInteger, requireString, requireTimestamp, RowFormatError } from './row_readers';
 
 export class ConceptionAttempt {
   static readonly table = 'conception_attempts';
   readonly notes: string | undefined;
+  /** Set by the server on every write: a save from an older copy asks for this version. */
+  readonly version: number;
 
-  private constructor(notes: string | undefined) {
+  constructor(notes: string | undefined, version = 0) {
     this.notes = notes;
+    this.version = version;
     Object.freeze(this);
   }
 
@@ -20,6 +23,6 @@ export class ConceptionAttempt {
     const notes = row['notes'];
     if (notes != null && typeof notes !== 'string')
       throw new RowFormatError(t, 'notes', 'must be a string or null');
-    return new ConceptionAttempt(notes ?? undefined);
+    return new ConceptionAttempt(notes ?? undefined, optionalInteger(row, 'version', t) ?? 0);
   }
 }

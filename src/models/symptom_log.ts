@@ -234,6 +234,8 @@ export interface SymptomLogFields {
   stress_level: number | undefined;
   body_rating: string | undefined;
   created_at: Date;
+  /** The server's count of writes to the row; 0 when the row was read without it. */
+  version?: number;
 }
 
 // A new column of symptom_logs fails here until the record keeps it (or leaves it out above).
@@ -244,12 +246,12 @@ type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
   : S;
 
 /**
- * The columns the check-in edits: every column but the row's keys, its stamp and the two the app no
- * longer asks for (`mood_archetype`, `cravings`), which a save clears.
+ * The columns the check-in edits: every column but the row's keys, its stamp, the version the server
+ * keeps, and the two the app no longer asks for (`mood_archetype`, `cravings`), which a save clears.
  */
 export type CheckInColumn = Exclude<
   keyof SymptomLogRow,
-  'id' | 'user_id' | 'log_date' | 'created_at' | 'mood_archetype' | 'cravings'
+  'id' | 'user_id' | 'log_date' | 'created_at' | 'mood_archetype' | 'cravings' | 'version'
 >;
 
 /** The edited columns under the names the check-in's draft and its save use (`mood_word` is `moodWord`). */
@@ -306,6 +308,8 @@ export class SymptomLog {
   readonly stress_level: number | undefined;
   readonly body_rating: string | undefined;
   readonly created_at: Date;
+  /** Set by the server on every write: a save from an older copy asks for this version. */
+  readonly version: number;
 
   constructor(fields: SymptomLogFields) {
     this.id = fields.id;
@@ -327,6 +331,7 @@ export class SymptomLog {
     this.stress_level = fields.stress_level;
     this.body_rating = fields.body_rating;
     this.created_at = fields.created_at;
+    this.version = fields.version ?? 0;
     Object.freeze(this);
   }
 
@@ -355,6 +360,7 @@ export class SymptomLog {
       stress_level: optionalInteger(row, 'stress_level', table),
       body_rating: optionalString(row, 'body_rating', table),
       created_at: requireTimestamp(row, 'created_at', table),
+      version: optionalInteger(row, 'version', table) ?? 0,
     });
   }
 }

@@ -10,6 +10,14 @@ import { ConceptionAttemptService } from '../services/conception_service';
 import { DayWriteQueue } from '../services/day_write_queue';
 import { JournalService } from '../services/journal_service';
 import { SymptomService, type SymptomLogInput } from '../services/symptom_service';
+import {
+  clearCheckIn,
+  type StoredCopy,
+  type WriteOutcome,
+  writeAttempt,
+  writeCheckIn,
+  writeJournal,
+} from '../services/versioned_writes';
 import { clockProvider, todayKeyProvider } from './clock_provider';
 import { backendClientProvider } from './platform_provider';
 
@@ -121,43 +129,64 @@ export interface SaveSymptomLogRequest {
   input: SymptomLogInput;
   /** A save that a newer one may replace while both still wait (autosaves, not "Check In"). */
   replaceable?: boolean;
+  /**
+   * The stored row the screen's draft was made from: only what changed since is written, and only
+   * over that version (see `writeCheckIn`). Without one the whole row is replaced.
+   */
+  copy?: StoredCopy<SymptomLog>;
 }
 
-export const saveSymptomLogAction = atom(null, (get, set, { input, replaceable }: SaveSymptomLogRequest) =>
-  get(dayWriteQueueProvider).run(
-    dateOnly(input.date),
-    async () => {
-      const saved = await get(symptomServiceProvider).saveSymptomLog(input);
-      set(symptomHistoryProvider);
-      set(symptomMonthProvider(checkInMonthKey(input.date)));
-      set(todaySymptomLogProvider);
-      for (const key of dayKeys(input.date)) set(symptomLogByDateProvider(key));
-      return saved;
-    },
-    replaceable ? 'check-in' : undefined,
-  ),
+export const saveSymptomLogAction = atom(
+  null,
+  (get, set, { input, replaceable, copy }: SaveSymptomLogRequest) =>
+    get(dayWriteQueueProvider).run(
+      dateOnly(input.date),
+      async (): Promise<WriteOutcome<SymptomLog>> => {
+        const service = get(symptomServiceProvider);
+        const saved = copy
+          ? await writeCheckIn(service, input, copy)
+          : { stored: await service.saveSymptomLog(input), changedUnderneath: false, chose: false };
+        set(symptomHistoryProvider);
+        set(symptomMonthProvider(checkInMonthKey(input.date)));
+        set(todaySymptomLogProvider);
+        for (const key of dayKeys(input.date)) set(symptomLogByDateProvider(key));
+        return saved;
+      },
+      replaceable ? 'check-in' : undefined,
+    ),
 );
 
-export const clearSymptomLogAction = atom(null, (get, set, date: Date) =>
-  get(dayWriteQueueProvider).run(dateOnly(date), async () => {
-    await get(symptomServiceProvider).deleteLogForDate(date);
+/** Clears the day's check-in; with the screen's copy, a row changed underneath is kept (see `clearCheckIn`). */
+export const clearSymptomLogAction = atom(null, (get, set, date: Date, copy?: StoredCopy<SymptomLog>) =>
+  get(dayWriteQueueProvider).run(dateOnly(date), async (): Promise<WriteOutcome<SymptomLog>> => {
+    const service = get(symptomServiceProvider);
+    let outcome: WriteOutcome<SymptomLog> = { stored: null, changedUnderneath: false, chose: false };
+    if (copy) outcome = await clearCheckIn(service, date, copy);
+    else await service.deleteLogForDate(date);
     set(symptomHistoryProvider);
     set(symptomMonthProvider(checkInMonthKey(date)));
     set(todaySymptomLogProvider);
     for (const key of dayKeys(date)) set(symptomLogByDateProvider(key));
+    return outcome;
   }),
 );
 
 /** Saves the day's journal text; an empty text deletes the entry. The newest text waiting wins. */
-export const saveJournalAction = atom(null, (get, set, { date, text }: { date: Date; text: string }) =>
-  get(dayWriteQueueProvider).run(
-    dateOnly(date),
-    async () => {
-      await get(journalServiceProvider).saveEntry(date, text);
-      for (const key of dayKeys(date)) set(journalEntryProvider(key));
-    },
-    'journal',
-  ),
+export const saveJournalAction = atom(
+  null,
+  (get, set, { date, text, copy }: { date: Date; text: string; copy?: StoredCopy<JournalEntry> }) =>
+    get(dayWriteQueueProvider).run(
+      dateOnly(date),
+      async (hurried): Promise<WriteOutcome<JournalEntry>> => {
+        const service = get(journalServiceProvider);
+        let outcome: WriteOutcome<JournalEntry> = { stored: null, changedUnderneath: false, chose: false };
+        if (copy) outcome = await writeJournal(service, date, text, copy, hurried);
+        else await service.saveEntry(date, text);
+        for (const key of dayKeys(date)) set(journalEntryProvider(key));
+        return outcome;
+      },
+      'journal',
+    ),
 );
 
 export interface AttemptMark {
@@ -167,21 +196,33 @@ export interface AttemptMark {
   notes: string;
   /** Leave notes stored for the day as they are when `notes` is empty (a tap on the box, not typing). */
   keepStoredNotes?: boolean;
+  /** The stored mark the screen shows; with it, a mark changed underneath is merged (`writeAttempt`). */
+  copy?: StoredCopy<ConceptionAttempt>;
 }
 
 /** Marks or unmarks the day as an attempt. The newest state waiting wins, so the stored notes are the last typed. */
 export const saveConceptionAttemptAction = atom(null, (get, set, mark: AttemptMark) =>
   get(dayWriteQueueProvider).run(
     dateOnly(mark.date),
-    async () => {
+    async (hurried): Promise<WriteOutcome<ConceptionAttempt>> => {
       const service = get(conceptionAttemptServiceProvider);
+      if (mark.copy) {
+        const outcome = await writeAttempt(
+          service,
+          { ...mark, keepStoredNotes: mark.keepStoredNotes ?? false },
+          mark.copy,
+          hurried,
+        );
+        for (const key of dayKeys(mark.date)) set(conceptionAttemptForDateProvider(key));
+        return outcome;
+      }
       let stored: ConceptionAttempt | null = null;
       if (!mark.marked) await service.clearAttempt(mark.date);
       else if (mark.keepStoredNotes)
         stored = await service.logAttempt(mark.date, mark.notes === '' ? null : mark.notes);
       else stored = await service.saveAttemptNotes(mark.date, mark.notes === '' ? null : mark.notes);
       for (const key of dayKeys(mark.date)) set(conceptionAttemptForDateProvider(key));
-      return stored;
+      return { stored, changedUnderneath: false, chose: false };
     },
     'attempt',
   ),

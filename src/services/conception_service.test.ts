@@ -67,7 +67,7 @@ describe('attempt writes of one day', () => {
     expect(table.stored()).toBe('trying');
     expect(table.maxInFlight()).toBe(1);
     // The texts typed while the first was in flight are replaced by the newest before they are sent.
-    expect(results.map((r) => r?.notes)).toEqual(['t', 'trying', 'trying', 'trying', 'trying']);
+    expect(results.map((r) => r.stored?.notes)).toEqual(['t', 'trying', 'trying', 'trying', 'trying']);
   });
 
   it('a failed save does not block the next one', async () => {
@@ -95,7 +95,7 @@ describe('attempt writes of one day', () => {
     await new Promise((r) => setTimeout(r, 0));
     const second = service.logAttempt(new Date(2025, 6, 2), 'second');
     await expect(first).rejects.toMatchObject({ message: 'offline' });
-    expect((await second)?.notes).toBe('second');
+    expect((await second).stored?.notes).toBe('second');
   });
 
   it('an unmark right after a mark lands after it, so the day ends unmarked', async () => {

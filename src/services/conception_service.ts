@@ -40,6 +40,54 @@ export class ConceptionAttemptService {
     return ConceptionAttempt.fromJson(data);
   }
 
+  /**
+   * Sets the day's notes (undefined: leaves them) only while the mark is still at `version`; null when
+   * it has moved on or is gone.
+   */
+  async updateIfVersion(
+    date: Date,
+    notes: string | null | undefined,
+    version: number,
+  ): Promise<ConceptionAttempt | null> {
+    const userId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('conception_attempts')
+      .update(notes === undefined ? {} : { notes })
+      .eq('user_id', userId)
+      .eq('attempt_date', dateOnly(date))
+      .eq('version', version)
+      .select();
+    if (error) throw error;
+    return data.length > 0 ? ConceptionAttempt.fromJson(data[0]) : null;
+  }
+
+  /** Marks the day; null when it is marked already. */
+  async insertNew(date: Date, notes: string | null): Promise<ConceptionAttempt | null> {
+    const userId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('conception_attempts')
+      .insert({ user_id: userId, attempt_date: dateOnly(date), notes })
+      .select()
+      .single();
+    if (error?.code === '23505') return null;
+    if (error) throw error;
+    return ConceptionAttempt.fromJson(data);
+  }
+
+  /** Unmarks the day only while the mark is still at `version`; false when it has moved on or is gone. */
+  async deleteIfVersion(date: Date, version: number): Promise<boolean> {
+    const userId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('conception_attempts')
+      .delete()
+      .eq('user_id', userId)
+      .eq('attempt_date', dateOnly(date))
+      .eq('version', version)
+      .select('id');
+    if (error) throw error;
+    return data.length > 0;
+  }
+
   async clearAttempt(date: Date): Promise<void> {
     const userId = await requireUserId(this.client);
     const { error } = await this.client

@@ -2,12 +2,15 @@
 // delete all change the same day from timers and taps that can fire while an earlier write is still
 // in flight; run unordered, an older text can land last or an upsert can land after the delete.
 
+/** A write; `hurried` is true when it starts as the page goes, without waiting for those in flight. */
+export type DayWrite<T> = (hurried: boolean) => Promise<T>;
+
 interface Waiting {
   slot: string | undefined;
-  task: () => Promise<unknown>;
+  task: DayWrite<unknown>;
   readonly promise: Promise<unknown>;
   /** Starts the task once; every later call gets the same run. */
-  start: () => Promise<void>;
+  start: (hurried?: boolean) => Promise<void>;
 }
 
 export class DayWriteQueue {
@@ -24,7 +27,7 @@ export class DayWriteQueue {
    * its result: a newer text makes the older, unsent one pointless. Tasks of one slot must therefore
    * write the whole state of that slot and resolve to the same type.
    */
-  run<T>(day: string, task: () => Promise<T>, slot?: string): Promise<T> {
+  run<T>(day: string, task: DayWrite<T>, slot?: string): Promise<T> {
     const last = this.waiting.get(day);
     if (slot !== undefined && last !== undefined && last.slot === slot && !this.hurrying) {
       last.task = task;
@@ -37,12 +40,12 @@ export class DayWriteQueue {
       slot,
       task,
       promise,
-      start: () =>
+      start: (hurried = false) =>
         (running ??= (async () => {
           this.notStarted.delete(entry);
           if (this.waiting.get(day) === entry) this.waiting.delete(day);
           try {
-            settle.resolve(await entry.task());
+            settle.resolve(await entry.task(hurried));
           } catch (error) {
             settle.reject(error);
           }
@@ -51,11 +54,11 @@ export class DayWriteQueue {
     const previous = this.tails.get(day) ?? Promise.resolve();
     let tail: Promise<void>;
     if (this.hurrying) {
-      tail = Promise.all([previous, entry.start()]).then(() => undefined);
+      tail = Promise.all([previous, entry.start(true)]).then(() => undefined);
     } else {
       this.waiting.set(day, entry);
       this.notStarted.add(entry);
-      tail = previous.then(entry.start);
+      tail = previous.then(() => entry.start());
     }
     this.tails.set(day, tail);
     void tail.then(() => {
@@ -67,12 +70,13 @@ export class DayWriteQueue {
   /**
    * For a page that may never run again: starts every write still waiting at once, and runs `queue`,
    * whose writes start at once too, without waiting for those in flight. A request that has not
-   * started when the page goes is never sent; the order of one day's writes is given up for that.
+   * started when the page goes is never sent; the order of one day's writes is given up for that,
+   * and each such write is told it is `hurried`: it gets one request, with no second round trip.
    */
   hurry(queue: () => void): void {
     this.hurrying = true;
     try {
-      for (const entry of [...this.notStarted]) void entry.start();
+      for (const entry of [...this.notStarted]) void entry.start(true);
       queue();
     } finally {
       this.hurrying = false;

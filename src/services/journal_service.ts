@@ -29,6 +29,52 @@ export class JournalService {
     if (error) throw error;
   }
 
+  /** Sets the day's text only while the entry is still at `version`; null when it has moved on or is gone. */
+  async updateIfVersion(date: Date, content: string, version: number): Promise<JournalEntry | null> {
+    const trackerId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('journal_entries')
+      .update({ content, updated_at: localTimestamp(this.clock.now()) })
+      .eq('tracker_id', trackerId)
+      .eq('entry_date', dateOnly(date))
+      .eq('version', version)
+      .select();
+    if (error) throw error;
+    return data.length > 0 ? JournalEntry.fromJson(data[0]) : null;
+  }
+
+  /** Adds the day's entry; null when the day has one already. */
+  async insertNew(date: Date, content: string): Promise<JournalEntry | null> {
+    const trackerId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('journal_entries')
+      .insert({
+        tracker_id: trackerId,
+        entry_date: dateOnly(date),
+        content,
+        updated_at: localTimestamp(this.clock.now()),
+      })
+      .select()
+      .single();
+    if (error?.code === '23505') return null;
+    if (error) throw error;
+    return JournalEntry.fromJson(data);
+  }
+
+  /** Removes the day's entry only while it is still at `version`; false when it has moved on or is gone. */
+  async deleteIfVersion(date: Date, version: number): Promise<boolean> {
+    const trackerId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('journal_entries')
+      .delete()
+      .eq('tracker_id', trackerId)
+      .eq('entry_date', dateOnly(date))
+      .eq('version', version)
+      .select('id');
+    if (error) throw error;
+    return data.length > 0;
+  }
+
   async deleteEntry(date: Date): Promise<void> {
     const trackerId = await requireUserId(this.client);
     const { error } = await this.client

@@ -7,7 +7,35 @@ import { localTimestamp } from '../models/local_timestamp';
 import type { Holds, SameKeys } from '../models/row_readers';
 import { type CheckInField, SymptomLog } from '../models/symptom_log';
 import { type Clock, systemClock } from '../models/clock';
+import type { CheckInFields } from '../models/write_merge';
 import { readAllPages } from './read_pages';
+
+const columnOf: Record<CheckInField, string> = {
+  symptoms: 'symptoms',
+  moodWord: 'mood_word',
+  moodIntensity: 'mood_intensity',
+  moodStatement: 'mood_statement',
+  flowIntensity: 'flow_intensity',
+  energyLevel: 'energy_level',
+  sleepQuality: 'sleep_quality',
+  hadSex: 'had_sex',
+  hadOrgasm: 'had_orgasm',
+  notes: 'notes',
+  relationshipStatus: 'relationship_status',
+  stressLevel: 'stress_level',
+  bodyRating: 'body_rating',
+};
+
+function columns(fields: Partial<CheckInFields>): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(fields)) {
+    row[columnOf[field as CheckInField]] = Array.isArray(value) ? [...(value as string[])] : value;
+  }
+  return row;
+}
+
+/** The error PostgreSQL gives a second row for one key (here: a day that already has its row). */
+const uniqueViolation = '23505';
 
 /** A whole day's check-in: every edited column, null where she left it empty. */
 export interface SymptomLogInput {
@@ -31,7 +59,7 @@ export interface SymptomLogInput {
 type _InputFields = Holds<SameKeys<Exclude<keyof SymptomLogInput, 'date'>, CheckInField>>;
 
 /** A save sends every column but the row's id and creation stamp, so none keeps a stale value. */
-type WholeCheckIn = Required<Omit<TablesInsert<'symptom_logs'>, 'id' | 'created_at'>>;
+type WholeCheckIn = Required<Omit<TablesInsert<'symptom_logs'>, 'id' | 'created_at' | 'version'>>;
 
 export class SymptomService {
   constructor(
@@ -69,6 +97,84 @@ export class SymptomService {
       .single();
     if (error) throw error;
     return SymptomLog.fromJson(data);
+  }
+
+  /**
+   * Writes only `changes` to the day's row, and only while the row is still at `version`: the server
+   * checks it in the same statement. Null when the row has moved on or is gone.
+   */
+  async updateIfVersion(
+    date: Date,
+    changes: Partial<CheckInFields>,
+    version: number,
+  ): Promise<SymptomLog | null> {
+    const userId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('symptom_logs')
+      .update({ ...columns(changes), updated_at: localTimestamp(this.clock.now()) } as never)
+      .eq('user_id', userId)
+      .eq('log_date', dateOnly(date))
+      .eq('version', version)
+      .select();
+    if (error) throw error;
+    return data.length > 0 ? SymptomLog.fromJson(data[0]) : null;
+  }
+
+  /**
+   * Writes only `changes`, over whatever version is stored (adding the row if there is none): the one
+   * request a page that is going can still send.
+   */
+  async upsertChanges(date: Date, changes: Partial<CheckInFields>): Promise<SymptomLog> {
+    const userId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('symptom_logs')
+      .upsert(
+        {
+          user_id: userId,
+          log_date: dateOnly(date),
+          ...columns(changes),
+          updated_at: localTimestamp(this.clock.now()),
+        } as never,
+        { onConflict: 'user_id,log_date' },
+      )
+      .select()
+      .single();
+    if (error) throw error;
+    return SymptomLog.fromJson(data);
+  }
+
+  /** Adds the day's row with these fields; null when the day has a row already. */
+  async insertNew(date: Date, fields: CheckInFields): Promise<SymptomLog | null> {
+    const userId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('symptom_logs')
+      .insert({
+        user_id: userId,
+        log_date: dateOnly(date),
+        ...columns(fields),
+        mood_archetype: null,
+        cravings: [],
+        updated_at: localTimestamp(this.clock.now()),
+      } as never)
+      .select()
+      .single();
+    if (error?.code === uniqueViolation) return null;
+    if (error) throw error;
+    return SymptomLog.fromJson(data);
+  }
+
+  /** Removes the day's row only while it is still at `version`; false when it has moved on or is gone. */
+  async deleteIfVersion(date: Date, version: number): Promise<boolean> {
+    const userId = await requireUserId(this.client);
+    const { data, error } = await this.client
+      .from('symptom_logs')
+      .delete()
+      .eq('user_id', userId)
+      .eq('log_date', dateOnly(date))
+      .eq('version', version)
+      .select('id');
+    if (error) throw error;
+    return data.length > 0;
   }
 
   async getLogForDate(date: Date): Promise<SymptomLog | null> {

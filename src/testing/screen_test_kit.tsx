@@ -85,6 +85,13 @@ type AuthResult = { data: Record<string, unknown>; error: unknown };
  * tables. Auth calls answer from `auth.*` handlers, which a test replaces to shape a response or an error;
  * `failNext` makes the next matching table request fail.
  */
+/** The tables whose rows the server versions, with the columns that make a row unique. */
+const versionedDayKeys: Record<string, string[]> = {
+  symptom_logs: ['user_id', 'log_date'],
+  journal_entries: ['tracker_id', 'entry_date'],
+  conception_attempts: ['user_id', 'attempt_date'],
+};
+
 export function fakeBackend(options: FakeBackendOptions = {}) {
   let session: Session | null = options.userId ? sessionFor(userFor(options.userId)) : null;
   const tables: Record<string, Row[]> = { profiles: [], cycle_logs: [], ...options.tables };
@@ -129,6 +136,9 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       return { data: null, error: f!.error };
     }
     const rows = (tables[q.table] ??= []);
+    // The day tables carry the server's write count, and hold one row per account and day.
+    const dayKey = versionedDayKeys[q.table];
+    if (dayKey) for (const row of rows) row['version'] ??= 1;
     const matches = (row: Row) =>
       q.filters.every(([column, value]) => row[column] === value) &&
       (q.atLeast ?? []).every(([column, value]) => (row[column] as string | number) >= value) &&
@@ -143,7 +153,10 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
         created_at: '2025-01-01T00:00:00Z',
         updated_at: null,
         ...v,
+        ...(dayKey ? { version: 1 } : {}),
       }));
+      if (dayKey && inserted.some((v: Row) => rows.some((row) => dayKey.every((k) => row[k] === v[k]))))
+        return { data: null, error: backendError('duplicate key value violates unique constraint', '23505') };
       rows.push(...inserted);
       result = inserted;
     }
@@ -158,7 +171,10 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
           data: null,
           error: backendError('conflicting key value violates exclusion constraint', '23P01'),
         };
-      for (const row of result) Object.assign(row, q.values);
+      for (const row of result) {
+        Object.assign(row, q.values);
+        if (dayKey) row['version'] = Number(row['version']) + 1;
+      }
     }
     if (q.op === 'upsert') {
       // Merges into the row with the same conflict columns, as an upsert updates only what it sends.
@@ -167,6 +183,7 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
         const existing = rows.find((row) => keys.every((k) => row[k] === v[k]));
         if (existing) {
           Object.assign(existing, v);
+          if (dayKey) existing['version'] = Number(existing['version']) + 1;
           result.push(existing);
         } else {
           const row = { id: `row-${nextId++}`, created_at: '2025-01-01T00:00:00Z', ...v };

@@ -20,6 +20,8 @@ import {
   wildOnlyMoodIntensity,
 } from '../../models/symptom_log';
 import type { SymptomLogInput } from '../../services/symptom_service';
+import { checkInFieldsOfInput } from '../../services/versioned_writes';
+import { type CheckInFields, mergeCheckIn } from '../../models/write_merge';
 
 export type CheckInMode = 'quick' | 'standard' | 'full';
 export type SeverityStyle = 'words' | 'analogies';
@@ -174,6 +176,42 @@ const worthARow: { readonly [K in keyof CheckInDraft]: (value: CheckInDraft[K]) 
 
 const draftKeys = Object.keys(worthARow) as (keyof CheckInDraft)[];
 
+/** The draft of check-in values as written (notes trimmed). */
+export function draftFromFields(fields: CheckInFields): CheckInDraft {
+  return {
+    symptoms: [...fields.symptoms],
+    moodWord: fields.moodWord ?? undefined,
+    moodIntensity: fields.moodIntensity ?? undefined,
+    moodStatement: fields.moodStatement ?? undefined,
+    flowIntensity: fields.flowIntensity ?? undefined,
+    energyLevel: fields.energyLevel ?? undefined,
+    sleepQuality: fields.sleepQuality ?? undefined,
+    stressLevel: fields.stressLevel ?? undefined,
+    bodyRating: fields.bodyRating ?? undefined,
+    relationshipStatus: fields.relationshipStatus ?? undefined,
+    hadSex: fields.hadSex,
+    hadOrgasm: fields.hadOrgasm,
+    notes: fields.notes ?? '',
+  };
+}
+
+/**
+ * What the screen shows once a save met a newer row: the stored row, with any change she made on
+ * screen since that save was queued laid over it.
+ */
+export function rebaseDraft(
+  queued: CheckInDraft,
+  onScreen: CheckInDraft,
+  stored: SymptomLog | null,
+  date: Date,
+  wild: boolean,
+): CheckInDraft {
+  const storedDraft = stored ? draftFromLog(stored) : emptyDraft;
+  if (onScreen === queued) return storedDraft;
+  const fields = (d: CheckInDraft) => checkInFieldsOfInput(checkInSaveInput(date, d, wild));
+  return draftFromFields(mergeCheckIn(fields(queued), fields(onScreen), fields(storedDraft)).merged);
+}
+
 /** True when the draft holds anything worth a row. */
 export function hasDraftDailyLog(draft: CheckInDraft): boolean {
   return draftKeys.some(<K extends keyof CheckInDraft>(key: K) => worthARow[key](draft[key]));
@@ -281,6 +319,16 @@ export function buildCheckInResponse(
 // ---------------------------------------------------------------------------------------------
 
 export const genericFailure = 'Something went sideways. Try again.';
+
+/** A save met a newer version of the day (another tab or device) and both had changed one thing. */
+export const changedElsewhereMessage =
+  'This day was also changed on another screen. Your latest change won; the rest shows what is stored now.';
+/** "Clear daily log" met a newer version of the day, which it keeps. */
+export const notClearedMessage =
+  'This day changed on another screen, so nothing was cleared. Have a look, then clear it again if you meant it.';
+/** A journal save met a newer text of the day. */
+export const journalChangedElsewhereMessage =
+  'The journal was also changed on another screen. What you see now is what is kept.';
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;

@@ -7,6 +7,7 @@ import { dateOnly } from '../../models/calendar_day';
 import type { ConceptionAttempt } from '../../models/conception_attempt';
 import type { JournalEntry } from '../../models/journal_entry';
 import type { SymptomLog } from '../../models/symptom_log';
+import { mergeText } from '../../models/write_merge';
 import { profileProvider } from '../../providers/auth_provider';
 import {
   clearSymptomLogAction,
@@ -25,13 +26,17 @@ import { useStillShown } from '../../views/common/use_action';
 import {
   allowsWildMoodIntensity,
   buildCheckInResponse,
+  changedElsewhereMessage,
   type CheckInDraft,
   type CheckInMode,
   checkInSaveInput,
   draftFromLog,
   emptyDraft,
   genericFailure,
+  journalChangedElsewhereMessage,
   type LogSection,
+  notClearedMessage,
+  rebaseDraft,
   saveErrorMessage,
   saveHasContent,
   type SeverityStyle,
@@ -80,15 +85,27 @@ function useJournal(selected: Date, shown: { current: boolean }): JournalState {
   const loadedRef = useRef(false);
   const timer = useRef<Timer | null>(null);
   const inFlight = useRef<Promise<boolean> | null>(null);
+  // The stored entry the text on screen was made from; each save moves it on.
+  const stored = useRef<JournalEntry | null>(null);
 
   // The text typed since the last save that landed; a failed save leaves it unsaved for the next try.
   const unsaved = useRef(false);
 
   const saveJournal = useCallback((): Promise<boolean> => {
     const text = textRef.current;
-    const saving = store.set(saveJournalAction, { date: selected, text }).then(
-      () => {
-        if (textRef.current === text) unsaved.current = false;
+    const saving = store.set(saveJournalAction, { date: selected, text, copy: stored }).then(
+      (outcome) => {
+        if (outcome.changedUnderneath) {
+          // A newer entry was met: the screen shows what is kept, with anything typed since on top.
+          const kept = outcome.stored?.content ?? '';
+          const next = textRef.current === text ? kept : mergeText(text.trim(), textRef.current, kept).merged;
+          unsaved.current = next.trim() !== kept;
+          if (shown.current) {
+            textRef.current = next;
+            setText(next);
+            if (outcome.chose) showSnackBar(journalChangedElsewhereMessage);
+          }
+        } else if (textRef.current === text) unsaved.current = false;
         return true;
       },
       (error: unknown) => {
@@ -133,6 +150,7 @@ function useJournal(selected: Date, shown: { current: boolean }): JournalState {
     offerStored: (entry) => {
       if (loadedRef.current) return;
       loadedRef.current = true;
+      stored.current = entry;
       setLoaded(true);
       if (entry && textRef.current === '') {
         textRef.current = entry.content;
@@ -173,6 +191,8 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
   const markedRef = useRef(false);
   const storedMark = useRef(false);
   const loadedRef = useRef(false);
+  // The stored mark the box shows; each write moves it on.
+  const stored = useRef<ConceptionAttempt | null>(null);
 
   const setMark = (value: boolean) => {
     markedRef.current = value;
@@ -186,10 +206,16 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
         marked: mark,
         notes: text.trim(),
         keepStoredNotes,
+        copy: stored,
       })
       .then(
-        () => {
-          storedMark.current = mark;
+        (outcome) => {
+          storedMark.current = outcome.stored != null;
+          if (!outcome.changedUnderneath || !shown.current) return;
+          // A newer mark was met: the box and notes show what is kept.
+          setMark(outcome.stored != null);
+          setNotes(outcome.stored?.notes ?? '');
+          if (outcome.chose) showSnackBar(changedElsewhereMessage);
         },
         (error: unknown) => {
           console.error(`${what}: ${describeError(error)}`);
@@ -208,6 +234,7 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
     offerStored: (attempt) => {
       if (loadedRef.current) return;
       loadedRef.current = true;
+      stored.current = attempt;
       setLoaded(true);
       if (!attempt) return;
       storedMark.current = true;
@@ -293,6 +320,8 @@ export function useCheckInScreen(selected: Date) {
   const [periodAction, setPeriodAction] = useState(false);
   // The draft last handed to a save (or loaded): anything else on screen is not written yet.
   const queuedDraft = useRef<CheckInDraft | null>(emptyDraft);
+  // The stored row the draft was made from; each save and clear moves it on.
+  const storedLog = useRef<SymptomLog | null>(null);
   const notesTimer = useRef<Timer | null>(null);
 
   const journal = useJournal(selected, shown);
@@ -329,11 +358,23 @@ export function useCheckInScreen(selected: Date) {
     savesRunning.current += 1;
     if (live()) setSaving(true);
     try {
-      await store.set(saveSymptomLogAction, { input, replaceable: kind === 'silent' });
-      rowStored.current = true;
+      const outcome = await store.set(saveSymptomLogAction, {
+        input,
+        replaceable: kind === 'silent',
+        copy: storedLog,
+      });
+      rowStored.current = outcome.stored != null;
+      if (outcome.changedUnderneath && !exiting) {
+        // A newer row was met: the screen takes it, with any change made since this save on top.
+        const next = rebaseDraft(current, draftRef.current, outcome.stored, selected, wildRef.current);
+        queuedDraft.current = outcome.stored ? draftFromLog(outcome.stored) : emptyDraft;
+        if (shown.current) setDraft(next);
+        else draftRef.current = next;
+      }
       if (!live()) return true;
       hideSnackBar();
-      setHadSavedLog(true);
+      setHadSavedLog(outcome.stored != null);
+      if (outcome.chose) showSnackBar(changedElsewhereMessage);
       if (kind === 'interactive') {
         const text = buildCheckInResponse(selected, current);
         responseRef.current = text;
@@ -355,6 +396,7 @@ export function useCheckInScreen(selected: Date) {
   /** Copies the day's stored check-in into the draft, once. */
   const loadExisting = (log: SymptomLog | null) => {
     if (loadedRef.current) return;
+    storedLog.current = log;
     if (log) {
       setHadSavedLog(true);
       rowStored.current = true;
@@ -423,7 +465,18 @@ export function useCheckInScreen(selected: Date) {
     clearingDay.current = true;
     cancelNotesTimer();
     try {
-      await store.set(clearSymptomLogAction, selected);
+      const outcome = await store.set(clearSymptomLogAction, selected, storedLog);
+      if (outcome.stored) {
+        // Changed on another screen since she looked: that newer day stays, and she is shown it.
+        const kept = draftFromLog(outcome.stored);
+        rowStored.current = true;
+        queuedDraft.current = kept;
+        if (!shown.current) return;
+        setDraft(kept);
+        setHadSavedLog(true);
+        showSnackBar(notClearedMessage);
+        return;
+      }
       rowStored.current = false;
       queuedDraft.current = emptyDraft;
       if (!shown.current) return;

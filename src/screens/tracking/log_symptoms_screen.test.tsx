@@ -64,6 +64,9 @@ async function open(
   return { backend, store, ...view };
 }
 
+/** The day's stored check-in row. */
+const stored = (backend: ReturnType<typeof fakeBackend>) => backend.tables['symptom_logs']?.[0];
+
 const logWrites = (backend: ReturnType<typeof fakeBackend>) =>
   backend.writes('symptom_logs').map((q) => ({ op: q.op, values: q.values as Row | undefined }));
 
@@ -90,7 +93,7 @@ describe('quick and standard check-in', () => {
     expect(response).toHaveTextContent('Sunday 9 March');
     expect(logWrites(backend)).toEqual([
       {
-        op: 'upsert',
+        op: 'insert',
         values: expect.objectContaining({
           user_id: uid,
           log_date: '2025-03-09',
@@ -145,7 +148,10 @@ describe('quick and standard check-in', () => {
     expect(screen.queryByRole('button', { name: 'Fucking' })).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(logWrites(backend)).toHaveLength(1));
-    expect(logWrites(backend)[0]!.values).toMatchObject({ mood_word: 'soft', mood_intensity: null });
+    // Only what changed is written: the dropped word.
+    expect(logWrites(backend)[0]!.values).toEqual(expect.objectContaining({ mood_intensity: null }));
+    expect(logWrites(backend)[0]!.values).not.toHaveProperty('mood_word');
+    expect(stored(backend)).toMatchObject({ mood_word: 'soft', mood_intensity: null, energy_level: 3 });
   });
 
   it('wild tone offers the wild intensity', async () => {
@@ -168,7 +174,7 @@ describe('quick and standard check-in', () => {
   ])('a failed save (%s) shows its message and keeps the draft', async (message, shown) => {
     const { backend } = await open();
     await userEvent.click(await screen.findByRole('button', { name: 'Meh' }));
-    backend.failNext((q) => q.table === 'symptom_logs' && q.op === 'upsert', message);
+    backend.failNext((q) => q.table === 'symptom_logs' && q.op === 'insert', message);
     await userEvent.click(screen.getByRole('button', { name: 'Check In' }));
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Meh' })).toHaveAttribute('aria-pressed', 'true');
@@ -208,7 +214,7 @@ describe('full check-in', () => {
     await userEvent.click(within(body).getByRole('button', { name: 'Cramps' }));
     await userEvent.click(within(body).getByRole('button', { name: 'No obvious body nonsense today' }));
     await waitFor(() =>
-      expect(logWrites(backend).at(-1)!.values).toMatchObject({
+      expect(stored(backend)).toMatchObject({
         symptoms: ['noBodyNonsense'],
         flow_intensity: 'light',
       }),
@@ -216,12 +222,12 @@ describe('full check-in', () => {
     await userEvent.click(within(body).getByRole('button', { name: 'Headache' }));
     await userEvent.click(within(body).getByRole('button', { name: 'Back pain' }));
     await waitFor(() =>
-      expect(logWrites(backend).at(-1)!.values).toMatchObject({ symptoms: ['backPain', 'headache'] }),
+      expect(stored(backend)).toMatchObject({ symptoms: ['backPain', 'headache'] }),
     );
     await openSection('Sex');
     await userEvent.click(screen.getByLabelText('Had sex'));
     await waitFor(() =>
-      expect(logWrites(backend).at(-1)!.values).toMatchObject({ had_sex: true, had_orgasm: false }),
+      expect(stored(backend)).toMatchObject({ had_sex: true, had_orgasm: false }),
     );
   });
 
@@ -232,15 +238,15 @@ describe('full check-in', () => {
     await userEvent.click(screen.getByRole('button', { name: 'feral' }));
     await userEvent.click(screen.getByRole('button', { name: 'Very' }));
     await waitFor(() =>
-      expect(logWrites(backend).at(-1)!.values).toMatchObject({ mood_word: 'feral', mood_intensity: 'very' }),
+      expect(stored(backend)).toMatchObject({ mood_word: 'feral', mood_intensity: 'very' }),
     );
     await userEvent.click(screen.getByRole('button', { name: 'Scenarios' }));
     await waitFor(() =>
-      expect(logWrites(backend).at(-1)!.values).toMatchObject({ mood_intensity: null, mood_statement: null }),
+      expect(stored(backend)).toMatchObject({ mood_intensity: null, mood_statement: null }),
     );
     await userEvent.click(screen.getByRole('button', { name: 'The vibes are bruised' }));
     await waitFor(() =>
-      expect(logWrites(backend).at(-1)!.values).toMatchObject({
+      expect(stored(backend)).toMatchObject({
         mood_word: 'feral',
         mood_statement: 'The vibes are bruised',
       }),
@@ -286,7 +292,7 @@ describe('full check-in', () => {
   it('after a failed first save, emptying the draft and leaving stores no empty check-in', async () => {
     const { backend, router } = await open();
     await toFull();
-    backend.failNext((q) => q.table === 'symptom_logs' && q.op === 'upsert');
+    backend.failNext((q) => q.table === 'symptom_logs' && q.op === 'insert');
     await userEvent.click(screen.getByRole('button', { name: 'Light' }));
     expect(await screen.findByText('Something went sideways. Try again.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Light' }));
