@@ -266,3 +266,79 @@ describe('sending through Firebase Cloud Messaging', () => {
     expect(server.outbox.messages()).toEqual([]);
   });
 });
+
+describe('a run whose store or push service fails', () => {
+  // An in-memory store: one slot of accounts, all due at `run`.
+  function memoryStore(count: number, failPage?: number) {
+    const claimed = new Set<string>();
+    const released: string[] = [];
+    const profiles = Array.from({ length: count }, (_, i) => ({
+      id: `00000000-0000-0000-0000-${String(i).padStart(12, '0')}`,
+      user_mode: 'tracking',
+      notif_time_zone: 'UTC',
+      notif_preferred_hour: 10,
+      fcm_token: `t${i}`,
+    }));
+    let pages = 0;
+    const store = {
+      slots: async () => [{ zone: 'UTC', hour: 10, profiles: count }],
+      batch: async (a: { afterId: string | null; pageSize: number }) => {
+        pages += 1;
+        if (pages === failPage) throw new Error('notification_batch: connection reset');
+        const rest = profiles.filter((p) => a.afterId === null || p.id > a.afterId).slice(0, a.pageSize);
+        return rest.map((profile) => ({
+          profile,
+          sent: [],
+          cycles: [['2026-06-16', null]] as [string, null][],
+        }));
+      },
+      claim: async (items: { user_id: string; kind: string; local_day: string }[]) =>
+        items.filter((k) => {
+          const key = `${k.user_id}|${k.kind}|${k.local_day}`;
+          if (claimed.has(key)) return false;
+          claimed.add(key);
+          return true;
+        }),
+      release: async (k: { user_id: string; kind: string; local_day: string }) => {
+        const key = `${k.user_id}|${k.kind}|${k.local_day}`;
+        claimed.delete(key);
+        released.push(key);
+      },
+      clearToken: async () => undefined,
+    };
+    return { store, claimed, released };
+  }
+
+  it('releases what it could not send, so a rerun within the hour sends it', async () => {
+    const { store, released } = memoryStore(3);
+    let down = true;
+    const sent: string[] = [];
+    const transport: NotificationTransport = {
+      send: async (m) => {
+        if (down && m.token === 't1') return 'failed';
+        sent.push(m.token!);
+        return 'sent';
+      },
+    };
+    const first = await runNotificationHour({ store, transport, now: run, needToken: true });
+    expect(first).toMatchObject({ planned: 3, sent: 2, failed: 1 });
+    expect(released).toHaveLength(1);
+    down = false;
+    const second = await runNotificationHour({ store, transport, now: run, needToken: true });
+    expect(second).toMatchObject({ sent: 1, skipped: 2 });
+    expect(sent.sort()).toEqual(['t0', 't1', 't2']);
+  });
+
+  it('fails the run when a page cannot be read, without leaving a stray rejection behind', async () => {
+    const { store } = memoryStore(5, 2);
+    const transport: NotificationTransport = {
+      send: async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        return 'sent';
+      },
+    };
+    await expect(
+      runNotificationHour({ store, transport, now: run, needToken: true, pageSize: 2 }),
+    ).rejects.toThrow(/connection reset/);
+  });
+});

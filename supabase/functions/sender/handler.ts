@@ -155,8 +155,19 @@ export async function runNotificationHour(opts: RunOptions): Promise<RunSummary>
     dueSlots(await store.slots(needToken), now),
     opts.slotConcurrency ?? 4,
     async ({ slot, localDay }) => {
-      const page = (afterId: string | null) =>
-        store.batch({ zone: slot.zone, sendHour: slot.hour, localDay, afterId, pageSize, needToken });
+      const page = (afterId: string | null) => {
+        const p = store.batch({
+          zone: slot.zone,
+          sendHour: slot.hour,
+          localDay,
+          afterId,
+          pageSize,
+          needToken,
+        });
+        // A page that fails while the one before is still being sent is reported when awaited.
+        p.catch(() => undefined);
+        return p;
+      };
       let next: Promise<BatchEntry[]> | null = page(null);
       while (next) {
         const entries: BatchEntry[] = await next;
