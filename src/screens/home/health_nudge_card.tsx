@@ -14,6 +14,7 @@ import { useCell } from '../../views/common/cell_hooks';
 import { withOpacity } from '../../views/common/home_palette';
 import { useReportSettled } from './home_reveal';
 import { QVColors } from '../../constants/theme';
+import { useAction } from '../../views/common/use_action';
 
 const indigo = QVColors.indigo;
 const amber = QVColors.amber;
@@ -26,6 +27,7 @@ export function HealthNudgeCard() {
   const dismissals = useCell(nudgeDismissalsProvider);
   const clock = useAtomValue(clockProvider);
   const dismiss = useSetAtom(dismissNudgeAction);
+  const { run } = useAction();
   useReportSettled(nudges.state !== 'loading' && dismissals.state !== 'loading');
   if (nudges.state !== 'hasData' || dismissals.state !== 'hasData') return null;
   const nudge = firstVisible(nudges.data, dismissals.data, clock.now());
@@ -66,11 +68,7 @@ export function HealthNudgeCard() {
       <IconButton
         aria-label="Dismiss for today"
         size="small"
-        onClick={() => {
-          dismiss(nudge.type).catch((error: unknown) =>
-            console.debug('Failed to dismiss the nudge: ', error),
-          );
-        }}
+        onClick={() => void run({ what: 'dismiss the nudge', work: () => dismiss(nudge.type) })}
         // A 44-point touch area around the small icon, without moving the layout.
         sx={{ color: QVColors.quietGrey, m: '-12px', width: 44, height: 44 }}
       >

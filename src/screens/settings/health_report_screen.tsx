@@ -8,7 +8,7 @@ import {
   loadHealthReportPreviewAction,
 } from '../../providers/health_report_provider';
 import { BackAppBar } from '../../views/common/back_app_bar';
-import { useStillShown } from '../../views/common/use_action';
+import { useAction } from '../../views/common/use_action';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
 import { useQVNavigation } from '../../views/common/qv_navigation';
@@ -40,8 +40,7 @@ export function HealthReportScreen() {
   const loadPreview = useSetAtom(loadHealthReportPreviewAction);
   const generateReport = useSetAtom(generateHealthReportAction);
   const showSnackBar = useSnackBar();
-  const shown = useStillShown();
-  const [generating, setGenerating] = useState(false);
+  const { busy: generating, run } = useAction();
   const [counts, setCounts] = useState<{ cycles: number; checkIns: number } | null>(null);
 
   // Counted once as the screen opens; a failure leaves the counts out and says nothing.
@@ -56,17 +55,12 @@ export function HealthReportScreen() {
     };
   }, [loadPreview]);
 
-  const generate = async () => {
-    setGenerating(true);
-    try {
-      await generateReport();
-    } catch (error) {
-      console.debug('Failed to generate the health report: ', error);
-      if (shown.current) showSnackBar(`Could not generate report: ${errorText(error)}`);
-    } finally {
-      if (shown.current) setGenerating(false);
-    }
-  };
+  const generate = () =>
+    run({
+      what: 'generate the health report',
+      work: () => generateReport(),
+      failed: (error) => showSnackBar(`Could not generate report: ${errorText(error)}`),
+    });
 
   return (
     <Box sx={{ minHeight: pageMinHeight, bgcolor: QVColors.blush }}>

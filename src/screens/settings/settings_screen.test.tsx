@@ -143,7 +143,7 @@ describe('SettingsScreen saves', () => {
     ],
     ['Failed to fetch', 'Could not save tone. The app remains suspicious.'],
   ])('a tone save failing with "%s" says so and keeps the choice', async (message, shown) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { backend, store } = await open({ tracker_tone: 'tame' });
     backend.failNext((q) => q.table === 'profiles' && q.op === 'update', message);
     await userEvent.click(screen.getByRole('button', { name: 'Mild' }));
@@ -151,7 +151,7 @@ describe('SettingsScreen saves', () => {
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Mild' })).toHaveAttribute('aria-pressed', 'true');
     expect(store.get(trackerToneOverrideProvider)).toBeNull();
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Failed to save tone: /));
+    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Failed to save tone: /));
   });
 
   it('a journey tap saves at once, and tapping the selected row saves it again', async () => {

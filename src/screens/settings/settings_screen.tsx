@@ -46,7 +46,7 @@ import type { Profile } from '../../services/auth_service';
 import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
-import { useStillShown } from '../../views/common/use_action';
+import { useAction, useStillShown } from '../../views/common/use_action';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   CardBlurb,
@@ -107,7 +107,8 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
   const signOut = useSetAtom(signOutAction);
   const deleteAccount = useSetAtom(deleteAccountAction);
   const exportAll = useSetAtom(exportAllDataAction);
-  const [exporting, setExporting] = useState(false);
+  const exportRun = useAction();
+  const exporting = exportRun.busy;
 
   const [tone, setTone] = useState<TrackerToneSetting>('tame');
   const [journey, setJourney] = useState<UserJourney>('cycling');
@@ -115,9 +116,14 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
     trackerNotificationColumns(notificationPrefsFromProfile(null)),
   );
   const loaded = useRef(false);
-  const [savingTone, setSavingTone] = useState(false);
-  const [switching, setSwitching] = useState(false);
-  const [savingNotifications, setSavingNotifications] = useState(false);
+  const toneRun = useAction();
+  const savingTone = toneRun.busy;
+  const switchRun = useAction();
+  const switching = switchRun.busy;
+  const notificationsRun = useAction();
+  const savingNotifications = notificationsRun.busy;
+  // Signing out and deleting the account never overlap.
+  const accountRun = useAction();
   const [confirmingDelete, setConfirmingDelete] = useState(false);
 
   // The profile is copied in once; later refreshes keep local edits, except after a tone save.
@@ -132,23 +138,19 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
   const setPref = <K extends keyof TrackerNotificationState>(key: K, value: TrackerNotificationState[K]) =>
     setPrefs((p) => ({ ...p, [key]: value }));
 
-  async function onSaveTone() {
-    if (savingTone) return;
-    setSavingTone(true);
-    try {
-      const saved = await saveTone(tone);
-      if (shown.current) {
-        setTone(saved);
-        loaded.current = false;
-        showSnackBar('Tone saved. The app has been warned.');
-      }
-    } catch (e) {
-      console.error('Failed to save tone: ' + errorText(e));
-      if (shown.current) showSnackBar(trackerToneFailure(e));
-    } finally {
-      if (shown.current) setSavingTone(false);
-    }
-  }
+  const onSaveTone = () =>
+    toneRun.run({
+      what: 'save tone',
+      work: async () => {
+        const saved = await saveTone(tone);
+        if (shown.current) {
+          setTone(saved);
+          loaded.current = false;
+          showSnackBar('Tone saved. The app has been warned.');
+        }
+      },
+      failed: (e) => showSnackBar(trackerToneFailure(e)),
+    });
 
   async function onPickJourney(next: UserJourney) {
     setJourney(next);
@@ -161,69 +163,58 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
     }
   }
 
-  async function onSaveNotifications() {
-    if (savingNotifications) return;
-    setSavingNotifications(true);
-    try {
-      await saveNotifications({ ...prefs });
-      if (shown.current) showSnackBar('Notification preferences saved.');
-    } catch (e) {
-      console.error('Failed to save notification preferences: ' + errorText(e));
-      if (shown.current) showSnackBar('Could not save. Run migration 028 if this persists.');
-    } finally {
-      if (shown.current) setSavingNotifications(false);
-    }
-  }
+  const onSaveNotifications = () =>
+    notificationsRun.run({
+      what: 'save notification preferences',
+      work: async () => {
+        await saveNotifications({ ...prefs });
+        if (shown.current) showSnackBar('Notification preferences saved.');
+      },
+      failed: () => showSnackBar('Could not save. Run migration 028 if this persists.'),
+    });
 
-  async function onSwitchMode() {
-    if (switching) return;
-    setSwitching(true);
-    try {
-      await switchMode('supportStaff');
-      if (shown.current) nav.go('/home-support');
-    } catch (e) {
-      console.error('Failed to switch mode: ' + errorText(e));
-      if (shown.current) showSnackBar('Could not switch mode: ' + errorText(e));
-    } finally {
-      if (shown.current) setSwitching(false);
-    }
-  }
+  const onSwitchMode = () =>
+    switchRun.run({
+      what: 'switch mode',
+      work: async () => {
+        await switchMode('supportStaff');
+        if (shown.current) nav.go('/home-support');
+      },
+      failed: (e) => showSnackBar('Could not switch mode: ' + errorText(e)),
+    });
 
-  async function onExport() {
-    setExporting(true);
-    try {
-      await exportAll();
-      if (shown.current) showSnackBar('All your data, exported. Every last cramp of it.');
-    } catch (e) {
-      console.error('Failed to export data: ' + errorText(e));
-      if (shown.current) showSnackBar('Could not export your data: ' + errorText(e));
-    } finally {
-      if (shown.current) setExporting(false);
-    }
-  }
+  const onExport = () =>
+    exportRun.run({
+      what: 'export data',
+      work: async () => {
+        await exportAll();
+        if (shown.current) showSnackBar('All your data, exported. Every last cramp of it.');
+      },
+      failed: (e) => showSnackBar('Could not export your data: ' + errorText(e)),
+    });
 
-  async function onSignOut() {
-    try {
-      await signOut();
-      nav.go('/login');
-    } catch (e) {
-      console.error('Failed to sign out: ' + errorText(e));
-      if (shown.current) showSnackBar('Something went sideways. Try again.');
-    }
-  }
+  const onSignOut = () =>
+    accountRun.run({
+      what: 'sign out',
+      work: async () => {
+        await signOut();
+        nav.go('/login');
+      },
+      failed: () => showSnackBar('Something went sideways. Try again.'),
+    });
 
-  async function onDelete() {
+  const onDelete = () => {
     setConfirmingDelete(false);
-    try {
-      await deleteAccount({ forgetDevice: false });
-      nav.go('/login');
-    } catch (e) {
-      console.error('Failed to delete account: ' + errorText(e));
-      if (shown.current) {
-        showSnackBar(`Could not delete account. Email ${build.supportEmail} and we will sort it.`);
-      }
-    }
-  }
+    return accountRun.run({
+      what: 'delete account',
+      work: async () => {
+        await deleteAccount({ forgetDevice: false });
+        nav.go('/login');
+      },
+      failed: () =>
+        showSnackBar(`Could not delete account. Email ${build.supportEmail} and we will sort it.`),
+    });
+  };
 
   return (
     <SettingsList>

@@ -33,7 +33,7 @@ import { DeleteAccountButton } from '../../views/common/delete_account_button';
 import { QVButton } from '../../views/common/qv_button';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useCell } from '../../views/common/cell_hooks';
-import { useStillShown } from '../../views/common/use_action';
+import { useAction, useStillShown } from '../../views/common/use_action';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   CardBlurb,
@@ -102,10 +102,15 @@ function SupportSettingsForm({ profile }: { profile: Profile | null }) {
     supportAlertColumns(notificationPrefsFromProfile(null)),
   );
   const loaded = useRef(false);
-  const [savingTone, setSavingTone] = useState(false);
-  const [savingAlerts, setSavingAlerts] = useState(false);
-  const [switching, setSwitching] = useState(false);
-  const [disconnecting, setDisconnecting] = useState(false);
+  const toneRun = useAction();
+  const savingTone = toneRun.busy;
+  const alertsRun = useAction();
+  const savingAlerts = alertsRun.busy;
+  const switchRun = useAction();
+  const switching = switchRun.busy;
+  // Disconnecting and signing out never overlap.
+  const accountRun = useAction();
+  const disconnecting = accountRun.busy;
   const [askingDisconnect, setAskingDisconnect] = useState(false);
 
   useEffect(() => {
@@ -123,77 +128,63 @@ function SupportSettingsForm({ profile }: { profile: Profile | null }) {
     if (enabled) setAlert(key, value);
   };
 
-  async function onSaveTone() {
-    if (savingTone) return;
-    setSavingTone(true);
-    try {
-      const saved = await saveTone(tone);
-      if (shown.current) {
-        setTone(saved);
-        loaded.current = false;
-        showSnackBar('Briefing tone saved. The intel has been recalibrated.');
-      }
-    } catch (e) {
-      console.error('Failed to save support tone: ' + errorText(e));
-      if (shown.current) showSnackBar(supportToneFailure(e));
-    } finally {
-      if (shown.current) setSavingTone(false);
-    }
-  }
+  const onSaveTone = () =>
+    toneRun.run({
+      what: 'save support tone',
+      work: async () => {
+        const saved = await saveTone(tone);
+        if (shown.current) {
+          setTone(saved);
+          loaded.current = false;
+          showSnackBar('Briefing tone saved. The intel has been recalibrated.');
+        }
+      },
+      failed: (e) => showSnackBar(supportToneFailure(e)),
+    });
 
-  async function onSaveAlerts() {
-    if (savingAlerts) return;
-    setSavingAlerts(true);
-    try {
-      await saveAlerts({ ...alerts });
-      if (shown.current) showSnackBar('Alert settings saved. Briefing room updated.');
-    } catch (e) {
-      console.error('Failed to save alert settings: ' + errorText(e));
-      if (shown.current) showSnackBar(supportAlertsFailure(e));
-    } finally {
-      if (shown.current) setSavingAlerts(false);
-    }
-  }
+  const onSaveAlerts = () =>
+    alertsRun.run({
+      what: 'save alert settings',
+      work: async () => {
+        await saveAlerts({ ...alerts });
+        if (shown.current) showSnackBar('Alert settings saved. Briefing room updated.');
+      },
+      failed: (e) => showSnackBar(supportAlertsFailure(e)),
+    });
 
-  async function onSwitchMode() {
-    if (switching) return;
-    setSwitching(true);
-    try {
-      await switchMode('tracking');
-      if (shown.current) nav.go('/home-tracker');
-    } catch (e) {
-      console.error('Failed to switch mode: ' + errorText(e));
-      if (shown.current) showSnackBar('Could not switch mode: ' + errorText(e));
-    } finally {
-      if (shown.current) setSwitching(false);
-    }
-  }
+  const onSwitchMode = () =>
+    switchRun.run({
+      what: 'switch mode',
+      work: async () => {
+        await switchMode('tracking');
+        if (shown.current) nav.go('/home-tracker');
+      },
+      failed: (e) => showSnackBar('Could not switch mode: ' + errorText(e)),
+    });
 
-  async function onDisconnect() {
+  const onDisconnect = () => {
     setAskingDisconnect(false);
     const current = link.state === 'hasData' ? link.data : null;
     if (current == null) return;
-    setDisconnecting(true);
-    try {
-      await disconnect(current.id);
-      if (shown.current) nav.go('/home-support');
-    } catch (e) {
-      console.error('Failed to disconnect partner: ' + errorText(e));
-      if (shown.current) showSnackBar('Could not disconnect. Please try again.');
-    } finally {
-      if (shown.current) setDisconnecting(false);
-    }
-  }
+    return accountRun.run({
+      what: 'disconnect partner',
+      work: async () => {
+        await disconnect(current.id);
+        if (shown.current) nav.go('/home-support');
+      },
+      failed: () => showSnackBar('Could not disconnect. Please try again.'),
+    });
+  };
 
-  async function onSignOut() {
-    try {
-      await signOut();
-      nav.go('/login');
-    } catch (e) {
-      console.error('Failed to sign out: ' + errorText(e));
-      if (shown.current) showSnackBar('Something went sideways. Try again.');
-    }
-  }
+  const onSignOut = () =>
+    accountRun.run({
+      what: 'sign out',
+      work: async () => {
+        await signOut();
+        nav.go('/login');
+      },
+      failed: () => showSnackBar('Something went sideways. Try again.'),
+    });
 
   const linked = link.state === 'hasData' && link.data != null;
 

@@ -3,7 +3,7 @@ import { useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { QVColors } from '../../constants/theme';
 import { deleteAccountAction } from '../../providers/settings_provider';
-import { useStillShown } from './use_action';
+import { useAction } from './use_action';
 import { useSnackBar } from './snack_bar';
 
 /**
@@ -13,23 +13,20 @@ import { useSnackBar } from './snack_bar';
 export function DeleteAccountButton({ onDeleted, accent }: { onDeleted: () => void; accent: string }) {
   const deleteAccount = useSetAtom(deleteAccountAction);
   const showSnackBar = useSnackBar();
-  const shown = useStillShown();
+  const { busy, run } = useAction();
   const [asking, setAsking] = useState(false);
-  const [busy, setBusy] = useState(false);
 
-  async function confirmed() {
+  const confirmed = () => {
     setAsking(false);
-    setBusy(true);
-    try {
-      await deleteAccount({ forgetDevice: true });
-      onDeleted();
-    } catch (e) {
-      console.error('Failed to delete account: ' + (e instanceof Error ? e.message : String(e)));
-      if (shown.current) showSnackBar('Could not delete your account. Please try again.');
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  }
+    return run({
+      what: 'delete account',
+      work: async () => {
+        await deleteAccount({ forgetDevice: true });
+        onDeleted();
+      },
+      failed: () => showSnackBar('Could not delete your account. Please try again.'),
+    });
+  };
 
   return (
     <>
