@@ -203,6 +203,7 @@ export type Database = {
           notif_silence_end: number | null;
           notif_time_zone: string | null;
           notif_send_hour: number | null;
+          notif_discreet: boolean | null;
         };
         Insert: {
           id: string;
@@ -227,6 +228,7 @@ export type Database = {
           notif_silence_end?: number | null;
           notif_time_zone?: string | null;
           notif_send_hour?: number | null;
+          notif_discreet?: boolean | null;
         };
         Update: {
           id?: string;
@@ -251,6 +253,7 @@ export type Database = {
           notif_silence_end?: number | null;
           notif_time_zone?: string | null;
           notif_send_hour?: number | null;
+          notif_discreet?: boolean | null;
         };
         Relationships: [];
       };

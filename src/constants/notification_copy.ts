@@ -15,10 +15,13 @@ export const notificationKinds = [
 export type NotificationKind = (typeof notificationKinds)[number];
 
 /**
- * How a push words itself. Only the standard texts exist today; a quieter style slots in here as
- * another key, and the planner takes the style as an input.
+ * How a push words itself: the standard texts, or the discreet ones, which say only that something is
+ * new, for whoever would rather the lock screen said nothing at all.
  */
-export type NotificationTextStyle = 'standard';
+export type NotificationTextStyle = 'standard' | 'discreet';
+
+/** Every discreet push, whatever it is about. */
+export const discreetText = { title: 'Quorvel', body: 'Something new in Quorvel.' } as const;
 
 export interface NotificationText {
   title: string;
@@ -49,6 +52,14 @@ export const notificationTexts: Record<NotificationTextStyle, Record<Notificatio
       title: 'Briefing room',
       body: 'The situation has changed. Read the briefing before you say anything.',
     },
+  },
+  discreet: {
+    daily_situation: discreetText,
+    phase_change: discreetText,
+    pms_warning: discreetText,
+    period_due: discreetText,
+    support_pms_incoming: discreetText,
+    support_phase_change: discreetText,
   },
 };
 

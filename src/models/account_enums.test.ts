@@ -91,8 +91,18 @@ describe('notification preferences read from the profile', () => {
       notif_quiet_hours: false,
       notif_silence_start: 22,
       notif_silence_end: 7,
+      notif_discreet: false,
     });
     expect(notificationPrefsFromProfile(null)).toEqual(notificationPrefsFromProfile({}));
+  });
+
+  it.each([
+    ['a tracker, unset', { user_mode: 'tracking' }, false],
+    ['a support person, unset', { user_mode: 'support_staff' }, true],
+    ['a support person who turned it off', { user_mode: 'support_staff', notif_discreet: false }, false],
+    ['a tracker who turned it on', { user_mode: 'tracking', notif_discreet: true }, true],
+  ])('discreet alerts for %s: %s', (_name, profile, discreet) => {
+    expect(notificationPrefsFromProfile(profile).notif_discreet).toBe(discreet);
   });
 
   it('take stored values and ignore nulls and values of the wrong kind', () => {

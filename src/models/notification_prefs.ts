@@ -12,6 +12,8 @@ export interface NotificationPrefs {
   notif_quiet_hours: boolean;
   notif_silence_start: number;
   notif_silence_end: number;
+  /** Every alert says only "Quorvel" and "Something new in Quorvel.". */
+  notif_discreet: boolean;
 }
 
 export const defaultNotificationPrefs: Readonly<NotificationPrefs> = Object.freeze({
@@ -26,6 +28,7 @@ export const defaultNotificationPrefs: Readonly<NotificationPrefs> = Object.free
   notif_quiet_hours: false,
   notif_silence_start: 22,
   notif_silence_end: 7,
+  notif_discreet: false,
 });
 
 const isHour = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 23;
@@ -45,5 +48,14 @@ export function notificationPrefsFromProfile(
     if (typeof fallback === 'boolean' && typeof value === 'boolean') (out[key] as boolean) = value;
     if (typeof fallback === 'number' && isHour(value)) (out[key] as number) = value;
   }
+  out.notif_discreet = discreetAlerts(profile.notif_discreet, profile.user_mode === 'support_staff');
   return out;
+}
+
+/**
+ * Whether an account's alerts are discreet: its `notif_discreet` when set, else the side's default
+ * (on for a support person, whose phone may sit anywhere; off for a tracker).
+ */
+export function discreetAlerts(value: unknown, support: boolean): boolean {
+  return typeof value === 'boolean' ? value : support;
 }

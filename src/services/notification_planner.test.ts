@@ -317,7 +317,11 @@ describe('planNotifications: his alerts', () => {
 
   it('his day and hour are his own, and his texts carry nothing of hers', () => {
     const messages = planNotifications({
-      profile: support({ notif_time_zone: 'America/Los_Angeles', notif_preferred_hour: 8 }),
+      profile: support({
+        notif_time_zone: 'America/Los_Angeles',
+        notif_preferred_hour: 8,
+        notif_discreet: false,
+      }),
       now: at('2026-06-26T15:00:00Z'),
       sent: [],
       partner: shared,
@@ -327,6 +331,50 @@ describe('planNotifications: his alerts', () => {
       expect(m.userId).toBe('him');
       expect(m.body).toBe(notificationTexts.standard[m.kind].body);
     }
+  });
+});
+
+describe('discreet alerts', () => {
+  const pmsDay = at('2026-06-26T08:00:00Z');
+  const shared = { sharesPhase: true, journey: 'cycling', cycles: june };
+  const quiet = { title: 'Quorvel', body: 'Something new in Quorvel.' };
+  const texts = (input: Partial<PlanInput> & { profile: PlanInput['profile'] }) =>
+    planNotifications({ sent: [], cycles: june, now: pmsDay, ...input }).map((m) => ({
+      title: m.title,
+      body: m.body,
+    }));
+
+  // Each row: whose alerts, his or her own setting, her setting as handed to his plan, discreet or not.
+  it.each([
+    ['her, left at its default', tracker(), undefined, false],
+    ['her, switched on', tracker({ notif_discreet: true }), undefined, true],
+    ['him, left at its default', support(), { ...shared, discreet: false }, true],
+    ['him, switched off', support({ notif_discreet: false }), { ...shared, discreet: false }, false],
+    [
+      'him switched off, but she asks for discretion',
+      support({ notif_discreet: false }),
+      { ...shared, discreet: true },
+      true,
+    ],
+  ])('%s', (_name, profile, partner, discreet) => {
+    const got = texts({ profile, partner: partner ?? null, cycles: partner ? [] : june });
+    expect(got.length).toBeGreaterThan(0);
+    for (const text of got) {
+      if (discreet) expect(text).toEqual(quiet);
+      else expect(text).not.toEqual(quiet);
+    }
+  });
+
+  it('a discreet daily situation carries no line of the day, and the kinds and days are unchanged', () => {
+    const plain = planNotifications({ profile: tracker(), now: pmsDay, sent: [], cycles: june });
+    const hidden = planNotifications({
+      profile: tracker({ notif_discreet: true }),
+      now: pmsDay,
+      sent: [],
+      cycles: june,
+    });
+    expect(hidden.map((m) => [m.kind, m.localDay])).toEqual(plain.map((m) => [m.kind, m.localDay]));
+    expect(hidden.find((m) => m.kind === 'daily_situation')?.body).toBe('Something new in Quorvel.');
   });
 });
 

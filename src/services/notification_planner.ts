@@ -12,7 +12,11 @@ import { situationCopy, situationCopyExtra, situationCopyTtc } from '../constant
 import { localDateTime } from '../models/calendar_day';
 import { CycleLog } from '../models/cycle_log';
 import type { CyclePhase } from '../models/cycle_phase';
-import { notificationPrefsFromProfile, type NotificationPrefs } from '../models/notification_prefs';
+import {
+  discreetAlerts,
+  notificationPrefsFromProfile,
+  type NotificationPrefs,
+} from '../models/notification_prefs';
 import { toneIntensityFromSetting, type ToneIntensity } from '../models/tone_intensity';
 import { userJourneyFromString, type UserJourney } from '../models/user_journey';
 import { userModeFromString } from '../models/user_mode';
@@ -34,6 +38,8 @@ export interface PlannerPartner {
   journey: unknown;
   /** Her newest cycle rows; empty when she does not share her phase. */
   cycles: readonly PlannerCycleRow[];
+  /** Her own `notif_discreet`: when on, his alerts about her are discreet too. */
+  discreet?: boolean | null;
 }
 
 export interface PlanInput {
@@ -47,6 +53,7 @@ export interface PlanInput {
   cycles?: readonly PlannerCycleRow[];
   /** His linked tracker (a support person), or none. */
   partner?: PlannerPartner | null;
+  /** Overrides the style her (his) discreet setting picks. */
   style?: NotificationTextStyle;
 }
 
@@ -204,7 +211,14 @@ function cycleFacts(day: string, cycles: readonly PlannerCycleRow[]): CycleFacts
     const end = row.period_end ? keyToDate(row.period_end) : undefined;
     const length = typeof row.cycle_length === 'number' ? row.cycle_length : undefined;
     logs.push(
-      new CycleLog({ id: String(i), user_id: '', period_start: start, period_end: end, cycle_length: length, created_at: start }),
+      new CycleLog({
+        id: String(i),
+        user_id: '',
+        period_start: start,
+        period_end: end,
+        cycle_length: length,
+        created_at: start,
+      }),
     );
   }
   const noon = keyToDate(day, 12);
@@ -226,7 +240,11 @@ function cycleFacts(day: string, cycles: readonly PlannerCycleRow[]): CycleFacts
 const poolCache = new Map<string, readonly string[]>();
 
 /** Her situation pool for the day, as the home screen's hero builds it, kept to lock-screen-safe lines. */
-export function situationLines(tone: ToneIntensity, phase: CyclePhase, journey: UserJourney): readonly string[] {
+export function situationLines(
+  tone: ToneIntensity,
+  phase: CyclePhase,
+  journey: UserJourney,
+): readonly string[] {
   const ttc = journey === 'tryingToConceive';
   const key = `${tone}|${phase}|${ttc}`;
   let lines = poolCache.get(key);
@@ -249,6 +267,19 @@ function pickIndex(seed: string, length: number): number {
   return (h >>> 0) % length;
 }
 
+/**
+ * Discreet when the account asks for it (a support person's default is on, a tracker's off), and for
+ * a support person also when she asks for it: his alerts are about her.
+ */
+export function textStyleFor(
+  profile: Readonly<Record<string, unknown>>,
+  partner?: PlannerPartner | null,
+): NotificationTextStyle {
+  const support = userModeFromString(profile.user_mode) === 'supportStaff';
+  if (discreetAlerts(profile.notif_discreet, support)) return 'discreet';
+  return support && partner?.discreet === true ? 'discreet' : 'standard';
+}
+
 /** The messages due for one account in this run; empty when none is. */
 export function planNotifications(input: PlanInput): PlannedMessage[] {
   const { profile, now } = input;
@@ -258,13 +289,16 @@ export function planNotifications(input: PlanInput): PlannedMessage[] {
   const zone = profileZone(profile.notif_time_zone);
   if (!isSendRun(prefs, zone, now)) return [];
   const day = localHour(now, zone).day;
-  const texts = notificationTexts[input.style ?? 'standard'];
+  const style = input.style ?? textStyleFor(profile, input.partner);
+  const texts = notificationTexts[style];
   const sent = new Set(input.sent.filter((s) => s.local_day === day).map((s) => s.kind));
   const out: PlannedMessage[] = [];
   const add = (kind: NotificationKind, body?: string) => {
     if (sent.has(kind)) return;
     const text = texts[kind];
-    out.push({ userId, kind, localDay: day, title: text.title, body: body ?? text.body ?? '' });
+    // A discreet push never carries the line of the day, however harmless.
+    const line = style === 'discreet' ? undefined : body;
+    out.push({ userId, kind, localDay: day, title: text.title, body: line ?? text.body ?? '' });
   };
 
   if (userModeFromString(profile.user_mode) === 'supportStaff') {

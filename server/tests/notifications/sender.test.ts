@@ -121,6 +121,47 @@ describe('the hourly run', () => {
     expect(again.messages).toEqual([]);
   });
 
+  it('words each push by the discreet settings: his own (on unless he turns it off) and hers over his', async () => {
+    const quiet = { title: 'Quorvel', body: 'Something new in Quorvel.' };
+    const her = await seedAccount(server, {
+      zone: 'UTC',
+      hour: 10,
+      periods: pmsPeriod,
+      prefs: { notif_discreet: true },
+    });
+    const him = await seedAccount(server, {
+      mode: 'support_staff',
+      zone: 'UTC',
+      hour: 10,
+      prefs: { notif_support_phase_change: true, notif_discreet: false },
+    });
+    await seedLink(server, her.id, him.id, true);
+    const plain = await seedAccount(server, { zone: 'UTC', hour: 10, periods: pmsPeriod });
+    const byDefault = await seedAccount(server, {
+      mode: 'support_staff',
+      zone: 'UTC',
+      hour: 10,
+      prefs: { notif_support_phase_change: true },
+    });
+    await seedLink(server, plain.id, byDefault.id, true);
+
+    const t = counting();
+    await runNotificationHour({
+      store: sqlNotificationStore(await dbOf(server)),
+      transport: t,
+      now: run,
+      needToken: false,
+    });
+    const wording = (id: string) =>
+      t.messages.filter((m) => m.userId === id).map((m) => ({ title: m.title, body: m.body }));
+    for (const id of [her.id, him.id, byDefault.id]) {
+      expect(wording(id).length).toBeGreaterThan(0);
+      for (const w of wording(id)) expect(w).toEqual(quiet);
+    }
+    expect(wording(plain.id).length).toBeGreaterThan(0);
+    for (const w of wording(plain.id)) expect(w).not.toEqual(quiet);
+  });
+
   it('sends every message once when two runs race, through the service role and the server itself', async () => {
     const hour = 14;
     const at = new Date('2026-06-26T14:00:00Z');

@@ -69,6 +69,7 @@ export type TrackerNotificationState = Pick<
   | 'notif_quiet_hours'
   | 'notif_silence_start'
   | 'notif_silence_end'
+  | 'notif_discreet'
 >;
 
 export type SupportAlertState = Pick<
@@ -80,6 +81,7 @@ export type SupportAlertState = Pick<
   | 'notif_quiet_hours'
   | 'notif_silence_start'
   | 'notif_silence_end'
+  | 'notif_discreet'
 >;
 
 export function trackerNotificationColumns(prefs: NotificationPrefs): TrackerNotificationState {
@@ -93,6 +95,7 @@ export function trackerNotificationColumns(prefs: NotificationPrefs): TrackerNot
     notif_quiet_hours: prefs.notif_quiet_hours,
     notif_silence_start: prefs.notif_silence_start,
     notif_silence_end: prefs.notif_silence_end,
+    notif_discreet: prefs.notif_discreet,
   };
 }
 
@@ -105,5 +108,6 @@ export function supportAlertColumns(prefs: NotificationPrefs): SupportAlertState
     notif_quiet_hours: prefs.notif_quiet_hours,
     notif_silence_start: prefs.notif_silence_start,
     notif_silence_end: prefs.notif_silence_end,
+    notif_discreet: prefs.notif_discreet,
   };
 }

@@ -195,7 +195,7 @@ describe('SettingsScreen saves', () => {
     expect(within(journeys).getByRole('radio', { name: /Pregnant/ })).toHaveAttribute('aria-checked', 'true');
   });
 
-  it('with notifications off the others hide, but the save still sends all nine columns and the zone', async () => {
+  it('with notifications off the others hide, but the save still sends all ten columns and the zone', async () => {
     const { backend } = await open({ notif_quiet_hours: true, notif_silence_start: 23 });
     await userEvent.click(screen.getByRole('switch', { name: 'Notifications on' }));
     expect(screen.queryByRole('switch', { name: 'Phase change alerts' })).not.toBeInTheDocument();
@@ -213,9 +213,20 @@ describe('SettingsScreen saves', () => {
         notif_quiet_hours: true,
         notif_silence_start: 23,
         notif_silence_end: 7,
+        notif_discreet: false,
         notif_time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       }),
     );
+  });
+
+  it('"Discreet alerts" is saved with the others', async () => {
+    const { backend } = await open({});
+    const discreet = screen.getByRole('switch', { name: 'Discreet alerts' });
+    expect(discreet).not.toBeChecked();
+    await userEvent.click(discreet);
+    await userEvent.click(screen.getByRole('button', { name: 'Save notifications' }));
+    expect(await screen.findByText('Notification preferences saved.')).toBeInTheDocument();
+    expect(profileUpdates(backend)[0]).toEqual(expect.objectContaining({ notif_discreet: true }));
   });
 
   it('a failed notifications save names the migration', async () => {

@@ -72,6 +72,9 @@ import {
 
 const { plum, blush, blushBorder, ink, slate, white } = QVColors;
 
+export const discreetSubtitle =
+  'Every alert, yours and your support person\'s about you, says only "Quorvel" and "Something new in Quorvel."';
+
 const toneLines: Record<TrackerToneSetting, string> = {
   tame: 'Tame means no proper swearing, but still cocky, cheeky, sassy, and allergic to boring.',
   mild: 'Mild turns up the funny without going full pirate tavern.',
@@ -330,6 +333,15 @@ function SettingsForm({ profile }: { profile: Profile | null }) {
                 />
               </Box>
             )}
+            <Box sx={{ mt: '8px' }}>
+              <SwitchRow
+                label="Discreet alerts"
+                subtitle={discreetSubtitle}
+                checked={prefs.notif_discreet}
+                thumbColor={plum}
+                onChange={(on) => setPref('notif_discreet', on)}
+              />
+            </Box>
           </>
         )}
         <Box sx={{ mt: '12px' }}>

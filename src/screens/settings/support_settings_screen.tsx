@@ -275,6 +275,14 @@ function SupportSettingsForm({ profile }: { profile: Profile | null }) {
               </HourRow>
             </>
           )}
+          <Divider />
+          <SupportSwitch
+            label="Discreet alerts"
+            subtitle='Every alert says only "Quorvel" and "Something new in Quorvel." On unless you want the details on your lock screen.'
+            checked={alerts.notif_discreet}
+            disabled={!enabled}
+            onChange={(on) => setLockedAlert('notif_discreet', on)}
+          />
         </Box>
         <Box sx={{ mt: '18px' }}>
           <QVButton

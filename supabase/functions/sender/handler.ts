@@ -22,7 +22,12 @@ export interface BatchEntry {
   /** Her newest periods as [start, length] (a tracker). */
   cycles?: [string, number | null][] | null;
   /** His live link (a support person), or null. */
-  partner?: { shares_phase: boolean; journey: unknown; cycles: [string, number | null][] | null } | null;
+  partner?: {
+    shares_phase: boolean;
+    journey: unknown;
+    discreet?: boolean | null;
+    cycles: [string, number | null][] | null;
+  } | null;
 }
 
 export interface Slot {
@@ -107,6 +112,7 @@ export function planEntry(entry: BatchEntry, now: Date, style?: NotificationText
         sharesPhase: entry.partner.shares_phase === true,
         journey: entry.partner.journey,
         cycles: cyclesFrom(entry.partner.cycles),
+        discreet: entry.partner.discreet === true,
       }
     : null;
   // The batch's deliveries are those of her local day.

@@ -32,7 +32,8 @@ as $$
                  'notif_quiet_hours', p.notif_quiet_hours,
                  'notif_silence_start', p.notif_silence_start,
                  'notif_silence_end', p.notif_silence_end,
-                 'notif_time_zone', p.notif_time_zone
+                 'notif_time_zone', p.notif_time_zone,
+                 'notif_discreet', p.notif_discreet
                ),
                'sent', (
                  select coalesce(json_agg(d.kind), '[]'::json)
@@ -56,6 +57,8 @@ as $$
                  select json_build_object(
                           'shares_phase', l.shares_phase,
                           'journey', l.journey,
+                          -- Her own discreet choice covers his alerts about her too.
+                          'discreet', l.discreet,
                           'cycles', case when l.shares_phase then (
                             select coalesce(json_agg(json_build_array(c.period_start, c.cycle_length) order by c.period_start desc), '[]'::json)
                             from (
@@ -73,7 +76,8 @@ as $$
                             select r.share_phase from public.shared_permissions r
                             where r.tracker_user_id = pl.tracker_user_id and r.support_user_id = p.id
                           ), true) as shares_phase,
-                          (select t.journey from public.profiles t where t.id = pl.tracker_user_id) as journey
+                          (select t.journey from public.profiles t where t.id = pl.tracker_user_id) as journey,
+                          (select t.notif_discreet from public.profiles t where t.id = pl.tracker_user_id) as discreet
                    from public.partner_links pl
                    where pl.support_user_id = p.id and pl.is_active and pl.accepted_at is not null
                    order by pl.accepted_at desc
