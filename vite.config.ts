@@ -72,7 +72,7 @@ const installable = VitePWA({
     globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
     globIgnores: ['icons/apple-touch-icon.png'],
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/(rest|auth|functions)\//, /^\/_mailbox/, /^\/config\.json$/],
+    navigateFallbackDenylist: [/^\/(rest|auth|functions)\//, /^\/_mailbox/, /^\/_outbox/, /^\/config\.json$/],
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     runtimeCaching: [

@@ -55,7 +55,10 @@ export interface Seeder {
 export type Shot = (screen: string) => Promise<void>;
 
 /** Settings for the journey's server, changed per file or group with `test.use({ serverOptions })`. */
-export type ServerOptions = Pick<LocalServerOptions, 'confirmEmail' | 'maxRows'>;
+export type ServerOptions = Pick<
+  LocalServerOptions,
+  'confirmEmail' | 'maxRows' | 'clock' | 'notifications' | 'notificationTickMs' | 'push'
+>;
 
 export interface JourneyOptions {
   serverOptions: ServerOptions;
