@@ -107,6 +107,8 @@ export const test = base.extend<JourneyFixtures & JourneyOptions>({
     const started = await startLocalServer({
       // Journeys sign up and sign in many accounts from this machine.
       authRateLimit: false,
+      // The push sender runs only in the journeys that ask for it, on a clock of their own.
+      notifications: false,
       ...serverOptions,
       port: 0,
       memory: true,
