@@ -213,12 +213,37 @@ describe.skipIf(onCluster)('one client looping a runaway filter on the embedded 
     await Promise.all(loops);
     const sorted = [...reads].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)]!;
-    console.log(
-      `others' reads: median ${median.toFixed(0)} ms, slowest ${sorted.at(-1)!.toFixed(0)} ms; hers: ${hers.map((h) => `${h.ms.toFixed(0)}${h.code ?? ''}`).join(' ')}`,
-    );
-    expect(median).toBeLessThan(1000);
+    const summary = `others' reads: median ${median.toFixed(0)} ms, slowest ${sorted.at(-1)!.toFixed(0)} ms; hers: ${hers.map((h) => `${h.ms.toFixed(0)}${h.code ?? ''}`).join(' ')}`;
+    expect(median, summary).toBeLessThan(1000);
     // Each of hers is refused once it has had the limit, never run for long.
     expect(hers.length).toBeGreaterThan(0);
     for (const h of hers) expect(h.code).toBe('57014');
   }, 120_000);
+});
+
+describe.skipIf(onCluster)('a statement past the time limit on a server in memory', () => {
+  it('is stopped with 57014 as on a data folder, and the data before it is kept', async () => {
+    const server = await startLocalServer({ memory: true, quiet: true, authRateLimit: false });
+    try {
+      const her = await newUserClient(server);
+      await server.query(
+        `insert into public.symptom_logs (user_id, log_date, notes)
+         select $1, date '2026-01-01' + g, repeat(md5(g::text) || ' lorem ipsum dolor sit amet ', 13000)
+         from generate_series(0, 19) g`,
+        [her.userId],
+      );
+      const t0 = performance.now();
+      const r = await her.client.from('symptom_logs').select('log_date').or(runawayFilter(200));
+      expect(r.error?.code).toBe('57014');
+      // Stopped at the server's own limit, not left to run its course.
+      expect(performance.now() - t0).toBeLessThan(8000);
+      const [kept] = await server.query<{ n: number }>(
+        'select count(*)::int n from public.symptom_logs where user_id = $1',
+        [her.userId],
+      );
+      expect(kept).toEqual({ n: 20 });
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
 });
