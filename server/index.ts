@@ -10,6 +10,7 @@ import {
   readdirSync,
   realpathSync,
   rmSync,
+  statfsSync,
 } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -526,6 +527,8 @@ function listenOn(server: Server, port: number, host: string): Promise<void> {
 }
 
 const SCRATCH_PREFIX = 'quorvel-memory-';
+/** Free room in memory below which a scratch database goes to the temporary folder instead. */
+const SCRATCH_ROOM_BYTES = 1024 * 1024 * 1024;
 
 /** A folder in memory where the system has one (else the temporary folder), for one server's run. */
 function makeScratchFolder(): string {
@@ -533,7 +536,9 @@ function makeScratchFolder(): string {
   let base = tmpdir();
   try {
     accessSync(shm, fsConstants.W_OK);
-    base = shm;
+    // A container's is often small (64 MB): a database needs some tens of megabytes.
+    const st = statfsSync(shm);
+    if (st.bavail * st.bsize >= SCRATCH_ROOM_BYTES) base = shm;
   } catch {
     // No tmpfs to write to: the temporary folder serves.
   }
