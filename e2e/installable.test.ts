@@ -1,4 +1,7 @@
 import { format, subDays } from 'date-fns';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { startLocalServer } from '../server/index';
 import { newClient } from '../server/testing';
 import { appDir, expect, test, uniqueEmail } from './fixtures';
@@ -101,5 +104,45 @@ test('the installed app comes back by itself after the server’s key changes', 
     await expect(page.getByText('Day 3', { exact: true })).toBeVisible();
   } finally {
     await next.stop();
+  }
+});
+
+test('a new version says so and takes over only when she taps "Reload"', async ({ page, shot }) => {
+  // A copy of the app whose worker can change under the open page, as a deployment does.
+  const dir = mkdtempSync(path.join(tmpdir(), 'qv-update-'));
+  cpSync(appDir, dir, { recursive: true });
+  const server = await startLocalServer({
+    port: 0,
+    memory: true,
+    staticDir: dir,
+    authRateLimit: false,
+    quiet: true,
+  });
+  try {
+    await page.goto(`${server.url}/login`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller != null)).toBe(true);
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await email.fill('half-typed@exam');
+    await page.evaluate(() => ((window as unknown as { qvSamePage: boolean }).qvSamePage = true));
+
+    appendFileSync(path.join(dir, 'sw.js'), '\n// the next version\n');
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect(page.getByText('A new version is ready.')).toBeVisible();
+    await shot('update-ready');
+    // Nothing reloads by itself: what she was typing stays.
+    await expect(email).toHaveValue('half-typed@exam');
+    expect(await page.evaluate(() => (window as unknown as { qvSamePage?: boolean }).qvSamePage)).toBe(true);
+
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload' }).click()]);
+    expect(
+      await page.evaluate(() => (window as unknown as { qvSamePage?: boolean }).qvSamePage),
+    ).toBeUndefined();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.getByText('A new version is ready.')).toHaveCount(0);
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

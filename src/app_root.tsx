@@ -42,6 +42,7 @@ import {
 } from './router';
 import type { Clock } from './models/clock';
 import { OfflineLine } from './views/common/offline_line';
+import { UpdateLine } from './views/common/update_line';
 import { AppLockGate } from './screens/lock/app_lock_gate';
 import { AppTheme } from './views/common/app_theme';
 import { SnackBarHost } from './views/common/snack_bar';
@@ -238,6 +239,7 @@ export function QuorvelApp({ signedInNow = false }: { signedInNow?: boolean }) {
       >
         <AppLockGate signedInNow={signedInNow}>
           <OfflineLine />
+          <UpdateLine />
           <SnackBarHost>
             <AppRouter />
           </SnackBarHost>

@@ -10,12 +10,50 @@ export function registerAppShellWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const register = () => {
     void import('workbox-window')
-      .then(({ Workbox }) => new Workbox('/sw.js', { scope: '/' }).register())
+      .then(({ Workbox }) => {
+        const wb = new Workbox('/sw.js', { scope: '/' });
+        // A new version has installed and waits for this one's tabs: say so, and move on only on her tap.
+        wb.addEventListener('waiting', () => {
+          appUpdate.markReady(() => {
+            wb.addEventListener('controlling', () => window.location.reload());
+            wb.messageSkipWaiting();
+          });
+        });
+        return wb.register();
+      })
       .catch((e: unknown) => console.error('Failed to register the app shell worker: ' + String(e)));
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/** A new version of the installed web app waiting to take over, and the way to let it. */
+export interface AppUpdate {
+  /** True once a new version is ready. */
+  isReady(): boolean;
+  subscribe(listener: () => void): () => void;
+  /** Lets the waiting version take over; the page reloads once it has. */
+  apply(): void;
+}
+
+function createAppUpdate(): AppUpdate & { markReady(apply: () => void): void } {
+  let applyReady: (() => void) | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    isReady: () => applyReady != null,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    apply: () => applyReady?.(),
+    markReady(apply) {
+      applyReady = apply;
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
+export const appUpdate = createAppUpdate();
 
 /** Whether the device says it is online, and a subscription to changes. */
 export const connectivity = {
