@@ -2,7 +2,8 @@
 // devices edit the same day; each writes only what its own screen changed since the copy it loaded,
 // on top of whatever the other stored meanwhile. Where both changed the same thing, the newer (this
 // write, made just now) wins and she is told that a choice was made.
-import type { SymptomLog } from './symptom_log';
+import type { Holds, SameKeys } from './row_readers';
+import type { CheckInField as CheckInColumnField, SymptomLog } from './symptom_log';
 import { exclusiveSymptom } from './symptom_log';
 
 /** The check-in columns a screen writes, as values (no day, id or version). */
@@ -23,6 +24,18 @@ export interface CheckInFields {
 }
 
 export type CheckInField = keyof CheckInFields;
+
+// A column the check-in gains fails here until the merge carries it.
+type _MergedFields = Holds<SameKeys<CheckInField, CheckInColumnField>>;
+
+/** Sets one field; typed per key, so a value of another field cannot land in it. */
+function put<K extends CheckInField>(
+  target: Partial<CheckInFields>,
+  field: K,
+  value: CheckInFields[K],
+): void {
+  target[field] = value;
+}
 
 export const emptyCheckIn: CheckInFields = Object.freeze({
   symptoms: Object.freeze([]),
@@ -68,9 +81,9 @@ function same(a: CheckInFields[CheckInField], b: CheckInFields[CheckInField]): b
 
 /** The fields of `mine` that differ from `base`. */
 export function changedCheckInFields(base: CheckInFields, mine: CheckInFields): Partial<CheckInFields> {
-  const changed: Partial<Record<CheckInField, unknown>> = {};
-  for (const field of fieldNames) if (!same(base[field], mine[field])) changed[field] = mine[field];
-  return changed as Partial<CheckInFields>;
+  const changed: Partial<CheckInFields> = {};
+  for (const field of fieldNames) if (!same(base[field], mine[field])) put(changed, field, mine[field]);
+  return changed;
 }
 
 /** True when a check-in holds anything worth a row. */
@@ -113,7 +126,7 @@ export function mergeCheckIn(
   const from = base ?? emptyCheckIn;
   const changes = changedCheckInFields(from, mine);
   const onto = stored ?? emptyCheckIn;
-  const merged: Record<CheckInField, unknown> = { ...onto };
+  const merged: CheckInFields = { ...onto };
   let chose = base != null && stored == null && Object.keys(changes).length > 0;
   for (const field of Object.keys(changes) as CheckInField[]) {
     if (field === 'symptoms') {
@@ -121,9 +134,9 @@ export function mergeCheckIn(
       continue;
     }
     if (!same(onto[field], from[field]) && !same(onto[field], mine[field])) chose = true;
-    merged[field] = mine[field];
+    put(merged, field, mine[field]);
   }
-  return { merged: merged as unknown as CheckInFields, chose };
+  return { merged, chose };
 }
 
 /**

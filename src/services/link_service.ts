@@ -220,10 +220,7 @@ export class LinkService {
     const { error } =
       found.data == null
         ? await this.client.from('shared_permissions').insert(defaults)
-        : await this.client
-            .from('shared_permissions')
-            .update(defaults)
-            .eq('id', (found.data as { id: string }).id);
+        : await this.client.from('shared_permissions').update(defaults).eq('id', found.data.id);
     if (error) throw error;
   }
 
@@ -236,6 +233,6 @@ export class LinkService {
       .or('support_user_id.is.null,accepted_at.is.null')
       .neq('id', newestId);
     if (error) throw error;
-    for (const row of (data ?? []) as { id: string }[]) await this.deactivateLink(row.id);
+    for (const row of data ?? []) await this.deactivateLink(row.id);
   }
 }

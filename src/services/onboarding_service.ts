@@ -70,7 +70,7 @@ export class OnboardingService {
   private async modeSetUpOnAccount(userId: string): Promise<UserMode | undefined> {
     const profile = await this.client.from('profiles').select('user_mode').eq('id', userId).maybeSingle();
     if (profile.error) throw profile.error;
-    const wire = (profile.data as { user_mode?: unknown } | null)?.user_mode;
+    const wire = profile.data?.user_mode;
     if (typeof wire !== 'string') return undefined;
     const mode = userModeFromString(wire);
     if (mode === UserMode.supportStaff) return mode;
