@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { extractText } from 'unpdf';
 import { CycleLog } from '../models/cycle_log';
 import { SymptomLog } from '../models/symptom_log';
+import { readFileSync } from 'node:fs';
 import { fmt, HealthReportService, windowStart } from './health_report_service';
+import type { FallbackScript } from './report_fonts';
 import { cycleLogOf, symptomLogOf } from '../testing/records';
 
 // 15 March 2026: the window runs back across London's October change and New York's November one.
@@ -153,6 +155,39 @@ describe('generatePdf', () => {
       expect(page).toContain('Period: 20 Mar 2025 to 15 Mar 2026');
       expect(page).toContain('Generated: 15 Mar 2026');
     }
+  });
+
+  const fontFile = () =>
+    new Uint8Array(readFileSync('node_modules/@embedpdf/fonts-sc/fonts/NotoSansHans-Regular.otf'));
+  it.each([
+    ['Chinese', '王小明', 'han', 'NotoSansHans'],
+    ['Latin with accents', 'Zoë Ødegård-Łukasz', undefined, undefined],
+    ['Cyrillic', 'Наталья', undefined, undefined],
+  ] as const)(
+    'a %s name is drawn in a font that has it, loaded only then',
+    async (_s, name, script, font) => {
+      const asked: FallbackScript[] = [];
+      const bytes = await HealthReportService.generatePdf(regular, name, [], {
+        now,
+        loadFont: async (s) => (asked.push(s), fontFile()),
+      });
+      expect(asked).toEqual(script ? [script] : []);
+      const raw = new TextDecoder('latin1').decode(bytes);
+      if (font) expect(raw).toMatch(new RegExp(`/BaseFont /[A-Z]{6}\\+${font}`));
+      else expect(raw).not.toMatch(/NotoSansHans/);
+      const { text } = await extractText(bytes, { mergePages: true });
+      expect(squashed(text as string)).toContain(squashed(`Patient: ${name}`));
+    },
+  );
+
+  it('without its font (offline), a report for a Chinese name still comes', async () => {
+    const bytes = await HealthReportService.generatePdf(regular, '王小明', [], {
+      now,
+      loadFont: async () => {
+        throw new Error('offline');
+      },
+    });
+    expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
   });
 
   it('a profile without a name reads "Patient"; a long history runs to more pages, each with header and footer', async () => {

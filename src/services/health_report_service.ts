@@ -9,6 +9,7 @@ import { CycleLog } from '../models/cycle_log';
 import { isRow } from '../models/row_readers';
 import { SymptomLog } from '../models/symptom_log';
 import { readAllPages } from './read_pages';
+import { fallbackFonts, fallbackScript, fetchFallbackFont, type FontLoader, toBase64 } from './report_fonts';
 import { QVColors } from '../constants/palette';
 
 export interface ReportData {
@@ -23,6 +24,8 @@ export interface ReportOptions {
   now?: Date;
   /** Printed in every page's footer. */
   webAddress?: string;
+  /** Where a font for a name in another script comes from; the app fetches the one it ships. */
+  loadFont?: FontLoader;
 }
 
 export const defaultReportWebAddress = 'quorvel.app';
@@ -411,6 +414,7 @@ export function reportDocument(
   displayName: string,
   symptoms: readonly SymptomLog[],
   options: ReportOptions = {},
+  withNameFont = true,
 ): TDocumentDefinitions {
   const now = options.now ?? systemClock.now();
   const webAddress = options.webAddress ?? defaultReportWebAddress;
@@ -449,7 +453,15 @@ export function reportDocument(
     },
   ];
   const header = headerLayout(displayName);
-  const patient = { text: `Patient: ${displayName}`, color: 'white', fontSize: 9 };
+  // A name in a script Roboto lacks is drawn in a font that has it (loaded by generatePdf).
+  const script = withNameFont ? fallbackScript(displayName) : undefined;
+  const patient = {
+    text: script
+      ? ['Patient: ', { text: displayName, font: fallbackFonts[script].family }]
+      : `Patient: ${displayName}`,
+    color: 'white',
+    fontSize: 9,
+  };
   const dates = `Period: ${fmt(f.periodStart)} to ${generated}   |   Generated: ${generated}`;
   return {
     pageSize: 'A4',
@@ -614,12 +626,31 @@ export const HealthReportService = {
     options: ReportOptions = {},
   ): Promise<Uint8Array> {
     const { pdfMake, vfs } = await loadBuilder();
-    const doc = pdfMake.createPdf(
-      reportDocument(cycles, displayName, symptoms, options),
-      undefined,
-      undefined,
-      vfs,
-    );
+    const script = fallbackScript(displayName);
+    let fonts: Record<string, Record<'normal' | 'bold' | 'italics' | 'bolditalics', string>> | undefined;
+    let files = vfs;
+    let document = reportDocument(cycles, displayName, symptoms, options);
+    if (script) {
+      const { family, file } = fallbackFonts[script];
+      try {
+        const bytes = await (options.loadFont ?? fetchFallbackFont)(script);
+        files = { ...vfs, [file]: toBase64(bytes) };
+        fonts = {
+          Roboto: {
+            normal: 'Roboto-Regular.ttf',
+            bold: 'Roboto-Medium.ttf',
+            italics: 'Roboto-Italic.ttf',
+            bolditalics: 'Roboto-MediumItalic.ttf',
+          },
+          [family]: { normal: file, bold: file, italics: file, bolditalics: file },
+        };
+      } catch (error) {
+        // Her report still comes, with the name in the report's own font, rather than not at all.
+        console.debug('Failed to load the font for her name: ' + String(error));
+        document = reportDocument(cycles, displayName, symptoms, options, false);
+      }
+    }
+    const doc = pdfMake.createPdf(document, undefined, fonts, files);
     return new Promise((resolve, reject) => {
       try {
         doc.getBuffer((buffer) => resolve(new Uint8Array(buffer)));
