@@ -562,6 +562,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      restore_my_rows: {
+        Args: {
+          kind: string;
+          rows: Json;
+          check_only?: boolean;
+        };
+        Returns: Json;
+      };
       support_may_see_cycle: {
         Args: {
           tracker: string;

@@ -24,6 +24,7 @@ const API_FUNCTIONS = [
   'end_cycle_log',
   'get_support_context',
   'linked_partner_name',
+  'restore_my_rows',
   'support_may_see_cycle',
 ];
 
