@@ -118,12 +118,12 @@ test('a failed check-in history shows its own error card, and Refresh brings it 
     .from('symptom_logs')
     .insert({ user_id: user.userId, log_date: key(subDays(today, 2)), mood_word: 'meh' });
   let failing = true;
-  await page.route('**/rest/v1/symptom_logs*', (route) =>
+  // The backend counts the check-ins for the screen: that one read fails.
+  await page.route('**/rest/v1/rpc/insight_check_in_summary*', (route) =>
     failing
       ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' })
       : route.continue(),
   );
-  // Failing from the start: the home shares the check-in history with the insights screen.
   await openHome(page, user);
   await page.getByRole('button', { name: 'Insights' }).click();
   await expectPath(page, '/insights');

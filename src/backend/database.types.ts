@@ -531,6 +531,16 @@ export type Database = {
         };
         Returns: Json;
       };
+      insight_check_in_summary: {
+        Args: {
+          newest_window_end: string;
+        };
+        Returns: Json;
+      };
+      insight_cycle_summary: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
       linked_partner_name: {
         Args: {
           link_id: string;

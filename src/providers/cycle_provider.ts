@@ -25,6 +25,9 @@ export const cycleEngineProvider = atom((get) => {
 // Bumped by every write to the periods: each cell below reads afresh when it is next used.
 const cyclesVersion = atom(0);
 
+/** Moves with every write to the periods, for cells that count over them without reading them. */
+export const cyclesChangedProvider = atom((get) => get(cyclesVersion));
+
 /**
  * Every logged period, newest first, for the screens that read them all. Write to the cell
  * (`set(cycleHistoryProvider)`) to reload it and every other period cell.

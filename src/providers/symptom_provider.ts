@@ -76,9 +76,22 @@ export const symptomMonthProvider = atomFamily((monthKey: string) =>
   }),
 );
 
-/** Every check-in, newest first: for the screens that read the whole history (insights, the report). */
-export const symptomHistoryProvider = atomWithRefresh<Promise<SymptomLog[]>>((get) =>
-  get(symptomServiceProvider).getSymptomHistory(),
+// Bumped by every write to the check-ins: the history and the cells that count over it read afresh.
+const checkInsVersion = atom(0);
+
+/** Moves whenever the check-in history is invalidated, for cells that count over it without reading it. */
+export const checkInsChangedProvider = atom((get) => get(checkInsVersion));
+
+/**
+ * Every check-in, newest first, for a screen that needs them all. Write to the cell
+ * (`set(symptomHistoryProvider)`) to reload it and everything counted over the check-ins.
+ */
+export const symptomHistoryProvider = atom(
+  (get): Promise<SymptomLog[]> => {
+    get(checkInsVersion);
+    return get(symptomServiceProvider).getSymptomHistory();
+  },
+  (_get, set) => set(checkInsVersion, (n) => n + 1),
 );
 
 export const journalServiceProvider = atom(

@@ -6,6 +6,7 @@ import type { CyclePhase } from '../models/cycle_phase';
 import { fixedClock } from '../models/clock';
 import { cycleLogOf, symptomLogOf } from '../testing/records';
 import {
+  newestWindowEnd,
   activityCounts,
   bodyFrequency,
   buildLengths,
@@ -416,5 +417,20 @@ describe('moods and symptoms by phase', () => {
     expect(all.pms).toEqual(pmsConsistency(cycles, logs, clock));
     expect(all.overview).toEqual(cycleOverview(cycles));
     expect(all.activity.daysLogged).toBe(6);
+  });
+});
+
+describe('newestWindowEnd', () => {
+  // The newest cycle holds a day while the day's midnight is before now + 60 days.
+  it.each([
+    ['at midnight, the 60th day after is outside', new Date(2026, 0, 1), d(2026, 3, 2)],
+    ['a minute later, that day is inside', new Date(2026, 0, 1, 0, 1), d(2026, 3, 3)],
+    ['late in the day', new Date(2026, 0, 1, 23, 59), d(2026, 3, 3)],
+  ])('%s', (_, now, end) => {
+    expect(newestWindowEnd(now)).toEqual(end);
+    const cycles = [cycle(d(2025, 12, 20))];
+    const clock = fixedClock(now);
+    expect(phaseForDate(new Date(end.getTime() - 86_400_000), cycles, clock)).toBeDefined();
+    expect(phaseForDate(end, cycles, clock)).toBeUndefined();
   });
 });

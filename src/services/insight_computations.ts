@@ -129,6 +129,16 @@ export class PhaseLocator {
   }
 }
 
+/**
+ * The first calendar day past the newest cycle's window (60 days after now): that day itself when
+ * the window ends exactly at its midnight, otherwise the day after the one it ends in.
+ */
+export function newestWindowEnd(now: Date): Date {
+  const end = addDays(now, 60);
+  const day = startOfDay(end);
+  return day.getTime() === end.getTime() ? day : addDays(day, 1);
+}
+
 function newestFirst(cycles: readonly CycleLog[]): CycleLog[] {
   return [...cycles].sort((a, b) => b.period_start.getTime() - a.period_start.getTime());
 }
@@ -157,8 +167,6 @@ export interface Regularity {
 export interface CycleOverview {
   /** Every cycle, measured or not. */
   readonly count: number;
-  /** `cycle_length` of the measured cycles, in history order. */
-  readonly lengths: readonly number[];
   readonly averageCycle: number | undefined;
   readonly averagePeriod: number | undefined;
   readonly shortest: number | undefined;
@@ -172,52 +180,87 @@ export interface CycleOverview {
   readonly longestText: string;
 }
 
+/**
+ * What the overview needs of the history, all sums and extremes: the backend can send these in
+ * place of the rows. Lengths are the measured cycles' `cycle_length`; periods are the durations of
+ * the measured cycles that have an end.
+ */
+export interface CycleTotals {
+  readonly count: number;
+  readonly measured: number;
+  readonly lengthTotal: number;
+  readonly shortest: number | undefined;
+  readonly longest: number | undefined;
+  /** The largest |length × measured − lengthTotal|: the spread around the mean, scaled to integers. */
+  readonly spreadScaled: number;
+  readonly periodsMeasured: number;
+  readonly periodTotal: number;
+}
+
 function daysText(value: number | undefined): string {
   return value === undefined ? '--' : `${roundHalfAwayFromZero(value)}d`;
 }
 
-function mean(values: readonly number[]): number | undefined {
-  if (values.length === 0) return undefined;
-  let sum = 0;
-  for (const v of values) sum += v;
-  return sum / values.length;
-}
-
-export function cycleOverview(cycles: readonly CycleLog[]): CycleOverview {
-  const measured = cycles.filter((c) => c.cycle_length !== undefined);
-  const lengths = measured.map((c) => c.cycle_length as number);
-  const periods: number[] = [];
-  for (const c of measured) {
+export function cycleTotals(cycles: readonly CycleLog[]): CycleTotals {
+  let measured = 0;
+  let lengthTotal = 0;
+  let shortest: number | undefined;
+  let longest: number | undefined;
+  let periodsMeasured = 0;
+  let periodTotal = 0;
+  for (const c of cycles) {
+    const l = c.cycle_length;
+    if (l === undefined) continue;
+    measured++;
+    lengthTotal += l;
+    shortest = shortest === undefined ? l : Math.min(shortest, l);
+    longest = longest === undefined ? l : Math.max(longest, l);
     const duration = c.periodDurationDays;
-    if (duration !== undefined) periods.push(duration);
+    if (duration !== undefined) {
+      periodsMeasured++;
+      periodTotal += duration;
+    }
   }
-  const averageCycle = mean(lengths);
-  const averagePeriod = mean(periods);
-  const shortest = lengths.length > 0 ? lengths.reduce((a, b) => Math.min(a, b)) : undefined;
-  const longest = lengths.length > 0 ? lengths.reduce((a, b) => Math.max(a, b)) : undefined;
+  let spreadScaled = 0;
+  for (const c of cycles)
+    if (c.cycle_length !== undefined)
+      spreadScaled = Math.max(spreadScaled, Math.abs(c.cycle_length * measured - lengthTotal));
   return {
     count: cycles.length,
-    lengths,
-    averageCycle,
-    averagePeriod,
+    measured,
+    lengthTotal,
     shortest,
     longest,
-    regularity: regularityOf(lengths),
-    averageCycleText: daysText(averageCycle),
-    averagePeriodText: daysText(averagePeriod),
-    shortestText: daysText(shortest),
-    longestText: daysText(longest),
+    spreadScaled,
+    periodsMeasured,
+    periodTotal,
   };
 }
 
-function regularityOf(lengths: readonly number[]): Regularity | undefined {
-  const n = lengths.length;
+export function cycleOverview(cycles: readonly CycleLog[]): CycleOverview {
+  return overviewFromTotals(cycleTotals(cycles));
+}
+
+export function overviewFromTotals(t: CycleTotals): CycleOverview {
+  const averageCycle = t.measured > 0 ? t.lengthTotal / t.measured : undefined;
+  const averagePeriod = t.periodsMeasured > 0 ? t.periodTotal / t.periodsMeasured : undefined;
+  return {
+    count: t.count,
+    averageCycle,
+    averagePeriod,
+    shortest: t.shortest,
+    longest: t.longest,
+    regularity: regularityOf(t.measured, t.spreadScaled),
+    averageCycleText: daysText(averageCycle),
+    averagePeriodText: daysText(averagePeriod),
+    shortestText: daysText(t.shortest),
+    longestText: daysText(t.longest),
+  };
+}
+
+function regularityOf(n: number, scaledSpread: number): Regularity | undefined {
   if (n < 2) return undefined;
-  // Compare n × spread against n × limit in integers, so a mean like 31.333… is judged exactly.
-  let sum = 0;
-  for (const l of lengths) sum += l;
-  let scaledSpread = 0;
-  for (const l of lengths) scaledSpread = Math.max(scaledSpread, Math.abs(l * n - sum));
+  // n × spread against n × limit in integers, so a mean like 31.333… is judged exactly.
   if (scaledSpread <= 2 * n) return { label: 'Regular' };
   if (scaledSpread <= 5 * n) return { label: 'Slightly variable' };
   return { label: 'Irregular' };
@@ -260,7 +303,11 @@ export interface CycleLengthSeries {
 }
 
 export function cycleLengthSeries(cycles: readonly CycleLog[]): CycleLengthSeries {
-  const lengths = buildLengths(cycles);
+  return seriesOf(buildLengths(cycles));
+}
+
+/** The series over lengths already chosen (at most the newest 8, oldest first). */
+export function seriesOf(lengths: readonly number[]): CycleLengthSeries {
   const n = lengths.length;
   const sum = lengths.reduce((a, b) => a + b, 0);
   const irregular = lengths.map((l) => Math.abs(l * n - sum) > 3 * n);
@@ -366,14 +413,25 @@ function pmsConsistencyWith(locator: PhaseLocator, logs: readonly SymptomLog[]):
     if (log.mood_word !== undefined) moods.set(log.mood_word, (moods.get(log.mood_word) ?? 0) + 1);
     for (const key of log.symptoms) symptoms.set(key, (symptoms.get(key) ?? 0) + 1);
   }
+  return pmsFromCounts(cycleCount, withPms.size, rank(moods).slice(0, 3), rank(symptoms).slice(0, 3));
+}
+
+/** PMS consistency from the number of cycles and of completed cycles with PMS-phase check-ins. */
+export function pmsFromCounts(
+  cycleCount: number,
+  cyclesWithPmsLogs: number,
+  topMoods: readonly RankedPair[],
+  topSymptoms: readonly RankedPair[],
+): PmsConsistency | undefined {
+  if (cycleCount < 2) return undefined;
   const completed = cycleCount - 1;
-  const found = Math.min(withPms.size, completed);
+  const found = Math.min(cyclesWithPmsLogs, completed);
   return {
-    cyclesWithPmsLogs: withPms.size,
+    cyclesWithPmsLogs,
     completedCycles: completed,
     pattern: found === 0 ? undefined : pmsPattern(found, completed),
-    topMoods: rank(moods).slice(0, 3),
-    topSymptoms: rank(symptoms).slice(0, 3),
+    topMoods,
+    topSymptoms,
   };
 }
 

@@ -13,6 +13,7 @@ import {
   passwordResetRedirectProvider,
 } from '../providers/platform_provider';
 import { clockProvider } from '../providers/clock_provider';
+import { checkInSummaryWire, cycleSummaryWire } from './insight_wire';
 import { memoryPreferences } from '../platform/preferences';
 import { fixedClock } from '../models/clock';
 import { trackSession } from '../backend/supabase_client';
@@ -318,6 +319,14 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
         },
         'rows',
       );
+    }
+    if (fn === 'insight_cycle_summary') {
+      return { data: cycleSummaryWire(rows.filter((r) => r['user_id'] === userId)), error: null };
+    }
+    if (fn === 'insight_check_in_summary') {
+      const logs = (tables['symptom_logs'] ?? []).filter((r) => r['user_id'] === userId);
+      const mine = rows.filter((r) => r['user_id'] === userId);
+      return { data: checkInSummaryWire(mine, logs, args['newest_window_end'] as string), error: null };
     }
     if (fn === 'end_cycle_log') {
       const mine = rows.filter((r) => r['user_id'] === userId);

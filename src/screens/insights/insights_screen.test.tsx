@@ -55,7 +55,8 @@ const checkIns = [
 
 async function open(tables: Record<string, Row[]>, fail?: string) {
   const backend = fakeBackend({ userId: uid, tables });
-  if (fail) backend.failNext((q) => q.table === fail && q.op === 'select');
+  // `fail` names the summary whose read fails: the backend counts each history in its own function.
+  if (fail) backend.failNext((q) => q.op === 'rpc' && (q.values as { fn?: string }).fn === fail);
   const { store } = await screenStore(backend, '2025-03-20T10:00:00');
   const view = renderScreen(<InsightsScreen />, '/insights', store);
   return { backend, ...view };
@@ -163,13 +164,13 @@ describe('InsightsScreen', () => {
 
   it.each([
     [
-      'cycle_logs',
+      'insight_cycle_summary',
       'Could not load cycle history.',
       ["HOW YOU'VE BEEN FEELING", 'WHAT YOUR BODY LOGS', 'THE OTHER STUFF'],
     ],
-    ['symptom_logs', 'Could not load mood data.', ['YOUR CYCLES', 'CYCLE LENGTHS']],
+    ['insight_check_in_summary', 'Could not load mood data.', ['YOUR CYCLES', 'CYCLE LENGTHS']],
   ])(
-    'a failed %s read shows its own error, keeps the other history, and Refresh retries',
+    'a failed %s shows its own error, keeps the other history, and Refresh retries',
     async (table, text, left) => {
       await open({ cycle_logs: cycles, symptom_logs: checkIns }, table);
       expect(await screen.findByText(text)).toBeInTheDocument();

@@ -1,23 +1,13 @@
 import { AppBar, Box, IconButton, Toolbar, Tooltip } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useAtomValue, useStore } from 'jotai';
-import { useMemo } from 'react';
+import { useStore } from 'jotai';
 import { QVColors, QVTheme } from '../../constants/theme';
-import type { CycleLog } from '../../models/cycle_log';
-import type { SymptomLog } from '../../models/symptom_log';
-import { clockProvider } from '../../providers/clock_provider';
 import { cycleHistoryProvider } from '../../providers/cycle_provider';
+import { checkInInsightsProvider, cycleInsightsProvider } from '../../providers/insight_provider';
 import { symptomHistoryProvider } from '../../providers/symptom_provider';
+import type { CheckInInsights, CycleInsights } from '../../services/insight_service';
 import { useQVNavigation } from '../../views/common/qv_navigation';
-import {
-  activityCounts,
-  bodyFrequency,
-  computeInsights,
-  cycleLengthSeries,
-  cycleOverview,
-  moodFrequency,
-} from '../../services/insight_computations';
 import { QVLogo } from '../../views/common/qv_logo';
 import { useCell } from '../../views/common/cell_hooks';
 import { PullToRefresh } from '../../views/common/pull_to_refresh';
@@ -35,14 +25,17 @@ import {
 } from './insight_cards';
 import { pageMinHeight } from '../../views/common/safe_area';
 
-/** What her logged history says: cycles, lengths, moods, body, activity, PMS and by-phase patterns. */
+/**
+ * What her logged history says: cycles, lengths, moods, body, activity, PMS and by-phase patterns.
+ * The backend counts them, so what the screen reads stays small however long the history is.
+ */
 export function InsightsScreen() {
   const nav = useQVNavigation();
   const store = useStore();
-  const clock = useAtomValue(clockProvider);
-  const cycles = useCell(cycleHistoryProvider);
-  const checkIns = useCell(symptomHistoryProvider);
+  const cycles = useCell(cycleInsightsProvider);
+  const checkIns = useCell(checkInInsightsProvider);
 
+  // Reloading the histories reloads the figures counted over them.
   const refresh = () => {
     store.set(cycleHistoryProvider);
     store.set(symptomHistoryProvider);
@@ -102,50 +95,34 @@ export function InsightsScreen() {
           {checkIns.state === 'loading' && <InsightLoadingCard />}
           {checkIns.state === 'hasError' && <InsightErrorCard text="Could not load mood data." />}
           {logData && <CheckInSection logs={logData} />}
-          {cycleData && logData && <CombinedSection cycles={cycleData} logs={logData} now={clock.now()} />}
+          {cycleData && logData && <CombinedSection insights={logData} />}
         </Box>
       </PullToRefresh>
     </Box>
   );
 }
 
-function CycleSection({ cycles }: { cycles: readonly CycleLog[] }) {
-  const overview = useMemo(() => cycleOverview(cycles), [cycles]);
-  const series = useMemo(() => cycleLengthSeries(cycles), [cycles]);
+function CycleSection({ cycles }: { cycles: CycleInsights }) {
   return (
     <>
-      <CycleOverviewCard overview={overview} />
-      <CycleLengthChartCard series={series} />
+      <CycleOverviewCard overview={cycles.overview} />
+      <CycleLengthChartCard series={cycles.lengths} />
     </>
   );
 }
 
-function CheckInSection({ logs }: { logs: readonly SymptomLog[] }) {
-  const moods = useMemo(() => moodFrequency(logs), [logs]);
-  const body = useMemo(() => bodyFrequency(logs), [logs]);
-  const activity = useMemo(() => activityCounts(logs), [logs]);
+function CheckInSection({ logs }: { logs: CheckInInsights }) {
   return (
     <>
-      <MoodSnapshotCard moods={moods} />
-      <BodyPatternsCard body={body} />
-      <ActivityCard activity={activity} />
+      <MoodSnapshotCard moods={logs.moods} />
+      <BodyPatternsCard body={logs.body} />
+      <ActivityCard activity={logs.activity} />
     </>
   );
 }
 
-function CombinedSection({
-  cycles,
-  logs,
-  now,
-}: {
-  cycles: readonly CycleLog[];
-  logs: readonly SymptomLog[];
-  now: Date;
-}) {
-  const day = now.toDateString();
-  // Placing every check-in in a cycle is the costly part: done once per history and day.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const insights = useMemo(() => computeInsights(cycles, logs, { now: () => now }), [cycles, logs, day]);
+/** Shown only when both summaries loaded: the cycle count and the check-ins' phases go together. */
+function CombinedSection({ insights }: { insights: CheckInInsights }) {
   return (
     <>
       <PmsConsistencyCard pms={insights.pms} />
