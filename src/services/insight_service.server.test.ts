@@ -36,7 +36,7 @@ const flows = [null, 'light', 'heavy', 'spotting'];
  */
 function history(seed: number, cycleCount: number) {
   const next = random(seed);
-  const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
   const cycles: Row[] = [];
   let start = new Date(2023, 0, 10);
   for (let i = 0; i < cycleCount; i++) {
