@@ -138,3 +138,42 @@ test('two tabs on one day: neither undoes the other', async ({ page, context, se
   await shot('stale-tab-after-clear');
   await tabA.close();
 });
+
+test('offline, notes are kept on the phone, she can leave, and they go up once the connection is back', async ({
+  page,
+  context,
+  seed,
+  shot,
+}) => {
+  const user = await seed.user({ displayName: 'Orla' });
+  await openTodayFull(page, user);
+  await context.setOffline(true);
+  await expect(page.getByText(/You are offline/)).toBeVisible();
+  await section(page, 'Notes');
+  await page.getByRole('textbox', { name: 'Notes' }).fill('Typed on the train');
+  await expect(page.getByText('Saved on this phone. It goes up when you are back online.')).toBeVisible();
+  await shot('kept-on-the-phone');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expectPath(page, '/home-tracker');
+  expect((await user.client.from('symptom_logs').select('notes').maybeSingle()).data).toBeNull();
+
+  await context.setOffline(false);
+  // Within seconds, without another tap.
+  await expect
+    .poll(async () => (await user.client.from('symptom_logs').select('notes').maybeSingle()).data, {
+      timeout: 5_000,
+    })
+    .toEqual({ notes: 'Typed on the train' });
+  const keptLeft = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('quorvel-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('writes').objectStore('writes').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
+  expect(keptLeft).toBe(0);
+});

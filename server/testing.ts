@@ -64,10 +64,12 @@ export function newClient(
   server: Pick<LocalServer, 'url' | 'anonKey'>,
   key = server.anonKey,
   flowType: 'implicit' | 'pkce' = 'implicit',
+  fetchImpl?: typeof fetch,
 ): SupabaseClient {
   return createClient(server.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType },
     realtime: { transport: NoRealtime as never },
+    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
   });
 }
 

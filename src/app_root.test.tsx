@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type AccountStore, type AppEnvironment, SessionApp } from './app_root';
 import { trackSession } from './backend/supabase_client';
 import { fakeAuthClient, testSession } from './testing/fake_auth_client';
+import { memoryOutbox, type OutboxStore } from './platform/outbox_store';
 import { memoryPreferences, type PreferencesAdapter } from './platform/preferences';
 import { FakeLocalNotifications } from './platform/local_notifications';
 import { FakePushMessaging } from './platform/push_messaging';
@@ -35,6 +36,7 @@ async function boot(
   options: {
     userId?: string;
     prefs?: PreferencesAdapter;
+    outbox?: OutboxStore;
     initialRecovering?: boolean;
     screen?: ComponentType;
     startNotice?: string;
@@ -48,6 +50,7 @@ async function boot(
   const environment: AppEnvironment = {
     client: auth.client,
     preferences: options.prefs ?? memoryPreferences(),
+    ...(options.outbox ? { outbox: options.outbox } : {}),
     push,
     localNotifications: new FakeLocalNotifications(),
     routerHistory: { kind: 'memory', initialEntries: ['/'] },
@@ -182,6 +185,27 @@ describe('session root and account containers', () => {
     await act(async () => app.auth.signOut());
     await waitFor(() => expect(app.containers).toHaveLength(3));
     await waitFor(() => expect(app.path()).toBe('/login'));
+  });
+
+  it('signing out leaves none of her kept writes on the device', async () => {
+    const outbox = memoryOutbox();
+    // Kept for an account that is not signed in here, so nothing sends it before the sign-out.
+    await outbox.put({
+      userId: 'u2',
+      key: 'journal|2025-03-09',
+      kind: 'journal',
+      payload: { text: 'Private' },
+    });
+    const app = await boot({
+      userId: 'u1',
+      outbox,
+      prefs: memoryPreferences({ onboarding_complete_u1: 'true' }),
+    });
+    await waitFor(() => expect(app.path()).toBe('/home-tracker'));
+    expect(outbox.entries).toHaveLength(1);
+    await act(async () => app.auth.signOut());
+    await waitFor(() => expect(app.path()).toBe('/login'));
+    await waitFor(() => expect(outbox.entries).toEqual([]));
   });
 
   it('a signed-in start resumes push where it was allowed before: listeners on, nothing asked', async () => {

@@ -43,6 +43,9 @@ import {
 import type { Clock } from './models/clock';
 import { OfflineLine } from './views/common/offline_line';
 import { UpdateLine } from './views/common/update_line';
+import { OutboxSync } from './views/common/outbox_sync';
+import { type OutboxStore, sharedDeviceOutbox } from './platform/outbox_store';
+import { outboxStoreProvider } from './providers/outbox_provider';
 import { AppLockGate } from './screens/lock/app_lock_gate';
 import { AppTheme } from './views/common/app_theme';
 import { SnackBarHost } from './views/common/snack_bar';
@@ -61,6 +64,8 @@ export interface AppEnvironment {
   share?: ShareAdapter;
   clipboard?: ClipboardAdapter;
   clock?: Clock;
+  /** Where writes that cannot reach the backend wait (the device's IndexedDB by default). */
+  outbox?: OutboxStore;
   resetRedirect?: string;
   routerHistory?: RouterHistory;
   screenLoader?: ScreenLoader;
@@ -94,6 +99,7 @@ export function createAccountStore(env: AppEnvironment, seeds: AccountSeeds): Ac
   if (env.share) store.set(shareProvider, env.share);
   if (env.clipboard) store.set(clipboardProvider, env.clipboard);
   if (env.clock) store.set(clockProvider, env.clock);
+  if (env.outbox) store.set(outboxStoreProvider, env.outbox);
   if (env.resetRedirect != null) store.set(passwordResetRedirectProvider, env.resetRedirect);
   if (env.routerHistory) store.set(routerHistoryProvider, env.routerHistory);
   if (env.screenLoader) store.set(screenLoaderProvider, env.screenLoader);
@@ -137,12 +143,18 @@ export function SessionApp({ initialRecovering, environment }: SessionAppProps) 
   useEffect(() => {
     const { data } = client.auth.onAuthStateChange((event, session) => {
       if (event === 'SIGNED_IN') setSignedInNow(true);
+      // Her kept writes are health records: none stays on the device once she has signed out.
+      if (event === 'SIGNED_OUT') {
+        void (environment.outbox ?? sharedDeviceOutbox())
+          .clear()
+          .catch((e: unknown) => console.error('Failed to empty the outbox: ' + String(e)));
+      }
       setUserId(session?.user.id);
       if (event === 'PASSWORD_RECOVERY') setRecovering(true);
       else if (event === 'USER_UPDATED' || event === 'SIGNED_OUT') setRecovering(false);
     });
     return () => data.subscription.unsubscribe();
-  }, [client]);
+  }, [client, environment.outbox]);
 
   // The id only tells one account from the next; the services read it from the session themselves.
   return (
@@ -241,6 +253,7 @@ export function QuorvelApp({ signedInNow = false }: { signedInNow?: boolean }) {
           <OfflineLine />
           <UpdateLine />
           <SnackBarHost>
+            <OutboxSync />
             <AppRouter />
           </SnackBarHost>
         </AppLockGate>

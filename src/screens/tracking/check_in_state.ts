@@ -9,15 +9,15 @@ import type { JournalEntry } from '../../models/journal_entry';
 import type { SymptomLog } from '../../models/symptom_log';
 import { mergeText } from '../../models/write_merge';
 import { profileProvider } from '../../providers/auth_provider';
-import {
-  clearSymptomLogAction,
-  dayWriteQueueProvider,
-  saveConceptionAttemptAction,
-  saveJournalAction,
-  saveSymptomLogAction,
-} from '../../providers/symptom_provider';
+import { clearSymptomLogAction, dayWriteQueueProvider } from '../../providers/symptom_provider';
 import { trackerToneOverrideProvider } from '../../providers/tracker_home_provider';
 import { leavingPageProvider } from '../../providers/platform_provider';
+import {
+  saveAttemptMarkAction,
+  saveCheckInAction,
+  saveJournalEntryAction,
+  savedOnPhoneMessage,
+} from '../../providers/outbox_provider';
 import { useLocation, useNavigate } from 'react-router';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { useHideSnackBar, useSnackBar } from '../../views/common/snack_bar';
@@ -93,8 +93,9 @@ function useJournal(selected: Date, shown: { current: boolean }): JournalState {
 
   const saveJournal = useCallback((): Promise<boolean> => {
     const text = textRef.current;
-    const saving = store.set(saveJournalAction, { date: selected, text, copy: stored }).then(
+    const saving = store.set(saveJournalEntryAction, { date: selected, text, copy: stored }).then(
       (outcome) => {
+        if (outcome.kept && shown.current) showSnackBar(savedOnPhoneMessage);
         if (outcome.changedUnderneath) {
           // A newer entry was met: the screen shows what is kept, with anything typed since on top.
           const kept = outcome.stored?.content ?? '';
@@ -201,7 +202,7 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
 
   const write = (mark: boolean, text: string, keepStoredNotes: boolean, what: string) => {
     store
-      .set(saveConceptionAttemptAction, {
+      .set(saveAttemptMarkAction, {
         date: selected,
         marked: mark,
         notes: text.trim(),
@@ -210,6 +211,11 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
       })
       .then(
         (outcome) => {
+          if (outcome.kept) {
+            // Kept on the device: the box shows what will go up.
+            if (shown.current) showSnackBar(savedOnPhoneMessage);
+            return;
+          }
           storedMark.current = outcome.stored != null;
           if (!outcome.changedUnderneath || !shown.current) return;
           // A newer mark was met: the box and notes show what is kept.
@@ -358,12 +364,13 @@ export function useCheckInScreen(selected: Date) {
     savesRunning.current += 1;
     if (live()) setSaving(true);
     try {
-      const outcome = await store.set(saveSymptomLogAction, {
+      const outcome = await store.set(saveCheckInAction, {
         input,
         replaceable: kind === 'silent',
         copy: storedLog,
       });
-      rowStored.current = outcome.stored != null;
+      // Kept on the device, the draft is what will be written: an emptied one must still go up.
+      rowStored.current = outcome.stored != null || (outcome.kept === true && rowStored.current);
       if (outcome.changedUnderneath && !exiting) {
         // A newer row was met: the screen takes it, with any change made since this save on top.
         const next = rebaseDraft(current, draftRef.current, outcome.stored, selected, wildRef.current);
@@ -373,8 +380,9 @@ export function useCheckInScreen(selected: Date) {
       }
       if (!live()) return true;
       hideSnackBar();
-      setHadSavedLog(outcome.stored != null);
+      setHadSavedLog(rowStored.current);
       if (outcome.chose) showSnackBar(changedElsewhereMessage);
+      if (outcome.kept) showSnackBar(savedOnPhoneMessage);
       if (kind === 'interactive') {
         const text = buildCheckInResponse(selected, current);
         responseRef.current = text;

@@ -4,6 +4,8 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
 import { AnalyticsService } from '../../services/analytics_service';
+import { memoryOutbox } from '../../platform/outbox_store';
+import { outboxStoreProvider } from '../../providers/outbox_provider';
 import { LogPeriodScreen } from './log_period_screen';
 
 afterEach(() => {
@@ -185,7 +187,7 @@ describe('LogPeriodScreen', () => {
     expect(backend.tables['cycle_logs']!.map((r) => r['period_end'])).toEqual([null, '2024-12-16']);
   });
 
-  it('offline, the load and the save fail at once with the connection message', async () => {
+  it('offline, the load fails at once with the connection message, and a start is kept on the phone', async () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { backend } = await open([]);
@@ -196,13 +198,19 @@ describe('LogPeriodScreen', () => {
     cleanup();
     online.mockReturnValue(true);
     const second = await open([]);
+    const outbox = memoryOutbox();
+    second.store.set(outboxStoreProvider, outbox);
     await screen.findByRole('button', { name: 'Log period start' });
     online.mockReturnValue(false);
     await userEvent.click(screen.getByRole('button', { name: 'Log period start' }));
     expect(
-      await screen.findByText("Can't reach the server. Check your connection and try again."),
+      await screen.findByText('Saved on this phone. It goes up when you are back online.'),
     ).toBeInTheDocument();
+    await waitFor(() => expect(second.router.state.location.pathname).toBe('/home-tracker'));
     expect(second.backend.writes()).toEqual([]);
+    expect(outbox.entries).toEqual([
+      expect.objectContaining({ userId: uid, kind: 'period-start', key: 'period-start|2025-03-20' }),
+    ]);
   });
 
   it('a history that cannot load shows the error card', async () => {

@@ -8,11 +8,12 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import type { CycleLog } from '../../models/cycle_log';
 import { clockProvider } from '../../providers/clock_provider';
+import { currentCycleProvider } from '../../providers/cycle_provider';
 import {
-  currentCycleProvider,
-  logPeriodEndAction,
-  logPeriodStartAction,
-} from '../../providers/cycle_provider';
+  logPeriodEndOrKeepAction,
+  logPeriodStartOrKeepAction,
+  savedOnPhoneMessage,
+} from '../../providers/outbox_provider';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import {
   connectionMessage,
@@ -99,8 +100,8 @@ function LogPeriodForm({
   initialDate?: Date | undefined;
   onDone: () => void;
 }) {
-  const logPeriodStart = useSetAtom(logPeriodStartAction);
-  const logPeriodEnd = useSetAtom(logPeriodEndAction);
+  const logPeriodStart = useSetAtom(logPeriodStartOrKeepAction);
+  const logPeriodEnd = useSetAtom(logPeriodEndOrKeepAction);
   const clock = useAtomValue(clockProvider);
   const showSnackBar = useSnackBar();
   const { busy: saving, shown, run } = useAction();
@@ -123,10 +124,14 @@ function LogPeriodForm({
     await run({
       what: 'log period',
       work: async () => {
-        if (ending && newest) await logPeriodEnd({ id: newest.id, date: selected });
-        else await logPeriodStart(selected);
+        const kept =
+          ending && newest
+            ? await logPeriodEnd({ id: newest.id, date: selected })
+            : await logPeriodStart(selected);
         if (shown.current) {
-          showSnackBar(ending ? 'Logged. The gates are closing.' : 'Logged. Day 1 has entered the chat.');
+          if (kept) showSnackBar(savedOnPhoneMessage);
+          else
+            showSnackBar(ending ? 'Logged. The gates are closing.' : 'Logged. Day 1 has entered the chat.');
           onDone();
         }
       },
