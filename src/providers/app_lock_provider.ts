@@ -8,29 +8,24 @@ import {
   type LockState,
   type PasscodeCheck,
 } from '../services/app_lock_service';
-import { authServiceProvider, currentUserIdProvider } from './auth_provider';
-import { preferencesProvider, seededAtom } from './platform_provider';
+import { authServiceProvider } from './auth_provider';
+import { backendClientProvider, preferencesProvider, seededAtom } from './platform_provider';
 
 export const deviceLockProvider = seededAtom<DeviceLockAdapter>(() => deviceLock);
-export const appLockServiceProvider = atom((get) => new AppLockService(get(preferencesProvider)));
+export const appLockServiceProvider = atom(
+  (get) => new AppLockService(get(preferencesProvider), get(backendClientProvider)),
+);
 
 /** The account's lock as last read, or null before the first read. */
 export const appLockStateAtom = atom<LockState | null>(null);
 /** True while the lock screen stands in front of the app. */
 export const appLockedAtom = atom(false);
 
-function owner(get: Getter): string {
-  const id = get(currentUserIdProvider);
-  if (id == null) throw new Error('Nobody is signed in.');
-  return id;
-}
-
 /** Reads the lock for the signed-in account; a set lock locks the app, as at every start. */
 export const loadAppLockAction = atom(
   null,
   async (get, set, { lockNow }: { lockNow: boolean }): Promise<LockState> => {
-    const id = get(currentUserIdProvider);
-    const state: LockState = id == null ? { kind: 'none' } : await get(appLockServiceProvider).stateFor(id);
+    const state = await get(appLockServiceProvider).state();
     set(appLockStateAtom, state);
     set(appLockedAtom, lockNow && state.kind === 'set');
     void get(deviceLockProvider).setScreenHidden(state.kind === 'set');
@@ -41,14 +36,14 @@ export const loadAppLockAction = atom(
 export const setPasscodeAction = atom(
   null,
   async (get, set, args: { code: string; delay: LockDelay }): Promise<void> => {
-    await get(appLockServiceProvider).setPasscode(owner(get), args.code, args.delay);
+    await get(appLockServiceProvider).setPasscode(args.code, args.delay);
     set(appLockStateAtom, { kind: 'set', delay: args.delay });
     void get(deviceLockProvider).setScreenHidden(true);
   },
 );
 
 export const setLockDelayAction = atom(null, async (get, set, delay: LockDelay): Promise<void> => {
-  await get(appLockServiceProvider).setDelay(owner(get), delay);
+  await get(appLockServiceProvider).setDelay(delay);
   set(appLockStateAtom, { kind: 'set', delay });
 });
 
@@ -62,7 +57,7 @@ async function signOutHere(get: Getter): Promise<void> {
  * and signs her out on this device, so only her password lets her back in.
  */
 export const tryPasscodeAction = atom(null, async (get, set, code: string): Promise<PasscodeCheck> => {
-  const result = await get(appLockServiceProvider).check(owner(get), code);
+  const result = await get(appLockServiceProvider).check(code);
   if (result.kind === 'right') set(appLockedAtom, false);
   if (result.kind === 'lockedOut') await signOutHere(get);
   return result;
@@ -76,12 +71,12 @@ export const unlockWithBiometricsAction = atom(null, async (get, set): Promise<b
 
 /** "Forgotten your passcode?": she signs out, and picks a new passcode after signing in again. */
 export const forgetPasscodeAction = atom(null, async (get): Promise<void> => {
-  await get(appLockServiceProvider).forget(owner(get));
+  await get(appLockServiceProvider).forget();
   await signOutHere(get);
 });
 
 export const turnOffAppLockAction = atom(null, async (get, set): Promise<void> => {
-  await get(appLockServiceProvider).turnOff(owner(get));
+  await get(appLockServiceProvider).turnOff();
   set(appLockStateAtom, { kind: 'none' });
   set(appLockedAtom, false);
   void get(deviceLockProvider).setScreenHidden(false);

@@ -1,3 +1,5 @@
+import { requireUserId, sessionUserId } from '../backend/session';
+import type { BackendClient } from '../backend/supabase_client';
 import type { PreferencesAdapter } from '../platform/preferences';
 
 /** Minutes in the background before the app asks for the passcode again; 0 is at once. */
@@ -108,22 +110,32 @@ function readRecord(raw: string | null): LockRecord | null {
 export class AppLockService {
   constructor(
     private readonly prefs: PreferencesAdapter,
+    /** Gives the signed-in account the lock belongs to, read at each call. */
+    private readonly client: BackendClient,
     private readonly iterations = defaultIterations,
   ) {}
+
+  private owner(): Promise<string> {
+    return requireUserId(this.client);
+  }
 
   private async record(owner: string): Promise<LockRecord | null> {
     const r = readRecord(await this.prefs.getString(recordKey));
     return r != null && r.owner === owner ? r : null;
   }
 
-  async stateFor(owner: string): Promise<LockState> {
+  /** The signed-in account's lock on this device; none while nobody is signed in. */
+  async state(): Promise<LockState> {
+    const owner = await sessionUserId(this.client);
+    if (owner == null) return { kind: 'none' };
     const r = await this.record(owner);
     if (r != null) return { kind: 'set', delay: r.delay };
     return (await this.prefs.getString(renewKey)) === owner ? { kind: 'renew' } : { kind: 'none' };
   }
 
-  async setPasscode(owner: string, code: string, delay: LockDelay): Promise<void> {
+  async setPasscode(code: string, delay: LockDelay): Promise<void> {
     if (!isPasscode(code)) throw new Error('A passcode is 4 to 6 digits.');
+    const owner = await this.owner();
     const salt = crypto.getRandomValues(new Uint8Array(16));
     const record: LockRecord = {
       version: 1,
@@ -138,14 +150,15 @@ export class AppLockService {
     await this.prefs.remove(renewKey);
   }
 
-  async setDelay(owner: string, delay: LockDelay): Promise<void> {
-    const r = await this.record(owner);
+  async setDelay(delay: LockDelay): Promise<void> {
+    const r = await this.record(await this.owner());
     if (r == null) throw new Error('No app lock is set.');
     await this.prefs.setString(recordKey, JSON.stringify({ ...r, delay }));
   }
 
   /** Checks a try; the count of wrong ones survives a reload, so closing the app does not reset it. */
-  async check(owner: string, code: string): Promise<PasscodeCheck> {
+  async check(code: string): Promise<PasscodeCheck> {
+    const owner = await this.owner();
     const r = await this.record(owner);
     if (r == null) return { kind: 'lockedOut' };
     const hash = await hashPasscode(code, fromBase64(r.salt), r.iterations);
@@ -155,7 +168,7 @@ export class AppLockService {
     }
     const failures = r.failures + 1;
     if (failures >= maxPasscodeTries) {
-      await this.forget(owner);
+      await this.forgetFor(owner);
       return { kind: 'lockedOut' };
     }
     await this.prefs.setString(recordKey, JSON.stringify({ ...r, failures }));
@@ -163,13 +176,18 @@ export class AppLockService {
   }
 
   /** Removes the lock and asks for a new passcode after her next password sign-in. */
-  async forget(owner: string): Promise<void> {
+  async forget(): Promise<void> {
+    await this.forgetFor(await this.owner());
+  }
+
+  private async forgetFor(owner: string): Promise<void> {
     await this.prefs.remove(recordKey);
     await this.prefs.setString(renewKey, owner);
   }
 
   /** Turns the lock off for good (from settings, or instead of picking a new passcode). */
-  async turnOff(owner: string): Promise<void> {
+  async turnOff(): Promise<void> {
+    const owner = await this.owner();
     if ((await this.record(owner)) != null) await this.prefs.remove(recordKey);
     if ((await this.prefs.getString(renewKey)) === owner) await this.prefs.remove(renewKey);
   }
