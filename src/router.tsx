@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type createStore, useAtomValue } from 'jotai';
+import { type createStore, useAtomValue, useStore } from 'jotai';
 import {
   Component,
   type ComponentType,
@@ -177,6 +177,15 @@ export const loadScreen: ScreenLoader = async (path) => {
   return (await load())[name] as ScreenComponent;
 };
 
+/**
+ * Reads a screen starts as soon as the router lets her onto its route, while the screen's code is
+ * still arriving, so the first screen she waits for does not wait for its code before it asks.
+ */
+const routeReads: Partial<Record<RoutePath, () => Promise<(store: ReturnType<typeof createStore>) => void>>> =
+  {
+    '/home-tracker': () => import('./screens/home/tracker_home_reads').then((m) => m.startTrackerHomeReads),
+  };
+
 // Each screen is one lazy component per loader, made once, so a screen's code is fetched once and a
 // return to it shows at once.
 const lazyScreens = new WeakMap<ScreenLoader, Map<RoutePath, ComponentType>>();
@@ -254,6 +263,17 @@ export function AppRoutes({ notifier, load = loadScreen }: AppRoutesProps) {
   // ready, while a page the rule turns away on arrival never shows.
   const [shownKey, setShownKey] = useState<string>();
   if (to == null && shownKey !== key) setShownKey(key);
+
+  const store = useStore();
+  const allowed = to == null;
+  useEffect(() => {
+    // Only the built screens: a test's own loader stands in for screens that read nothing.
+    if (!allowed || load !== loadScreen) return;
+    routeReads[pathname as RoutePath]?.().then(
+      (start) => start(store),
+      () => undefined, // the screen's own load reports a chunk that cannot be fetched
+    );
+  }, [allowed, key, load, pathname, store]);
 
   const routes = (
     <ScreenFailed entry={key} onFailed={() => screensOf(load).clear()}>
