@@ -46,6 +46,7 @@ import { alarmRed, blushBorder, ink, plum, slate } from '../../views/common/home
 import { PickDateDialog } from '../../views/common/pick_date_dialog';
 import { TrackingFrame } from '../../views/common/tracking_frame';
 import { ImportFileSection, noFileMessage, readPickedFile } from './import_file_section';
+import { RestoreSection } from './import_restore_section';
 import {
   buildPreview,
   countPreview,
@@ -395,6 +396,8 @@ export function ImportHistoryScreen() {
             />
           </>
         )}
+
+        <RestoreSection />
       </Box>
 
       <Dialog open={askingOrder} onClose={() => setAskingOrder(false)} aria-labelledby="date-order-title">
