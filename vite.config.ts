@@ -70,7 +70,9 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-    globIgnores: ['icons/apple-touch-icon.png'],
+    // The PDF builder and its fonts load on the report screen (it fetches them when she opens it),
+    // not on every first visit.
+    globIgnores: ['icons/apple-touch-icon.png', 'assets/pdfmake-*.js', 'assets/vfs_fonts-*.js'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/(rest|auth|functions)\//, /^\/_mailbox/, /^\/_outbox/, /^\/config\.json$/],
     cleanupOutdatedCaches: true,

@@ -1,8 +1,8 @@
 import { isNativePlatform } from './device';
 
 /**
- * Registers the app-shell service worker of a production web build, after the page has loaded so it
- * never competes with the first screen. Phones load the shell from the app package and need none.
+ * Registers the app-shell service worker of a production web build once the first screen has settled
+ * (see `whenSettled`), so its precache never competes with what she is waiting for on a slow link. Phones load the shell from the app package and need none.
  * A new version's worker waits until the tabs of the old one are gone, and takes over on the next start.
  */
 export function registerAppShellWorker(): void {
@@ -23,8 +23,39 @@ export function registerAppShellWorker(): void {
       })
       .catch((e: unknown) => console.error('Failed to register the app shell worker: ' + String(e)));
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  whenSettled(register);
+}
+
+/**
+ * Runs `then` after the page's load and, from then on, `quietMs` without a finished request (the
+ * first screen's code and reads are in), or `maxMs` after load when requests keep coming.
+ */
+export function whenSettled(then: () => void, quietMs = 2000, maxMs = 15000): void {
+  const afterLoad = () => {
+    if (typeof PerformanceObserver === 'undefined') {
+      setTimeout(then, quietMs);
+      return;
+    }
+    let done = false;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(quiet);
+      clearTimeout(cap);
+      observer.disconnect();
+      then();
+    };
+    const observer = new PerformanceObserver(() => {
+      clearTimeout(quiet);
+      quiet = setTimeout(finish, quietMs);
+    });
+    observer.observe({ type: 'resource' });
+    quiet = setTimeout(finish, quietMs);
+    const cap = setTimeout(finish, maxMs);
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
 
 /** A new version of the installed web app waiting to take over, and the way to let it. */
