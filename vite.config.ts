@@ -59,7 +59,7 @@ const installable = VitePWA({
     start_url: '/',
     scope: '/',
     display: 'standalone',
-    orientation: 'portrait',
+    orientation: 'any',
     theme_color: '#5B214F',
     background_color: '#FFF4F6',
     icons: [

@@ -23,6 +23,8 @@ test('the web app is installable and a repeat visit starts with the network cut'
     short_name: 'Quorvel',
     start_url: '/',
     display: 'standalone',
+    // The layout works turned sideways, so the installed app turns with the phone.
+    orientation: 'any',
     theme_color: '#5B214F',
     background_color: '#FFF4F6',
   });

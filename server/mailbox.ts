@@ -47,6 +47,17 @@ function escapeHtml(s: string): string {
   );
 }
 
+/**
+ * The look both local pages (mailbox and push outbox) share. A link or address is one long word, so
+ * every word may break anywhere: at phone width the page wraps instead of scrolling sideways.
+ */
+export const devPageStyle = `*{box-sizing:border-box}
+body{font-family:system-ui,sans-serif;margin:0 auto;padding:1rem;max-width:50rem;color:#241822;background:#FFF4F6;overflow-wrap:anywhere}
+article{background:#fff;border:1px solid #F7D7DE;border-radius:8px;padding:1rem;margin-bottom:1rem;min-width:0}
+h2{margin:0 0 .5rem;font-size:1.1rem}.meta{color:#565C68;font-size:.9rem}
+pre{white-space:pre-wrap;overflow-wrap:anywhere;font-family:inherit}
+a{color:#5B214F;word-break:break-all;overflow-wrap:anywhere}`;
+
 export function mailboxPage(messages: MailMessage[]): string {
   const items = [...messages]
     .reverse()
@@ -62,9 +73,7 @@ export function mailboxPage(messages: MailMessage[]): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Local mailbox</title>
-<style>body{font-family:system-ui,sans-serif;margin:2rem;max-width:50rem;color:#241822;background:#FFF4F6}
-article{background:#fff;border:1px solid #F7D7DE;border-radius:8px;padding:1rem;margin-bottom:1rem}
-.meta{color:#6B7280;font-size:.9rem}pre{white-space:pre-wrap;font-family:inherit}a{color:#5B214F;word-break:break-all}</style>
+<style>${devPageStyle}</style>
 </head><body><h1>Local mailbox</h1>
 ${items || '<p>No messages yet.</p>'}
 </body></html>`;

@@ -4,6 +4,7 @@
 // what would be sent and to whom.
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from './db';
+import { devPageStyle } from './mailbox';
 import {
   runNotificationHour,
   type BatchEntry,
@@ -70,9 +71,7 @@ export function outboxPage(messages: OutboxMessage[]): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Local outbox</title>
-<style>body{font-family:system-ui,sans-serif;margin:2rem;max-width:50rem;color:#241822;background:#FFF4F6}
-article{background:#fff;border:1px solid #F7D7DE;border-radius:8px;padding:1rem;margin-bottom:1rem}
-h2{margin:0 0 .5rem;font-size:1.1rem}.meta{color:#565C68;font-size:.9rem}</style>
+<style>${devPageStyle}</style>
 </head><body><h1>Local outbox</h1>
 <p class="meta">Push messages the server would have sent. Set FCM_SERVICE_ACCOUNT to send them for real.</p>
 ${items || '<p>No messages yet.</p>'}

@@ -111,6 +111,12 @@ const light: Theme = createTheme({
         },
       },
     },
+    MuiInputBase: {
+      styleOverrides: {
+        // MUI's placeholder is the text colour at 42 % (2.6:1); a hint must read at 4.5:1.
+        input: { '&::placeholder': { color: QVColors.slate, opacity: 1 } },
+      },
+    },
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
     MuiOutlinedInput: {
       styleOverrides: {

@@ -104,7 +104,7 @@ export function RegisterScreen() {
           />
           <PasswordField
             label="Password"
-            hint="At least 6 characters"
+            rule="At least 6 characters"
             value={password}
             onChange={setPassword}
             error={fieldErrors.password}

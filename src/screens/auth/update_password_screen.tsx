@@ -86,7 +86,7 @@ export function UpdatePasswordScreen() {
           </Typography>
           <PasswordField
             label="New password"
-            hint="At least 6 characters"
+            rule="At least 6 characters"
             value={password}
             onChange={setPassword}
             error={fieldErrors.password}

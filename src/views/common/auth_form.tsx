@@ -213,6 +213,11 @@ export function NameField({
 interface PasswordFieldProps extends FieldProps {
   label: string;
   hint?: string;
+  /**
+   * A rule the new password must meet, kept under the field as helper text: a placeholder would vanish
+   * with her first key. An error takes its place while one shows.
+   */
+  rule?: string;
   hidden: boolean;
   /** Absent on a field that follows another field's eye toggle. */
   onToggleHidden?: () => void;
@@ -222,6 +227,7 @@ interface PasswordFieldProps extends FieldProps {
 export function PasswordField({
   label,
   hint,
+  rule,
   value,
   onChange,
   error,
@@ -244,7 +250,7 @@ export function PasswordField({
       onChange={(e) => onChange(e.target.value)}
       onKeyDown={onEnterKey(onEnter)}
       error={error !== undefined}
-      helperText={error}
+      helperText={error ?? rule}
       inputRef={inputRef}
       slotProps={{
         htmlInput: { enterKeyHint: enterAction ?? 'done', autoCapitalize: 'none' },
