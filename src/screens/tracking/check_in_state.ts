@@ -181,6 +181,8 @@ export interface AttemptState {
   offerStored: (attempt: ConceptionAttempt | null) => void;
   toggleConceptionAttempt: () => void;
   saveConceptionAttemptNotes: (notes: string) => void;
+  /** For a page that is going: the newest mark or notes not yet landed are sent again, at once. */
+  flushOnExit: () => void;
 }
 
 function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
@@ -200,7 +202,12 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
     setMarked(value);
   };
 
+  // The newest write asked for that has not landed; a write started but not yet out may never leave.
+  const notLanded = useRef<{ mark: boolean; text: string; keepStoredNotes: boolean } | null>(null);
+
   const write = (mark: boolean, text: string, keepStoredNotes: boolean, what: string) => {
+    const asked = { mark, text, keepStoredNotes };
+    notLanded.current = asked;
     store
       .set(saveAttemptMarkAction, {
         date: selected,
@@ -211,6 +218,7 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
       })
       .then(
         (outcome) => {
+          if (notLanded.current === asked) notLanded.current = null;
           if (outcome.kept) {
             // Kept on the device: the box shows what will go up.
             if (shown.current) showSnackBar(savedOnPhoneMessage);
@@ -258,6 +266,10 @@ function useAttempt(selected: Date, shown: { current: boolean }): AttemptState {
       setNotes(text);
       if (!markedRef.current) return;
       write(true, text, false, 'Conception attempt notes save failed');
+    },
+    flushOnExit: () => {
+      const asked = notLanded.current;
+      if (asked) write(asked.mark, asked.text, asked.keepStoredNotes, 'Conception attempt save failed');
     },
   };
 }
@@ -326,6 +338,9 @@ export function useCheckInScreen(selected: Date) {
   const [periodAction, setPeriodAction] = useState(false);
   // The draft last handed to a save (or loaded): anything else on screen is not written yet.
   const queuedDraft = useRef<CheckInDraft | null>(emptyDraft);
+  // The draft last known stored (loaded, or saved and landed). A page that is going sends anything
+  // else again: a save started but still waiting for the session may never have left.
+  const landedDraft = useRef<CheckInDraft | null>(emptyDraft);
   // The stored row the draft was made from; each save and clear moves it on.
   const storedLog = useRef<SymptomLog | null>(null);
   const notesTimer = useRef<Timer | null>(null);
@@ -371,10 +386,12 @@ export function useCheckInScreen(selected: Date) {
       });
       // Kept on the device, the draft is what will be written: an emptied one must still go up.
       rowStored.current = outcome.stored != null || (outcome.kept === true && rowStored.current);
+      if (!outcome.kept) landedDraft.current = current;
       if (outcome.changedUnderneath && !exiting) {
         // A newer row was met: the screen takes it, with any change made since this save on top.
         const next = rebaseDraft(current, draftRef.current, outcome.stored, selected, wildRef.current);
         queuedDraft.current = outcome.stored ? draftFromLog(outcome.stored) : emptyDraft;
+        landedDraft.current = queuedDraft.current;
         if (shown.current) setDraft(next);
         else draftRef.current = next;
       }
@@ -411,6 +428,7 @@ export function useCheckInScreen(selected: Date) {
       const loadedDraft = draftFromLog(log);
       setDraft(loadedDraft);
       queuedDraft.current = loadedDraft;
+      landedDraft.current = loadedDraft;
       setSeverityState(log.mood_statement != null ? 'analogies' : 'words');
     }
     loadedRef.current = true;
@@ -479,6 +497,7 @@ export function useCheckInScreen(selected: Date) {
         const kept = draftFromLog(outcome.stored);
         rowStored.current = true;
         queuedDraft.current = kept;
+        landedDraft.current = kept;
         if (!shown.current) return;
         setDraft(kept);
         setHadSavedLog(true);
@@ -487,6 +506,7 @@ export function useCheckInScreen(selected: Date) {
       }
       rowStored.current = false;
       queuedDraft.current = emptyDraft;
+      landedDraft.current = emptyDraft;
       if (!shown.current) return;
       resetDraft();
       setHadSavedLog(false);
@@ -508,8 +528,10 @@ export function useCheckInScreen(selected: Date) {
     const pendingNotes = notesTimer.current != null;
     cancelNotesTimer();
     journal.flushOnExit();
+    if (!exiting) attempt.flushOnExit();
     if (!loadedRef.current || responseRef.current != null || clearingRef.current) return;
-    const unsaved = pendingNotes || draftRef.current !== queuedDraft.current;
+    const unsaved =
+      pendingNotes || draftRef.current !== (exiting ? queuedDraft.current : landedDraft.current);
     if (unsaved && wouldWrite(draftRef.current)) void persistDailyLog('silent', exiting);
   }
   const exitFlush = useRef<(exiting: boolean) => void>(() => {});
