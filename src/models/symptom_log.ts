@@ -235,7 +235,7 @@ export interface SymptomLogFields {
   body_rating: string | undefined;
   created_at: Date;
   /** The server's count of writes to the row; 0 when the row was read without it. */
-  version?: number;
+  version: number | undefined;
 }
 
 // A new column of symptom_logs fails here until the record keeps it (or leaves it out above).

@@ -7,15 +7,15 @@ import { atom, type Getter, type Setter } from 'jotai';
 import { dateOnly } from '../models/calendar_day';
 import { ConceptionAttempt } from '../models/conception_attempt';
 import { JournalEntry } from '../models/journal_entry';
-import { SymptomLog } from '../models/symptom_log';
+import { SymptomLog, type SymptomLogRow } from '../models/symptom_log';
 import { deviceOffline } from '../platform/network';
 import { type OutboxStore, sharedDeviceOutbox } from '../platform/outbox_store';
 import { errorMessage, isConnectionError } from '../services/backend_errors';
 import type { SymptomLogInput } from '../services/symptom_service';
 import type { StoredCopy, WriteOutcome } from '../services/versioned_writes';
-import { currentUserIdProvider } from './auth_provider';
 import { logPeriodEndAction, logPeriodStartAction } from './cycle_provider';
-import { seededAtom } from './platform_provider';
+import { OutboxService } from '../services/outbox_service';
+import { backendClientProvider, seededAtom } from './platform_provider';
 import {
   type AttemptMark,
   saveConceptionAttemptAction,
@@ -27,6 +27,9 @@ import {
 export const savedOnPhoneMessage = 'Saved on this phone. It goes up when you are back online.';
 
 export const outboxStoreProvider = seededAtom<OutboxStore>(sharedDeviceOutbox);
+const outboxServiceProvider = atom(
+  (get) => new OutboxService(get(outboxStoreProvider), get(backendClientProvider)),
+);
 
 /** A kept write's outcome: nothing is stored yet, the screen's copy stands. */
 export type KeptOutcome<T> = WriteOutcome<T> & { kept?: boolean };
@@ -35,7 +38,8 @@ export type KeptOutcome<T> = WriteOutcome<T> & { kept?: boolean };
 // What a kept write holds: plain values only, so it can sit in IndexedDB.
 // ---------------------------------------------------------------------------------------------
 
-type StoredRow = Record<string, unknown>;
+/** A check-in as `SymptomLog.fromJson` reads it back: every column the record keeps. */
+type StoredRow = SymptomLogRow;
 
 function rowOfLog(log: SymptomLog): StoredRow {
   return {
@@ -110,17 +114,15 @@ export const notSavedMessage = (name: string) => `Not saved: ${name}. Please ent
  * same thing, which it makes pointless.
  */
 async function sendOrKeep<T>(get: Getter, kept: Kept, send: () => Promise<T>, keptOutcome: T): Promise<T> {
-  const userId = get(currentUserIdProvider);
-  const outbox = get(outboxStoreProvider);
+  const outbox = get(outboxServiceProvider);
   const keep = async () => {
-    if (userId == null) throw new Error('Sign in first: no signed-in user.');
-    await outbox.put({ userId, key: keyOf(kept), kind: kept.kind, payload: kept });
+    await outbox.keep(keyOf(kept), kept.kind, kept);
     return keptOutcome;
   };
   if (deviceOffline()) return keep();
   try {
     const result = await send();
-    if (userId != null) await outbox.removeKey(userId, keyOf(kept));
+    await outbox.drop(keyOf(kept));
     return result;
   } catch (e) {
     if (isConnectionError(e)) return keep();
@@ -273,11 +275,10 @@ let sending: Promise<string[]> | null = null;
 export const sendKeptWritesAction = atom(null, (get, set): Promise<string[]> => {
   if (sending) return sending;
   const run = (async () => {
-    const userId = get(currentUserIdProvider);
-    if (userId == null || deviceOffline()) return [];
-    const outbox = get(outboxStoreProvider);
+    if (deviceOffline()) return [];
+    const outbox = get(outboxServiceProvider);
     const refused: string[] = [];
-    for (const entry of await outbox.list(userId)) {
+    for (const entry of await outbox.waiting()) {
       const kept = entry.payload as Kept;
       try {
         await resend(set, kept);

@@ -31,6 +31,7 @@ export function symptomLogOf(
     relationship_status: undefined,
     stress_level: undefined,
     body_rating: undefined,
+    version: undefined,
     ...fields,
   });
 }
