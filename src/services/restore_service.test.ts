@@ -51,12 +51,17 @@ describe('what a restore sends', () => {
       'long journal entries',
       Array.from({ length: 60 }, (_, i) => ({ entry_date: `d${i}`, content: 'x'.repeat(30_000) })),
     ],
+    // Three bytes a character as sent: counted in characters, these pages would be three times too big.
+    [
+      'entries in another script',
+      Array.from({ length: 60 }, (_, i) => ({ entry_date: `d${i}`, content: '月'.repeat(30_000) })),
+    ],
   ])('pages %s in order, each within the rows and the bytes a request may hold', (_name, rows) => {
     const pages = RestoreService.pages(rows);
     expect(pages.flat()).toEqual(rows);
     for (const page of pages) {
       expect(page.length).toBeLessThanOrEqual(restorePageRows);
-      expect(JSON.stringify(page).length).toBeLessThanOrEqual(restorePageBytes + 2);
+      expect(new TextEncoder().encode(JSON.stringify(page)).length).toBeLessThanOrEqual(restorePageBytes + 2);
     }
   });
 });

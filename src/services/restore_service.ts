@@ -183,7 +183,9 @@ export class RestorePartlyDoneError extends Error {
   }
 }
 
-/** Pages stay well inside the backend's request size. */
+const utf8 = new TextEncoder();
+
+/** Pages stay well inside the backend's request size (1 MiB on the local server). */
 export const restorePageRows = 500;
 export const restorePageBytes = 400_000;
 
@@ -292,7 +294,8 @@ export class RestoreService {
     let page: RestoreRow[] = [];
     let bytes = 0;
     for (const row of rows) {
-      const size = JSON.stringify(row).length + 1;
+      // Bytes as sent, not characters: her notes in another script take up to three bytes each.
+      const size = utf8.encode(JSON.stringify(row)).length + 1;
       if (page.length > 0 && (page.length >= restorePageRows || bytes + size > restorePageBytes)) {
         out.push(page);
         page = [];
