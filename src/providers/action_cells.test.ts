@@ -51,6 +51,7 @@ import {
 } from './symptom_provider';
 import { CycleLog } from '../models/cycle_log';
 import { refreshTrackerHomeAction, situationRefreshProvider } from './tracker_home_provider';
+import { logPeriodStartOrKeepAction, saveCheckInAction } from './outbox_provider';
 import { checkInOf } from '../testing/records';
 
 type Store = Awaited<ReturnType<typeof screenStore>>['store'];
@@ -288,6 +289,23 @@ const areas: Record<string, Case[]> = {
       reloaded: ['checkInMonth', 'nudgeCheckIns', 'symptomHistory', 'todaySymptomLog'],
       reads: ['symptom_logs', 'symptom_logs', 'symptom_logs'],
       writes: ['upsert symptom_logs'],
+    },
+    {
+      name: 'saving a check-in from the copy the screen loaded',
+      act: call(saveCheckInAction, {
+        input: checkInOf({ date: new Date(2025, 2, 9), moodWord: 'meh' }),
+        copy: { current: null },
+      }),
+      reloaded: ['checkInMonth', 'nudgeCheckIns', 'symptomHistory', 'todaySymptomLog'],
+      reads: ['symptom_logs', 'symptom_logs', 'symptom_logs'],
+      writes: ['insert symptom_logs'],
+    },
+    {
+      name: 'logging a period start that could be kept on the phone',
+      act: call(logPeriodStartOrKeepAction, new Date(2025, 2, 18)),
+      reloaded: history,
+      reads: [...periodReloads, 'cycle_logs'],
+      writes: ['insert cycle_logs'],
     },
     {
       name: 'clearing a check-in',

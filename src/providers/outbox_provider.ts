@@ -265,25 +265,33 @@ async function resend(set: Setter, kept: Kept): Promise<void> {
   }
 }
 
-let sending: Promise<string[]> | null = null;
+export interface SendResult {
+  /** Names of the kept writes the server refused, which have left the device. */
+  refused: string[];
+  /** Kept writes still waiting: the backend could not be reached. */
+  waiting: number;
+}
+
+let sending: Promise<SendResult> | null = null;
 
 /**
  * Sends the signed-in account's kept writes, oldest first, and removes each once it has landed. It
  * stops at the first that still cannot reach the backend; one the server refuses is dropped, and its
  * name is in the answer so the screen can say what was not saved.
  */
-export const sendKeptWritesAction = atom(null, (get, set): Promise<string[]> => {
+export const sendKeptWritesAction = atom(null, (get, set): Promise<SendResult> => {
   if (sending) return sending;
   const run = (async () => {
-    if (deviceOffline()) return [];
     const outbox = get(outboxServiceProvider);
+    const entries = await outbox.waiting();
+    if (deviceOffline()) return { refused: [], waiting: entries.length };
     const refused: string[] = [];
-    for (const entry of await outbox.waiting()) {
+    for (const [i, entry] of entries.entries()) {
       const kept = entry.payload as Kept;
       try {
         await resend(set, kept);
       } catch (e) {
-        if (isConnectionError(e)) break;
+        if (isConnectionError(e)) return { refused, waiting: entries.length - i };
         console.error('Failed to send a write kept on this phone: ' + errorMessage(e));
         let name = 'a change made offline';
         try {
@@ -295,7 +303,7 @@ export const sendKeptWritesAction = atom(null, (get, set): Promise<string[]> => 
       }
       await outbox.remove(entry.id!);
     }
-    return refused;
+    return { refused, waiting: 0 };
   })();
   sending = run;
   void run.finally(() => {

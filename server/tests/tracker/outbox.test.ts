@@ -100,7 +100,7 @@ describe('the outbox against the local server', () => {
       .insert({ user_id: tracker.userId, log_date: '2026-03-05', mood_word: 'sad' });
 
     tracker.connection.online = true;
-    expect(await after.set(sendKeptWritesAction)).toEqual([]);
+    expect(await after.set(sendKeptWritesAction)).toEqual({ refused: [], waiting: 0 });
     const cycles = await tracker.client.from('cycle_logs').select('period_start');
     expect(cycles.data).toEqual([{ period_start: '2026-03-01' }]);
     const log = await tracker.client.from('symptom_logs').select('notes, mood_word').single();
@@ -124,11 +124,14 @@ describe('the outbox against the local server', () => {
     // Inside the period already logged: the server will refuse it.
     await store.set(logPeriodStartOrKeepAction, new Date(2026, 2, 3));
     await store.set(saveJournalEntryAction, { date: day, text: 'Still here.', copy: { current: null } });
-    expect(await store.set(sendKeptWritesAction)).toEqual([]);
+    expect(await store.set(sendKeptWritesAction)).toEqual({ refused: [], waiting: 2 });
     expect(await store.get(outboxStoreProvider).list(tracker.userId)).toHaveLength(2);
 
     tracker.connection.online = true;
-    expect(await store.set(sendKeptWritesAction)).toEqual(['the period start on 3 Mar']);
+    expect(await store.set(sendKeptWritesAction)).toEqual({
+      refused: ['the period start on 3 Mar'],
+      waiting: 0,
+    });
     expect((await tracker.client.from('journal_entries').select('content').single()).data).toEqual({
       content: 'Still here.',
     });
