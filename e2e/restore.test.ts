@@ -64,6 +64,17 @@ test('her export restores into a new account through the import screen, says wha
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Restore', exact: true })).toHaveCount(0);
 
+  // Her own download, cut short on the way: refused as damaged, with nothing written.
+  await page.getByLabel('File to restore').setInputFiles({
+    name: json.name,
+    mimeType: 'application/json',
+    buffer: Buffer.from(json.text.slice(0, Math.floor(json.text.length / 2))),
+  });
+  await expect(page.getByText('This export is damaged or cut short, so nothing was restored.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Restore', exact: true })).toHaveCount(0);
+  const { count: none } = await fresh.client.from('cycle_logs').select('id', { count: 'exact', head: true });
+  expect(none).toBe(0);
+
   await page
     .getByLabel('File to restore')
     .setInputFiles({ name: json.name, mimeType: 'application/json', buffer: Buffer.from(json.text) });

@@ -99,9 +99,9 @@ export function RestoreSection() {
       const plan = RestoreService.read(text);
       if (shown.current) setPicked({ name: file.name, plan });
     } catch (e) {
-      if (!(e instanceof RestoreRefusedError)) throw e;
-      console.debug('Failed to read the chosen export: ' + e.detail);
-      if (shown.current) showSnackBar(e.message);
+      const refused = e instanceof RestoreRefusedError;
+      console.debug('Failed to read the chosen export: ' + (refused ? e.detail : String(e)));
+      if (shown.current) showSnackBar(refused ? e.message : unreadableRestoreFileMessage);
     }
   }
 
