@@ -18,12 +18,19 @@ export const loadHealthReportPreviewAction = atom(null, async (get) =>
   HealthReportService.loadPreview(get(backendClientProvider), get(clockProvider)),
 );
 
+/** Fetches the PDF builder ahead of the tap (the report screen asks as it opens). */
+export const prepareHealthReportAction = atom(null, () => HealthReportService.prepareBuilder());
+
 /** Reads the year, builds the PDF and hands it to the share sheet (a download on the web). */
 export const generateHealthReportAction = atom(null, async (get) => {
   const client = get(backendClientProvider);
   const clock = get(clockProvider);
-  const name = await HealthReportService.patientName(client);
-  const { cycles, symptoms } = await HealthReportService.collectData(client, clock);
+  // The name and the year are read together, and the builder is fetched meanwhile if it is not yet.
+  const [name, { cycles, symptoms }] = await Promise.all([
+    HealthReportService.patientName(client),
+    HealthReportService.collectData(client, clock),
+    HealthReportService.prepareBuilder(),
+  ]);
   const bytes = await HealthReportService.generatePdf(cycles, name, symptoms, {
     now: clock.now(),
     webAddress: reportWebAddress(),

@@ -526,6 +526,11 @@ function loadBuilder() {
       const pdfMake = ((pdfMakeModule as { default?: PdfMake }).default ?? pdfMakeModule) as PdfMake;
       return { pdfMake, vfs: fontFiles(vfsModule) };
     },
+    (error: unknown) => {
+      // A fetch that failed (offline, a flaky link) is tried again by the next report.
+      builder = undefined;
+      throw error;
+    },
   );
   return builder;
 }
@@ -579,6 +584,14 @@ async function countSince(
 }
 
 export const HealthReportService = {
+  /**
+   * Fetches the PDF builder and its fonts ahead of the tap, while she reads the report screen; the
+   * report then only lays out. A failure here is left for the report itself to meet and report.
+   */
+  prepareBuilder(): Promise<void> {
+    return loadBuilder().then(() => undefined);
+  },
+
   /** Her cycles and check-ins of the report's year. */
   async collectData(client: BackendClient, clock: Clock = systemClock): Promise<ReportData> {
     const userId = await requireUserId(client);

@@ -5,6 +5,7 @@ import { useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 import {
   generateHealthReportAction,
+  prepareHealthReportAction,
   loadHealthReportPreviewAction,
 } from '../../providers/health_report_provider';
 import { BackAppBar } from '../../views/common/back_app_bar';
@@ -39,9 +40,15 @@ export function HealthReportScreen() {
   const nav = useQVNavigation();
   const loadPreview = useSetAtom(loadHealthReportPreviewAction);
   const generateReport = useSetAtom(generateHealthReportAction);
+  const prepareReport = useSetAtom(prepareHealthReportAction);
   const showSnackBar = useSnackBar();
   const { busy: generating, run } = useAction();
   const [counts, setCounts] = useState<{ cycles: number; checkIns: number } | null>(null);
+
+  // The PDF builder is fetched as she arrives, so a tap only has to read her year and lay it out.
+  useEffect(() => {
+    prepareReport().catch((error: unknown) => console.debug('Failed to fetch the PDF builder: ', error));
+  }, [prepareReport]);
 
   // Counted once as the screen opens; a failure leaves the counts out and says nothing.
   useEffect(() => {
