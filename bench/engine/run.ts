@@ -140,15 +140,21 @@ function predictionBench(): boolean {
 }
 
 function csvBench(): boolean {
+  let parsedAll = true;
   const random = prng(11);
   const rows: Row[] = [];
   for (const n of [100, 10_000, 100_000]) {
     const lines = ['Start Date,End Date'];
-    let day = new Date(2026, 0, 1);
+    const newest = new Date(2026, 0, 1);
+    // The distinct start days of the date lines: a repeated day is one period.
+    const readableDays = new Set<string>();
     for (let i = 1; i < n; i++) {
-      day = addDays(day, -1);
+      // Days within the last ~49 years, so every date line is one the reader accepts (from 1900 on);
+      // a long paste repeats days rather than running back into centuries it refuses.
+      const day = addDays(newest, -(i % 18_000));
       const end = addDays(day, 4);
       const r = random();
+      if (r < 0.9) readableDays.add(dateOnly(day));
       if (r < 0.45) lines.push(`${dateOnly(day)},${dateOnly(end)}`);
       else if (r < 0.8) lines.push(`${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()}`);
       else if (r < 0.9) lines.push(`"${dateOnly(day)}T08:30:00Z", "${dateOnly(end)}"`);
@@ -158,11 +164,18 @@ function csvBench(): boolean {
     shuffle(lines, random);
     const text = lines.join('\r\n');
     const entries = ImportService.parseCsv(text);
+    // The figure is only for the real work when the date lines were read, not refused.
+    const readable = readableDays.size;
+    const allRead = entries.length >= readable;
+    if (!allRead) parsedAll = false;
+    console.log(
+      `  ${n} lines: ${entries.length} periods read of ${readable} distinct start days${allRead ? '' : ' (NOT ALL READ)'}`,
+    );
     const starts = entries.map((e) => e.start.getTime());
     const allocate = () => starts.map((t) => ({ start: new Date(t), end: new Date(t) }));
     rows.push({ n, ms: measure(() => ImportService.parseCsv(text), 11), baselineMs: measure(allocate, 11) });
   }
-  return report('parseCsv', 'lines', rows, { n: 10_000, ms: 20 });
+  return report('parseCsv', 'lines', rows, { n: 10_000, ms: 20 }) && parsedAll;
 }
 
 const results = [predictionBench(), csvBench()];
