@@ -384,8 +384,9 @@ export function useCheckInScreen(selected: Date) {
         replaceable: kind === 'silent',
         copy: storedLog,
       });
-      // Kept on the device, the draft is what will be written: an emptied one must still go up.
-      rowStored.current = outcome.stored != null || (outcome.kept === true && rowStored.current);
+      // Kept on the device, the draft is what will be written, so the day counts as having its row: a
+      // draft emptied afterwards must be kept too, in its place, or the older one would still go up.
+      rowStored.current = outcome.stored != null || outcome.kept === true;
       if (!outcome.kept) landedDraft.current = current;
       if (outcome.changedUnderneath && !exiting) {
         // A newer row was met: the screen takes it, with any change made since this save on top.

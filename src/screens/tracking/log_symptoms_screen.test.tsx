@@ -6,6 +6,8 @@ import { energyResponseCopy, moodResponseCopy } from '../../constants/check_in_r
 import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
 import { describeError } from './check_in_state';
 import { LogSymptomsScreen } from './log_symptoms_screen';
+import { memoryOutbox } from '../../platform/outbox_store';
+import { outboxStoreProvider } from '../../providers/outbox_provider';
 
 afterEach(() => {
   cleanup();
@@ -221,14 +223,10 @@ describe('full check-in', () => {
     );
     await userEvent.click(within(body).getByRole('button', { name: 'Headache' }));
     await userEvent.click(within(body).getByRole('button', { name: 'Back pain' }));
-    await waitFor(() =>
-      expect(stored(backend)).toMatchObject({ symptoms: ['backPain', 'headache'] }),
-    );
+    await waitFor(() => expect(stored(backend)).toMatchObject({ symptoms: ['backPain', 'headache'] }));
     await openSection('Sex');
     await userEvent.click(screen.getByLabelText('Had sex'));
-    await waitFor(() =>
-      expect(stored(backend)).toMatchObject({ had_sex: true, had_orgasm: false }),
-    );
+    await waitFor(() => expect(stored(backend)).toMatchObject({ had_sex: true, had_orgasm: false }));
   });
 
   it('scenarios and words exclude each other, and switching clears both', async () => {
@@ -300,6 +298,28 @@ describe('full check-in', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/home-tracker'));
     expect(logWrites(backend)).toHaveLength(1);
     expect(backend.tables['symptom_logs']).toEqual([]);
+  });
+
+  it('offline, each change is kept on the phone in place of the last, and an emptied day is kept empty', async () => {
+    const { backend, store } = await open();
+    const outbox = memoryOutbox();
+    store.set(outboxStoreProvider, outbox);
+    await toFull();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await userEvent.click(screen.getByRole('button', { name: 'Light' }));
+    expect(
+      await screen.findByText('Saved on this phone. It goes up when you are back online.'),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Light' }));
+    await waitFor(() =>
+      expect(outbox.entries).toEqual([
+        expect.objectContaining({
+          key: 'check-in|2025-03-09',
+          payload: expect.objectContaining({ input: expect.objectContaining({ flowIntensity: null }) }),
+        }),
+      ]),
+    );
+    expect(backend.writes()).toEqual([]);
   });
 
   it('"Clear daily log" asks, deletes the day, and leaving afterwards writes nothing', async () => {
