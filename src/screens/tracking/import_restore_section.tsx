@@ -24,6 +24,8 @@ import { blushBorder, ink, plum } from '../../views/common/home_palette';
 
 export const restoreTitle = 'Restore from a Quorvel export';
 export const restoreDoneMessage = 'Restored from your export. Your calendar has been updated.';
+export const restoreCountsKey =
+  'Updated: yours was older than the file’s. Kept: yours was as new or newer. Skipped: a period that runs into one you have.';
 export const unreadableRestoreFileMessage = 'Could not read that file. Choose it again and try once more.';
 
 /** What each kind is called on the screen, one and many. */
@@ -48,7 +50,7 @@ const kindLabel = (kind: RestoreKind) => {
 export function restoreCountLine(kind: RestoreKind, count: RestoreCount): string {
   if (kind === 'profile') {
     if (count.updated > 0) return 'Settings: restored';
-    return count.kept > 0 ? 'Settings: yours kept, as they are newer' : 'Settings: none in the file';
+    return count.kept > 0 ? 'Settings: yours kept' : 'Settings: none in the file';
   }
   const parts = [`${count.added} added`];
   if (count.updated > 0) parts.push(`${count.updated} updated`);
@@ -211,6 +213,7 @@ export function RestoreSection() {
               {restoreCountLine(kind, counts[kind])}
             </Typography>
           ))}
+          <Typography sx={{ color: ink, fontSize: 12, mt: 0.5 }}>{restoreCountsKey}</Typography>
         </Box>
       )}
     </QVCard>
