@@ -67,3 +67,85 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   }
   throw new Error(`Accessibility violations on ${text}`);
 }
+
+/** A screen size the app must fit; `textScale` is the phone's font-size setting (1 = 100 %). */
+export interface Fit {
+  name: string;
+  width: number;
+  height: number;
+  textScale?: number;
+}
+
+export const fits: Fit[] = [
+  { name: '320 px', width: 320, height: 640 },
+  { name: '390 px', width: 390, height: 844 },
+  { name: 'landscape', width: 844, height: 390 },
+  { name: 'tablet', width: 820, height: 1180 },
+  { name: '200 % text', width: 390, height: 844, textScale: 2 },
+];
+
+/**
+ * Sizes the window and sets the browser's default font size, as a phone's text-size setting does
+ * (16 px at 100 %): type sized in rem follows it, type sized in px does not.
+ */
+export async function applyFit(page: Page, fit: Fit): Promise<void> {
+  await page.setViewportSize({ width: fit.width, height: fit.height });
+  const cdp = await page.context().newCDPSession(page);
+  const scale = fit.textScale ?? 1;
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+  await cdp.detach();
+}
+
+/**
+ * What a screen at the current size gets wrong that axe does not look for: a page wider than the
+ * window (she scrolls sideways), and tap targets under 44 × 44.
+ */
+export async function fitProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const wide = document.scrollingElement!.scrollWidth - window.innerWidth;
+    if (wide > 0) problems.push(`the page is ${wide} px wider than the window`);
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch], [role=option], [role=slider], [tabindex="0"]',
+    );
+    const name = (el: HTMLElement) =>
+      (el.getAttribute('aria-label') ?? el.textContent ?? el.getAttribute('placeholder') ?? el.tagName)
+        .trim()
+        .slice(0, 40);
+    const seen = new Set<string>();
+    for (const el of controls) {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], [inert]')) continue;
+      // A native box MUI hides over its own drawn control is measured by that control.
+      if (el instanceof HTMLInputElement && ['checkbox', 'radio'].includes(el.type)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      // Cut off at the side: past the window, or past a box that clips what overflows it.
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX === 'visible') continue;
+        const b = box.getBoundingClientRect();
+        if (r.left < b.left - 1 || r.right > b.right + 1) {
+          problems.push(`"${name(el)}" is cut off at the side`);
+          break;
+        }
+      }
+      if (r.left < -1 || r.right > window.innerWidth + 1)
+        problems.push(`"${name(el)}" is past the window's side`);
+      // The hit area may be larger than the drawn box: a hidden input or a label spanning it.
+      const hit = el.closest('label')?.getBoundingClientRect() ?? r;
+      const w = Math.max(r.width, hit.width);
+      const h = Math.max(r.height, hit.height);
+      if (w < 43.5 || h < 43.5) {
+        const line = `"${name(el)}" is ${Math.round(w)}×${Math.round(h)}`;
+        if (!seen.has(line)) problems.push(line);
+        seen.add(line);
+      }
+      if (el.getAttribute('tabindex') === '0' && !el.matches('button, a[href], input, select, textarea')) {
+        const label = el.getAttribute('aria-label') ?? el.getAttribute('aria-labelledby');
+        if (!label && !el.getAttribute('role'))
+          problems.push(`a Tab stop without a name or role (${el.className.slice(0, 40)})`);
+      }
+    }
+    return problems;
+  });
+}

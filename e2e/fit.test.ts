@@ -1,4 +1,6 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, slug, type Page } from './fixtures';
+import { applyFit, expectAccessible, fitProblems, fits, settled } from './accessibility';
+import { expectPath, markSetUpOnDevice, signInThroughUi } from './helpers';
 
 /** How far the page reaches past the right edge of the window: above 0 she has to scroll sideways. */
 const sideways = (page: Page) =>
@@ -58,4 +60,108 @@ test('the password rule stays in view as she types, and every placeholder reads 
   });
   expect(ratios.length).toBeGreaterThan(0);
   for (const r of ratios) expect(r.ratio, r.placeholder).toBeGreaterThanOrEqual(4.5);
+});
+
+/** One screen of a tour: where it is, and what to do there before it is looked at. */
+interface Stop {
+  path: string;
+  /** Brings the screen into the state to check (open a tab, a depth, a dialog). */
+  arrange?: (page: Page) => Promise<void>;
+  label?: string;
+}
+
+/**
+ * Visits every stop at every size and text scale, and fails once at the end with everything found: a
+ * page wider than the window, a tap target under 44 × 44, a nameless Tab stop, and what axe finds.
+ */
+async function tour(page: Page, stops: Stop[]): Promise<void> {
+  const found: string[] = [];
+  for (const fit of fits) {
+    await applyFit(page, fit);
+    for (const stop of stops) {
+      const where = `${stop.label ?? stop.path} at ${fit.name}`;
+      if (new URL(page.url()).pathname !== stop.path || stop.arrange) await page.goto(stop.path);
+      await expectPath(page, stop.path);
+      await expect(page.locator('#root h1, #root h2, #root [role="heading"]').first()).toBeVisible();
+      if (stop.arrange) await stop.arrange(page);
+      await settled(page);
+      // QV_FIT_SHOTS=<dir> keeps a picture of every stop at every size, to look over by eye.
+      if (process.env.QV_FIT_SHOTS)
+        await page.screenshot({ path: `${process.env.QV_FIT_SHOTS}/${slug(where)}.png` });
+      for (const p of await fitProblems(page)) found.push(`${where}: ${p}`);
+      try {
+        await expectAccessible(page, where);
+      } catch (e) {
+        found.push(String(e instanceof Error ? e.message : e));
+      }
+    }
+  }
+  expect(found, found.join('\n')).toEqual([]);
+}
+
+test('the signed-out screens fit every phone, turned, on a tablet and at 200 % text', async ({ page }) => {
+  test.slow();
+  await tour(page, [{ path: '/login' }, { path: '/register' }]);
+});
+
+test('her screens fit every phone, turned, on a tablet and at 200 % text', async ({ page, seed }) => {
+  test.setTimeout(240_000);
+  const her = await seed.user({ displayName: 'Nia' });
+  const today = new Date();
+  const day = (back: number) => {
+    const d = new Date(today);
+    d.setDate(d.getDate() - back);
+    return d.toISOString().slice(0, 10);
+  };
+  const { error } = await her.client.from('cycle_logs').insert([
+    { user_id: her.userId, period_start: day(62), cycle_length: 29 },
+    { user_id: her.userId, period_start: day(33), cycle_length: 28 },
+    { user_id: her.userId, period_start: day(5) },
+  ]);
+  expect(error).toBeNull();
+  await markSetUpOnDevice(page, her.userId, 'tracking');
+  await page.goto('/login');
+  await signInThroughUi(page, her);
+  await expectPath(page, '/home-tracker');
+  await tour(page, [
+    { path: '/home-tracker' },
+    { path: '/log-period' },
+    { path: '/log-symptoms' },
+    {
+      path: '/log-symptoms',
+      label: 'the 30-sec check-in',
+      arrange: async (p) => {
+        await p.getByRole('button', { name: '30 sec' }).click();
+      },
+    },
+    { path: '/insights' },
+    { path: '/settings' },
+    { path: '/import-history' },
+    { path: '/connect-partner' },
+    { path: '/health-report' },
+  ]);
+});
+
+test('setting up fits every phone, turned, on a tablet and at 200 % text, date picker included', async ({
+  page,
+  seed,
+}) => {
+  test.slow();
+  const her = await seed.user({ displayName: 'Nia' });
+  await page.goto('/login');
+  await signInThroughUi(page, her);
+  await expectPath(page, '/onboarding');
+  await tour(page, [
+    { path: '/onboarding' },
+    { path: '/onboarding/tracker-setup' },
+    {
+      path: '/onboarding/tracker-setup',
+      label: 'the date picker',
+      arrange: async (p) => {
+        await p.getByRole('button', { name: /When did your last period start\?/ }).click();
+        const dialog = p.getByRole('dialog');
+        await expect(dialog.getByRole('button', { name: 'Next month' })).toBeInViewport({ ratio: 1 });
+      },
+    },
+  ]);
 });

@@ -87,9 +87,21 @@ const light: Theme = createTheme({
       defaultProps: { elevation: 0, position: 'sticky' },
       styleOverrides: { root: { backgroundColor: QVColors.navy, color: QVColors.white } },
     },
+    MuiCssBaseline: {
+      styleOverrides: {
+        // A keyboard always sees where it is: the same ring on every control, drawn only once a key
+        // has moved focus (a tap or the app's own focus draws none). Fields show focus by their
+        // border, and a screen's heading takes focus only so a screen reader announces it.
+        ':focus-visible, .Mui-focusVisible': { outline: `2px solid ${QVColors.plum}`, outlineOffset: '2px' },
+        'input:focus-visible, textarea:focus-visible, [data-route-heading]:focus, [role="heading"]:focus': {
+          outline: 'none',
+        },
+      },
+    },
     MuiButton: {
       styleOverrides: {
-        root: { borderRadius: 12, textTransform: 'none' },
+        // 44 × 44 at the least: a fingertip's reach.
+        root: { borderRadius: 12, textTransform: 'none', minHeight: 44, minWidth: 44 },
         contained: {
           minHeight: 46,
           width: '100%',
@@ -98,6 +110,21 @@ const light: Theme = createTheme({
           letterSpacing: 0.3,
           boxShadow: 'none',
         },
+      },
+    },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiToggleButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiChip: {
+      styleOverrides: {
+        // Tall enough to tap, and a long label wraps inside the chip instead of leaving it.
+        root: { height: 'auto', minHeight: 44, maxWidth: '100%' },
+        label: { whiteSpace: 'normal', overflowWrap: 'anywhere', paddingTop: 4, paddingBottom: 4 },
+      },
+    },
+    MuiLink: {
+      styleOverrides: {
+        // A link in a sentence ("Sign in") still has a fingertip's room around it.
+        root: { display: 'inline-flex', alignItems: 'center', minHeight: 44, minWidth: 44 },
       },
     },
     MuiCard: {

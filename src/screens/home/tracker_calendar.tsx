@@ -103,60 +103,78 @@ export function TrackerCalendar(props: TrackerCalendarProps) {
     grid.current?.querySelector<HTMLElement>(`[data-date="${key}"]`)?.focus();
   };
   return (
-    <QVCard>
-      <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="calendar-nav">
-        <NavButton title="Previous month" edge="start" onClick={props.onPreviousMonth}>
-          <ChevronLeftIcon />
-        </NavButton>
-        <Typography
-          component="h2"
-          sx={{ flex: 1, textAlign: 'center', color: rose, fontWeight: 700, fontSize: 16 }}
-        >
-          {format(month, 'MMMM yyyy').toUpperCase()}
-        </Typography>
-        <NavButton title="Current month" onClick={props.onCurrentMonth}>
-          <TodayIcon />
-        </NavButton>
-        <NavButton title="Next month" edge="end" onClick={props.onNextMonth}>
-          <ChevronRightIcon />
-        </NavButton>
-      </Box>
-      <Typography sx={{ color: slate, fontSize: 12, mt: 0.5, mb: 1 }}>
-        Tap a date to log period, mood, body check, sex, or notes.
-      </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', textAlign: 'center', mb: 0.5 }}>
-        {weekdays.map((w, i) => (
-          <Typography key={i} sx={{ color: slate, fontSize: 12, fontWeight: 700 }}>
-            {w}
+    <Box sx={narrowBleed(6)}>
+      <QVCard>
+        <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="calendar-nav">
+          <NavButton title="Previous month" edge="start" onClick={props.onPreviousMonth}>
+            <ChevronLeftIcon />
+          </NavButton>
+          <Typography
+            component="h2"
+            sx={{ flex: 1, textAlign: 'center', color: rose, fontWeight: 700, fontSize: 16 }}
+          >
+            {format(month, 'MMMM yyyy').toUpperCase()}
           </Typography>
-        ))}
-      </Box>
-      <Box role="grid" aria-label={format(month, 'MMMM yyyy')} ref={grid} onKeyDown={onKeyDown} sx={gridSx}>
-        {calendarRows(month).map((row, r) => (
-          <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
-            {row.map((day, c) => {
-              if (!day) return <Box key={c} sx={{ height: 34 }} />;
-              const key = dateOnly(day);
-              const checkIn = byDay.get(key);
-              return (
-                <CalendarDay
-                  key={c}
-                  day={day}
-                  isToday={key === todayKey}
-                  tabStop={key === anchor}
-                  onFocus={() => setFocusKey(key)}
-                  shade={periodColorFor(day, checkIn, cycleLogs)}
-                  checkIn={checkIn}
-                  onTap={() => onDayTapped(day)}
-                />
-              );
-            })}
-          </Box>
-        ))}
-      </Box>
-      <Legend />
-    </QVCard>
+          <NavButton title="Current month" onClick={props.onCurrentMonth}>
+            <TodayIcon />
+          </NavButton>
+          <NavButton title="Next month" edge="end" onClick={props.onNextMonth}>
+            <ChevronRightIcon />
+          </NavButton>
+        </Box>
+        <Typography sx={{ color: slate, fontSize: 12, mt: 0.5, mb: 1 }}>
+          Tap a date to log period, mood, body check, sex, or notes.
+        </Typography>
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(7, 1fr)',
+            textAlign: 'center',
+            mb: 0.5,
+            ...narrowBleed(12),
+          }}
+        >
+          {weekdays.map((w, i) => (
+            <Typography key={i} sx={{ color: slate, fontSize: 12, fontWeight: 700 }}>
+              {w}
+            </Typography>
+          ))}
+        </Box>
+        <Box role="grid" aria-label={format(month, 'MMMM yyyy')} ref={grid} onKeyDown={onKeyDown} sx={gridSx}>
+          {calendarRows(month).map((row, r) => (
+            <Box key={r} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
+              {row.map((day, c) => {
+                if (!day) return <Box key={c} sx={{ height: 44 }} />;
+                const key = dateOnly(day);
+                const checkIn = byDay.get(key);
+                return (
+                  <CalendarDay
+                    key={c}
+                    day={day}
+                    isToday={key === todayKey}
+                    tabStop={key === anchor}
+                    onFocus={() => setFocusKey(key)}
+                    shade={periodColorFor(day, checkIn, cycleLogs)}
+                    checkIn={checkIn}
+                    onTap={() => onDayTapped(day)}
+                  />
+                );
+              })}
+            </Box>
+          ))}
+        </Box>
+        <Legend />
+      </QVCard>
+    </Box>
   );
+}
+
+/**
+ * Seven days of 44 px need 308 px: on a phone narrower than 360 px the card reaches into the page's
+ * margin and the week into the card's, so no day is narrower than a fingertip.
+ */
+function narrowBleed(px: number) {
+  return { '@media (max-width: 359.95px)': { mx: `-${px}px` } } as const;
 }
 
 const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -185,12 +203,15 @@ export function dayLabel(day: Date): string {
  * month does not build some hundred style objects.
  */
 const gridSx: SxProps<Theme> = (theme) => ({
+  ...narrowBleed(12),
   '& .qv-day': {
     display: 'inline-flex',
     alignItems: 'center',
     justifyContent: 'center',
     boxSizing: 'border-box',
-    height: 34,
+    // A fingertip's 44 × 44 at the least.
+    height: 44,
+    minWidth: 44,
     width: '100%',
     margin: 0,
     padding: 0,
@@ -214,8 +235,9 @@ const gridSx: SxProps<Theme> = (theme) => ({
     height: 30,
     borderRadius: '50%',
     left: '50%',
-    top: 2,
+    top: '50%',
     marginLeft: '-15px',
+    marginTop: '-15px',
   },
   '& .qv-day-number': {
     fontFamily: theme.typography.body1.fontFamily,

@@ -214,7 +214,7 @@ export function TrackerHomeScreen() {
         onConnect={onConnect}
         onSettings={onSettings}
       />
-      <PullToRefresh onRefresh={refresh} color={rose}>
+      <PullToRefresh onRefresh={refresh} color={rose} name="Home">
         <Box
           component="main"
           sx={{ ...QVTheme.listPaddingSx(), display: 'flex', flexDirection: 'column', gap: '12px' }}

@@ -78,7 +78,7 @@ export function InsightsScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <PullToRefresh onRefresh={refresh} color={rose}>
+      <PullToRefresh onRefresh={refresh} color={rose} name="Insights">
         <Box
           component="main"
           sx={{

@@ -278,7 +278,17 @@ export function HourPicker({
       disabled={disabled}
       onChange={(e) => onChange(Number(e.target.value))}
       inputProps={{ 'aria-label': label }}
-      sx={{ minWidth: 104, minHeight: 44 }}
+      sx={{
+        minWidth: 104,
+        minHeight: 44,
+        // The box that opens the list fills the field, so the whole field is the tap target.
+        '& .MuiSelect-select.MuiInputBase-input': {
+          minHeight: 44,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+        },
+      }}
     >
       {hours.map((h) => (
         <MenuItem key={h} value={h}>

@@ -280,7 +280,7 @@ function DirectNoteCard({ draft }: { draft: NoteDraft }) {
                 variant={selected ? 'filled' : 'outlined'}
                 onClick={() => draft.setDuration(d)}
                 sx={{
-                  minHeight: 36,
+                  minHeight: 44,
                   fontWeight: selected ? 700 : 500,
                   color: plum,
                   bgcolor: selected ? blushBorder : 'transparent',

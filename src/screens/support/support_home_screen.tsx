@@ -138,7 +138,7 @@ export function SupportHomeScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <PullToRefresh onRefresh={refresh} color={nightPlum}>
+      <PullToRefresh onRefresh={refresh} color={nightPlum} name="Briefing">
         <Box component="main" sx={{ px: '14px', pt: '14px', pb: '14px', maxWidth: 640, mx: 'auto' }}>
           {body}
         </Box>

@@ -1,5 +1,5 @@
 // The date picker dialog itself. It carries MUI's date pickers, so it loads when a picker first opens.
-import { Button, Dialog, DialogActions, ThemeProvider, createTheme } from '@mui/material';
+import { Button, Dialog, DialogActions, ThemeProvider, createTheme, type Theme } from '@mui/material';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
@@ -8,7 +8,40 @@ import { useRef, useState } from 'react';
 import type { PickDateDialogProps } from './pick_date_dialog';
 import { QVColors } from '../../constants/theme';
 
-const pickerTheme = createTheme({ palette: { mode: 'light', primary: { main: QVColors.plum } } });
+// The app's theme (its focus ring, tap sizes and motion) with plum as the picker's colour.
+// Drawn outside the app's theme (a view test), it starts from MUI's own.
+const pickerTheme = (outer: Theme | undefined): Theme => {
+  const base = outer?.palette ? outer : createTheme();
+  return {
+    ...base,
+    palette: { ...base.palette, primary: base.palette.augmentColor({ color: { main: QVColors.plum } }) },
+  };
+};
+
+/**
+ * Seven days of 44 × 44 (308 px) in a dialog that keeps only 4 px of the window's edge, so the whole
+ * week and both month arrows fit a 320 px phone; wider windows keep MUI's 320 px calendar.
+ */
+const day = 44;
+const pickerPaperSx = {
+  m: '4px',
+  maxWidth: 'calc(100% - 8px)',
+  '& .MuiPickersLayout-root': { minWidth: 0 },
+  '& .MuiDateCalendar-root, & .MuiYearCalendar-root': {
+    width: 'auto',
+    maxWidth: 320,
+    height: 'auto',
+    maxHeight: 'none',
+  },
+  '& .MuiPickersCalendarHeader-root': { pl: '12px', pr: '4px' },
+  '& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root, & .MuiPickersDay-root': {
+    width: day,
+    height: day,
+    m: 0,
+  },
+  '& .MuiDayCalendar-slideTransition': { minHeight: 6 * day },
+  '& .MuiPickersToolbar-root': { px: '16px' },
+} as const;
 
 function dayWithin(day: Date, earliest: Date, latest: Date): Date {
   const first = startOfDay(earliest);
@@ -30,7 +63,11 @@ export function DatePickerDialog({ helpText, initial, earliest, latest, onClose 
   return (
     <ThemeProvider theme={pickerTheme}>
       <LocalizationProvider dateAdapter={AdapterDateFns}>
-        <Dialog open onClose={() => finish(undefined)} slotProps={{ paper: { 'aria-label': helpText } }}>
+        <Dialog
+          open
+          onClose={() => finish(undefined)}
+          slotProps={{ paper: { 'aria-label': helpText, sx: pickerPaperSx } }}
+        >
           <StaticDatePicker
             displayStaticWrapperAs="mobile"
             value={value}

@@ -19,7 +19,7 @@ describe('PullToRefresh', () => {
   ])('a pull of %i px refreshes %i time(s)', (distance, times) => {
     const onRefresh = vi.fn();
     render(
-      <PullToRefresh onRefresh={onRefresh} color="#E85D75">
+      <PullToRefresh onRefresh={onRefresh} color="#E85D75" name="Home">
         <p>content</p>
       </PullToRefresh>,
     );
@@ -30,7 +30,7 @@ describe('PullToRefresh', () => {
   it('a list scrolled away from its top does not refresh', () => {
     const onRefresh = vi.fn();
     render(
-      <PullToRefresh onRefresh={onRefresh} color="#E85D75">
+      <PullToRefresh onRefresh={onRefresh} color="#E85D75" name="Home">
         <p>content</p>
       </PullToRefresh>,
     );

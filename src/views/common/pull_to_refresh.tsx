@@ -11,9 +11,17 @@ export interface PullToRefreshProps {
   color: string;
   children: ReactNode;
   label?: string;
+  /** The screen's name: the scroller is a Tab stop (a keyboard scrolls it), and a stop has a name. */
+  name: string;
 }
 
-export function PullToRefresh({ onRefresh, color, children, label = 'Pull to refresh' }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  color,
+  children,
+  label = 'Pull to refresh',
+  name,
+}: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -70,8 +78,11 @@ export function PullToRefresh({ onRefresh, color, children, label = 'Pull to ref
     <Box
       ref={scroller}
       data-testid="pull-to-refresh"
-      // A keyboard can scroll the screen even where it holds nothing focusable.
+      // A keyboard can scroll the screen even where it holds nothing focusable; the stop is named
+      // after the screen, as a group (a landmark would wrap the screen's main one).
       tabIndex={0}
+      role="group"
+      aria-label={name}
       onPointerDown={pointerDown}
       onPointerMove={pointerMove}
       onPointerUp={end}
