@@ -66,27 +66,38 @@ begin
   )
   select array_agg(id) into v_new from inserted;
 
-  update public.cycle_logs c
-  set cycle_length = (
-    select case when n.period_start - c.period_start between 15 and 60 then n.period_start - c.period_start end
-    from public.cycle_logs n
-    where n.user_id = v_me and n.period_start > c.period_start
-    order by n.period_start
-    limit 1
+  -- Lengths of the new periods and of the period just before each new start, in one statement
+  -- joined on the page's rows: each length comes off the start index, so a page costs the same
+  -- however many periods she already has.
+  with targets as (
+    select n.id from unnest(v_new) as n(id)
+    union
+    select before.id
+    from unnest(v_starts) as w(s)
+    cross join lateral (
+      select o.id from public.cycle_logs o
+      where o.user_id = v_me and o.period_start < w.s
+      order by o.period_start desc
+      limit 1
+    ) as before
+  ),
+  lengths as (
+    select c.id, (
+      select case when n.period_start - c.period_start between 15 and 60 then n.period_start - c.period_start end
+      from public.cycle_logs n
+      where n.user_id = v_me and n.period_start > c.period_start
+      order by n.period_start
+      limit 1
+    ) as length
+    from targets t
+    join public.cycle_logs c on c.id = t.id
   )
-  where c.user_id = v_me
-    and (
-      c.id = any (v_new)
-      or c.period_start in (
-        select (
-          select max(o.period_start) from public.cycle_logs o
-          where o.user_id = v_me and o.period_start < w.s
-        )
-        from unnest(v_starts) as w(s)
-      )
-    );
+  update public.cycle_logs c
+  set cycle_length = l.length
+  from lengths l
+  where c.id = l.id and c.user_id = v_me;
 
   return query
-  select * from public.cycle_logs c where c.id = any (v_new) order by c.period_start;
+  select c.* from unnest(v_new) as n(id) join public.cycle_logs c on c.id = n.id order by c.period_start;
 end;
 $$;
