@@ -4,7 +4,7 @@ import { CycleLog } from '../models/cycle_log';
 import { SymptomLog } from '../models/symptom_log';
 import { readFileSync } from 'node:fs';
 import { fmt, HealthReportService, windowStart } from './health_report_service';
-import type { FallbackScript } from './report_fonts';
+import { type FallbackScript, fallbackFonts, type FontLoader } from './report_fonts';
 import { cycleLogOf, symptomLogOf } from '../testing/records';
 
 // 15 March 2026: the window runs back across London's October change and New York's November one.
@@ -32,10 +32,15 @@ const log = (day: Date, symptoms: string[] = [], mood?: string, flow?: string) =
     created_at: day,
   });
 
+/** The font files the build ships, read from where the app's addresses point. */
+const shippedFont: FontLoader = async (script) =>
+  new Uint8Array(readFileSync(`.${fallbackFonts[script].url}`));
+
 async function pages(cycles: CycleLog[], symptoms: SymptomLog[], name = 'Sam'): Promise<string[]> {
   const bytes = await HealthReportService.generatePdf(cycles, name, symptoms, {
     now,
     webAddress: 'example.test',
+    loadFont: shippedFont,
   });
   expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
   const { text } = await extractText(bytes, { mergePages: false });
@@ -43,7 +48,8 @@ async function pages(cycles: CycleLog[], symptoms: SymptomLog[], name = 'Sam'): 
   return (text as string[]).map(flat);
 }
 
-const flat = (s: string) => s.replace(/\s+/g, ' ');
+// The extractor gives a few of the Arabic font's joining glyphs back as control characters.
+const flat = (s: string) => s.replace(/(?!\s)\p{Cc}/gu, '').replace(/\s+/g, ' ');
 const squashed = (s: string) => s.replace(/\s+/g, '');
 
 const regular = [
@@ -145,38 +151,52 @@ describe('generatePdf', () => {
       'Anastasia Konstantinopoulou-Vanderbilt de la Cruz y Montenegro-Smythe of Little Snoring',
     ],
     ['a name that wraps twice', 'Maximiliana '.repeat(16).trim()],
+    // Drawn in a font with taller lines than the report's: the header makes room for them.
+    ['an Arabic name', 'ليلى حسن'],
+    ['a long Arabic name', 'فاطمة الزهراء بنت محمد بن عبد الرحمن الهاشمية القرشية من مكة'],
+    ['a Hebrew name', 'לאה כהן'],
+    ['a Devanagari name', 'प्रिया शर्मा'],
   ])('%s: the header keeps the whole name and every line of its dates on every page', async (_case, name) => {
     const many: CycleLog[] = [];
     for (let i = 0; i < 45; i++) many.push(cycle(d(2025, 3, 20 + i * 7), d(2025, 3, 24 + i * 7), 28));
     const all = await pages(many, [], name);
     expect(all.length).toBeGreaterThan(1);
+    // A name in another script comes back from the extractor as drawn (words in drawing order,
+    // Indic vowel signs before their consonants, gaps inside joined Arabic words): its line is there.
+    const latin = /^[\p{Script=Latin}\s-]+$/u.test(name);
     for (const page of all) {
-      expect(squashed(page)).toContain(squashed(`Patient: ${name}`));
+      if (latin) expect(squashed(page)).toContain(squashed(`Patient: ${name}`));
+      else expect(page).toMatch(/Patient: [^A-Za-z]+ Period:/);
       expect(page).toContain('Period: 20 Mar 2025 to 15 Mar 2026');
       expect(page).toContain('Generated: 15 Mar 2026');
     }
   });
 
-  const fontFile = () =>
-    new Uint8Array(readFileSync('node_modules/@embedpdf/fonts-sc/fonts/NotoSansHans-Regular.otf'));
   it.each([
-    ['Chinese', '王小明', 'han', 'NotoSansHans'],
-    ['Latin with accents', 'Zoë Ødegård-Łukasz', undefined, undefined],
-    ['Cyrillic', 'Наталья', undefined, undefined],
+    // Drawn left to right: the Arabic and Hebrew words right to left, each word's letters joined.
+    ['Chinese', '王小明', '王小明', ['han']],
+    ['Arabic', 'ليلى حسن', 'حسن ليلى', ['arabic']],
+    ['Hebrew', 'לאה כהן', 'כהן לאה', ['hebrew']],
+    ['Latin and Arabic', 'Layla ليلى حسن', 'Layla حسن ليلى', ['arabic']],
+    ['Latin with accents', 'Zoë Ødegård-Łukasz', 'Zoë Ødegård-Łukasz', []],
+    ['Cyrillic', 'Наталья Ёлкина', 'Наталья Ёлкина', []],
+    ['Greek', 'Ελένη Παπαδοπούλου', 'Ελένη Παπαδοπούλου', []],
   ] as const)(
     'a %s name is drawn in a font that has it, loaded only then',
-    async (_s, name, script, font) => {
+    async (_s, name, drawn, scripts) => {
       const asked: FallbackScript[] = [];
       const bytes = await HealthReportService.generatePdf(regular, name, [], {
         now,
-        loadFont: async (s) => (asked.push(s), fontFile()),
+        loadFont: async (s) => (asked.push(s), shippedFont(s)),
       });
-      expect(asked).toEqual(script ? [script] : []);
+      expect(asked).toEqual(scripts);
       const raw = new TextDecoder('latin1').decode(bytes);
-      if (font) expect(raw).toMatch(new RegExp(`/BaseFont /[A-Z]{6}\\+${font}`));
-      else expect(raw).not.toMatch(/NotoSansHans/);
+      const embedded = [...raw.matchAll(/\/BaseFont \/[A-Z]{6}\+(\w+)/g)].map((m) => m[1]);
+      expect(new Set(embedded)).toEqual(new Set(['Roboto', ...scripts.map((s) => fallbackFonts[s].family)]));
       const { text } = await extractText(bytes, { mergePages: true });
-      expect(squashed(text as string)).toContain(squashed(`Patient: ${name}`));
+      // The name's letters all map back from the glyphs drawn: none is a missing-glyph box.
+      expect(text as string).not.toContain('\u0000');
+      expect(flat(text as string)).toContain(`Patient: ${drawn}`);
     },
   );
 

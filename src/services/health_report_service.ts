@@ -9,7 +9,16 @@ import { CycleLog } from '../models/cycle_log';
 import { isRow } from '../models/row_readers';
 import { SymptomLog } from '../models/symptom_log';
 import { readAllPages } from './read_pages';
-import { fallbackFonts, fallbackScript, fetchFallbackFont, type FontLoader, toBase64 } from './report_fonts';
+import {
+  type FallbackScript,
+  fallbackFonts,
+  fallbackScripts,
+  fetchFallbackFont,
+  type FontLoader,
+  reportFontLineHeight,
+  toBase64,
+} from './report_fonts';
+import { type NamePiece, namePieces, needsReordering } from './report_name';
 import { QVColors } from '../constants/palette';
 
 export interface ReportData {
@@ -24,7 +33,7 @@ export interface ReportOptions {
   now?: Date;
   /** Printed in every page's footer. */
   webAddress?: string;
-  /** Where a font for a name in another script comes from; the app fetches the one it ships. */
+  /** Where a font for a name in another script comes from; the app fetches the ones it ships. */
   loadFont?: FontLoader;
 }
 
@@ -86,13 +95,20 @@ function wrappedLines(text: string, lineWidth: number): number {
   return lines;
 }
 
-/** The header's shape for a name: beside the dates when it fits on one line there, else above them. */
-export function headerLayout(displayName: string): { stacked: boolean; height: number } {
+/**
+ * The header's shape for a name: beside the dates when it fits on one line there, else above them.
+ * A name drawn in a font with taller lines (`nameLineHeight`, in ems) makes each of its lines taller.
+ */
+export function headerLayout(
+  displayName: string,
+  nameLineHeight = reportFontLineHeight,
+): { stacked: boolean; height: number } {
   const patient = `Patient: ${displayName}`;
+  const taller = Math.max(0, Math.ceil((nameLineHeight - reportFontLineHeight) * 9));
   if (wrappedLines(patient, nameBesideDatesWidth) === 1 && textWidth(patient) <= nameBesideDatesWidth)
-    return { stacked: false, height: headerHeight };
+    return { stacked: false, height: headerHeight + taller };
   const lines = wrappedLines(patient, headerTextWidth);
-  return { stacked: true, height: headerHeight + 4 + headerLineHeight * lines };
+  return { stacked: true, height: headerHeight + 4 + (headerLineHeight + taller) * lines };
 }
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -414,7 +430,7 @@ export function reportDocument(
   displayName: string,
   symptoms: readonly SymptomLog[],
   options: ReportOptions = {},
-  withNameFont = true,
+  name: readonly NamePiece[] = namePieces(displayName, new Set()),
 ): TDocumentDefinitions {
   const now = options.now ?? systemClock.now();
   const webAddress = options.webAddress ?? defaultReportWebAddress;
@@ -452,13 +468,21 @@ export function reportDocument(
       margin: [0, 4, 0, 0],
     },
   ];
-  const header = headerLayout(displayName);
   // A name in a script Roboto lacks is drawn in a font that has it (loaded by generatePdf).
-  const script = withNameFont ? fallbackScript(displayName) : undefined;
+  const header = headerLayout(
+    displayName,
+    Math.max(
+      reportFontLineHeight,
+      ...name.flatMap((piece) => (piece.script ? [fallbackFonts[piece.script].lineHeight] : [])),
+    ),
+  );
   const patient = {
-    text: script
-      ? ['Patient: ', { text: displayName, font: fallbackFonts[script].family }]
-      : `Patient: ${displayName}`,
+    text: [
+      'Patient: ',
+      ...name.map((piece) =>
+        piece.script ? { text: piece.text, font: fallbackFonts[piece.script].family } : piece.text,
+      ),
+    ],
     color: 'white',
     fontSize: 9,
   };
@@ -583,6 +607,45 @@ async function countSince(
   return count ?? 0;
 }
 
+type FontTable = Record<string, Record<'normal' | 'bold' | 'italics' | 'bolditalics', string>>;
+
+/**
+ * The builder's fonts and font files for a name: the report's own, and a font for each script of the
+ * name that Roboto lacks. One that cannot be fetched is left out: her report still comes, with those
+ * letters in the report's own font, rather than not at all.
+ */
+async function nameFonts(
+  displayName: string,
+  vfs: Record<string, string>,
+  loadFont: FontLoader,
+): Promise<{ fonts: FontTable | undefined; files: Record<string, string>; loaded: Set<FallbackScript> }> {
+  const scripts = fallbackScripts(displayName);
+  const loaded = new Set<FallbackScript>();
+  if (scripts.length === 0) return { fonts: undefined, files: vfs, loaded };
+  const files = { ...vfs };
+  const fonts: FontTable = {
+    Roboto: {
+      normal: 'Roboto-Regular.ttf',
+      bold: 'Roboto-Medium.ttf',
+      italics: 'Roboto-Italic.ttf',
+      bolditalics: 'Roboto-MediumItalic.ttf',
+    },
+  };
+  const fetched = await Promise.allSettled(scripts.map((script) => loadFont(script)));
+  fetched.forEach((result, i) => {
+    const script = scripts[i]!;
+    if (result.status === 'rejected') {
+      console.debug('Failed to load the font for her name: ' + String(result.reason));
+      return;
+    }
+    const { family, file } = fallbackFonts[script];
+    files[file] = toBase64(result.value);
+    fonts[family] = { normal: file, bold: file, italics: file, bolditalics: file };
+    loaded.add(script);
+  });
+  return { fonts: loaded.size > 0 ? fonts : undefined, files, loaded };
+}
+
 export const HealthReportService = {
   /**
    * Fetches the PDF builder and its fonts ahead of the tap, while she reads the report screen; the
@@ -639,30 +702,15 @@ export const HealthReportService = {
     options: ReportOptions = {},
   ): Promise<Uint8Array> {
     const { pdfMake, vfs } = await loadBuilder();
-    const script = fallbackScript(displayName);
-    let fonts: Record<string, Record<'normal' | 'bold' | 'italics' | 'bolditalics', string>> | undefined;
-    let files = vfs;
-    let document = reportDocument(cycles, displayName, symptoms, options);
-    if (script) {
-      const { family, file } = fallbackFonts[script];
-      try {
-        const bytes = await (options.loadFont ?? fetchFallbackFont)(script);
-        files = { ...vfs, [file]: toBase64(bytes) };
-        fonts = {
-          Roboto: {
-            normal: 'Roboto-Regular.ttf',
-            bold: 'Roboto-Medium.ttf',
-            italics: 'Roboto-Italic.ttf',
-            bolditalics: 'Roboto-MediumItalic.ttf',
-          },
-          [family]: { normal: file, bold: file, italics: file, bolditalics: file },
-        };
-      } catch (error) {
-        // Her report still comes, with the name in the report's own font, rather than not at all.
-        console.debug('Failed to load the font for her name: ' + String(error));
-        document = reportDocument(cycles, displayName, symptoms, options, false);
-      }
-    }
+    const { fonts, files, loaded } = await nameFonts(displayName, vfs, options.loadFont ?? fetchFallbackFont);
+    const bidi = needsReordering(displayName) ? (await import('bidi-js')).default() : undefined;
+    const document = reportDocument(
+      cycles,
+      displayName,
+      symptoms,
+      options,
+      namePieces(displayName, loaded, bidi),
+    );
     const doc = pdfMake.createPdf(document, undefined, fonts, files);
     return new Promise((resolve, reject) => {
       try {
