@@ -139,39 +139,44 @@ test('a report that cannot be built says why and can be tried again', async ({ p
   expect((await downloading).suggestedFilename()).toBe('cycle-health-report.pdf');
 });
 
-test('a Chinese name is printed in a font that has it, fetched only for that report', async ({
-  page,
-  seed,
-}, testInfo) => {
-  const user = await seed.user({ displayName: '王小明' });
-  const today = startOfDay(new Date());
-  expect(
-    (
-      await user.client
-        .from('cycle_logs')
-        .insert({ user_id: user.userId, period_start: key(subDays(today, 20)) })
-    ).error,
-  ).toBeNull();
-  const fonts: string[] = [];
-  page.on('request', (r) => {
-    if (/\.(otf|ttf)$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname);
+// The PDF's text reads as drawn, left to right: an Arabic name's words right to left.
+for (const [script, name, drawn] of [
+  ['Chinese', '王小明', '王小明'],
+  ['Arabic', 'ليلى حسن', 'حسنليلى'],
+] as const)
+  test(`a name in ${script} is printed in a font that has it, fetched only for that report`, async ({
+    page,
+    seed,
+  }, testInfo) => {
+    const user = await seed.user({ displayName: name });
+    const today = startOfDay(new Date());
+    expect(
+      (
+        await user.client
+          .from('cycle_logs')
+          .insert({ user_id: user.userId, period_start: key(subDays(today, 20)) })
+      ).error,
+    ).toBeNull();
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (/\.(otf|ttf|woff)$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname);
+    });
+    await markSetUpOnDevice(page, user.userId, 'tracking');
+    await page.goto('/login');
+    await signInThroughUi(page, user);
+    await expectPath(page, '/home-tracker');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const open = page.getByRole('button', { name: 'Health Report Export' });
+    await open.scrollIntoViewIfNeeded();
+    await open.click();
+    await expectPath(page, '/health-report');
+    await expect(page.getByRole('group', { name: 'cycle found' })).toContainText('1');
+    expect(fonts).toEqual([]);
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Generate and Export' }).click();
+    const saved = testInfo.outputPath('cycle-health-report.pdf');
+    await (await downloading).saveAs(saved);
+    expect(fonts).toHaveLength(1);
+    const { text } = await extractText(new Uint8Array(readFileSync(saved)), { mergePages: true });
+    expect((text as string).replace(/\s+|(?!\s)\p{Cc}/gu, '')).toContain(`Patient:${drawn}`);
   });
-  await markSetUpOnDevice(page, user.userId, 'tracking');
-  await page.goto('/login');
-  await signInThroughUi(page, user);
-  await expectPath(page, '/home-tracker');
-  await page.getByRole('button', { name: 'Settings' }).click();
-  const open = page.getByRole('button', { name: 'Health Report Export' });
-  await open.scrollIntoViewIfNeeded();
-  await open.click();
-  await expectPath(page, '/health-report');
-  await expect(page.getByRole('group', { name: 'cycle found' })).toContainText('1');
-  expect(fonts).toEqual([]);
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Generate and Export' }).click();
-  const saved = testInfo.outputPath('cycle-health-report.pdf');
-  await (await downloading).saveAs(saved);
-  expect(fonts).toHaveLength(1);
-  const { text } = await extractText(new Uint8Array(readFileSync(saved)), { mergePages: true });
-  expect((text as string).replace(/\s+/g, '')).toContain('Patient:王小明');
-});

@@ -182,7 +182,7 @@ describe('generatePdf', () => {
     ['Cyrillic', 'Наталья Ёлкина', 'Наталья Ёлкина', []],
     ['Greek', 'Ελένη Παπαδοπούλου', 'Ελένη Παπαδοπούλου', []],
   ] as const)(
-    'a %s name is drawn in a font that has it, loaded only then',
+    'a name in %s is drawn in a font that has it, loaded only then',
     async (_s, name, drawn, scripts) => {
       const asked: FallbackScript[] = [];
       const bytes = await HealthReportService.generatePdf(regular, name, [], {
