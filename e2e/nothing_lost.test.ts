@@ -45,6 +45,20 @@ async function openTodayFull(page: Page, user: SeededUser): Promise<void> {
   await expect(page.getByText('One day. Five useful buckets. No solemn wellness theatre.')).toBeVisible();
 }
 
+/** How many writes wait in this browser's outbox. */
+const keptOnThisBrowser = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('quorvel-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('writes').objectStore('writes').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
+
 const section = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true }).click();
 
 for (const leave of ['reload', 'close'] as const) {
@@ -164,16 +178,40 @@ test('offline, notes are kept on the phone, she can leave, and they go up once t
       timeout: 5_000,
     })
     .toEqual({ notes: 'Typed on the train' });
-  const keptLeft = await page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('quorvel-outbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const count = open.result.transaction('writes').objectStore('writes').count();
-          count.onsuccess = () => resolve(count.result);
-        };
-      }),
-  );
-  expect(keptLeft).toBe(0);
+  expect(await keptOnThisBrowser(page)).toBe(0);
+});
+
+test('a check-in kept offline survives a reload without a network and goes up once it is back', async ({
+  page,
+  context,
+  seed,
+}) => {
+  const user = await seed.user({ displayName: 'Ines' });
+  await markSetUpOnDevice(page, user.userId, 'tracking');
+  await page.goto('/login');
+  await signInThroughUi(page, user);
+  await expectPath(page, '/home-tracker');
+  // The app-shell worker installs on the first visit and serves the page from the next one on.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.goto(`/log-symptoms?date=${format(new Date(), 'yyyy-MM-dd')}`);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller != null)).toBe(true);
+  await page.getByRole('button', { name: '2 min' }).click();
+
+  await context.setOffline(true);
+  await section(page, 'Notes');
+  await page.getByRole('textbox', { name: 'Notes' }).fill('Kept through a reload');
+  await expect(page.getByText('Saved on this phone. It goes up when you are back online.')).toBeVisible();
+  await page.reload();
+  // The app starts again from the worker, with the write still kept in this browser.
+  await expect(page.getByText(/You are offline/)).toBeVisible();
+  expect(await keptOnThisBrowser(page)).toBe(1);
+  expect((await user.client.from('symptom_logs').select('notes').maybeSingle()).data).toBeNull();
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await user.client.from('symptom_logs').select('notes').maybeSingle()).data, {
+      timeout: 5_000,
+    })
+    .toEqual({ notes: 'Kept through a reload' });
+  await expect.poll(() => keptOnThisBrowser(page)).toBe(0);
 });
