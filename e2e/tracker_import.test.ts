@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { addDays, format, startOfDay, subDays } from 'date-fns';
 import { test, expect } from './fixtures';
 import { expectPath, markSetUpOnDevice, pickDateInDialog, signInThroughUi } from './helpers';
@@ -165,3 +168,63 @@ const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 function short(d: Date): string {
   return `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`;
 }
+
+test('a big file shows how far it is read; Cancel stops it, imports nothing, and the screen works again', async ({
+  page,
+  seed,
+}) => {
+  const user = await seed.user({ displayName: 'Bea' });
+  // About 40 MB: two flow days first, so a whole read would have something to import, then step counts.
+  const dir = mkdtempSync(join(tmpdir(), 'qv-import-'));
+  const path = join(dir, 'export.xml');
+  const flow = (day: string) =>
+    ` <Record type="HKCategoryTypeIdentifierMenstrualFlow" sourceName="Phone" value="HKCategoryValueMenstrualFlowMedium" startDate="${day} 09:00:00 +0000" endDate="${day} 09:00:00 +0000"/>\n`;
+  const steps =
+    ' <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" value="5120" startDate="2024-01-02 10:00:00 +0000" endDate="2024-01-02 11:00:00 +0000"/>\n';
+  writeFileSync(
+    path,
+    '<?xml version="1.0" encoding="UTF-8"?>\n<HealthData locale="en_GB">\n' +
+      flow('2024-01-03') +
+      flow('2024-01-04') +
+      steps.repeat(240_000) +
+      '</HealthData>\n',
+  );
+  try {
+    await markSetUpOnDevice(page, user.userId, 'tracking');
+    await page.goto('/login');
+    await signInThroughUi(page, user);
+    await expectPath(page, '/home-tracker');
+    await page.goto('/import-history');
+    await page.getByRole('button', { name: 'Import a file' }).click();
+    await page.getByLabel('Export file').setInputFiles(path);
+    await expect(page.getByText('Chosen: export.xml')).toBeVisible();
+    await page.getByRole('button', { name: 'Preview Import' }).click();
+    const bar = page.getByRole('progressbar', { name: 'Reading the file' });
+    await expect(bar).toBeVisible();
+    await expect(page.getByText(/^Reading the file\.\.\. \d+%$/)).toBeVisible();
+    // It moves on as the file is read (a few seconds to the end here), and she stops it partway.
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByText('Stopped reading that file. Nothing was imported.')).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    await expect(page.getByTestId('import-preview')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Preview Import' })).toBeEnabled();
+    expect((await user.client.from('cycle_logs').select('id')).data).toEqual([]);
+
+    // The screen is hers again: another file reads, previews and imports.
+    await page.getByLabel('Export file').setInputFiles({
+      name: 'periods.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Start Date,End Date\n2024-02-12,2024-02-16\n'),
+    });
+    await page.getByRole('button', { name: 'Preview Import' }).click();
+    const preview = page.getByTestId('import-preview');
+    await expect(preview.getByText('1 new')).toBeVisible();
+    await preview.getByRole('button', { name: /^Import 1 cycle/ }).click();
+    await expect(page.getByText(/^1 cycle imported\. Your calendar has been updated\.$/)).toBeVisible();
+    const { data } = await user.client.from('cycle_logs').select('period_start, period_end');
+    expect(data).toEqual([{ period_start: '2024-02-12', period_end: '2024-02-16' }]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
