@@ -42,7 +42,7 @@ function timeIt<T>(runs: number, fn: () => T): { median: number; max: number; re
   return { median: times[Math.floor(times.length / 2)]!, max: times[times.length - 1]!, result };
 }
 
-async function main() {
+async function main(): Promise<boolean> {
   const text = pastedHistory();
   const parse = timeIt(20, () => ImportService.parseCsv(text));
   const entries = parse.result;
@@ -83,18 +83,50 @@ async function main() {
     if (inserted !== entries.length || again.size !== entries.length) {
       throw new Error(`expected ${entries.length} rows, inserted ${inserted}, read back ${again.size}`);
     }
+
+    // Linear growth: ten times the periods may take at most 12.5 times as long (a quarter over linear).
+    // The first size after a warm-up run, so neither figure carries the engine's first-call costs.
+    const timed: number[] = [];
+    for (const n of [500, ...scaleSizes]) {
+      const fresh = newClient(server);
+      const signUp = await fresh.auth.signUp({
+        email: `bench.scale.${n}.${Date.now()}@example.test`,
+        password: 'bench-password-1',
+      });
+      if (signUp.error) throw signUp.error;
+      const first = new Date(1920, 0, 1);
+      // A period started every day, none ended: each new start closes the one before.
+      const many = Array.from({ length: n }, (_, i) => ({ start: addDays(first, i) }));
+      const s0 = performance.now();
+      const written = await ImportService.importCycles(fresh, many, new Set());
+      timed.push(performance.now() - s0);
+      if (written !== n) throw new Error(`expected ${n} rows, inserted ${written}`);
+      console.log(`importCycles: ${n} periods, ${(timed.at(-1)! / 1000).toFixed(2)} s`);
+    }
+    timed.shift();
+    const growth = timed[1]! / timed[0]!;
+    const linear = scaleSizes[1]! / scaleSizes[0]!;
+    const within = growth <= linear * 1.25;
+    console.log(
+      `  ${within ? 'ok  ' : 'MISS'} ${scaleSizes[1]} against ${scaleSizes[0]} periods: ×${growth.toFixed(1)} (target ≤ ×${(linear * 1.25).toFixed(1)})`,
+    );
+    return within;
   } finally {
     await server.stop();
   }
 }
 
+const scaleSizes = [3_000, 30_000];
+
 main()
-  .then(() => {
+  .then((ok) => {
+    if (!ok) process.exitCode = 1;
     // The file import's bench measures memory, so it gets a process of its own.
     const child = spawnSync('npx', ['tsx', fileURLToPath(new URL('./health_export.ts', import.meta.url))], {
       stdio: 'inherit',
     });
     if (child.status !== 0) process.exit(1);
+    process.exit(process.exitCode ?? 0);
   })
   .catch((e: unknown) => {
     console.error(e);
