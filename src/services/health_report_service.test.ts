@@ -175,6 +175,9 @@ describe('generatePdf', () => {
   it.each([
     // Drawn left to right: the Arabic and Hebrew words right to left, each word's letters joined.
     ['Chinese', '王小明', '王小明', ['han']],
+    ['Korean', '김민지', '김민지', ['hangul']],
+    ['Thai', 'สมศรี ใจดี', 'สมศรี ใจดี', ['thai']],
+    ['Devanagari', 'अनीता देवी', 'अनीता देवी', ['devanagari']],
     ['Arabic', 'ليلى حسن', 'حسن ليلى', ['arabic']],
     ['Hebrew', 'לאה כהן', 'כהן לאה', ['hebrew']],
     ['Latin and Arabic', 'Layla ليلى حسن', 'Layla حسن ليلى', ['arabic']],

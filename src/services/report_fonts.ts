@@ -1,13 +1,15 @@
 // Fonts for a name the report's own font (Roboto: Latin, Greek, Cyrillic) cannot draw. Each is fetched
-// only when a name needs it: most reports never ask for one. The Arabic, Hebrew and Devanagari ones are
-// the script's own subset of the font (tens of kilobytes); WOFF, since the PDF builder hangs or fails on
-// WOFF2 glyphs when it subsets them.
+// only when a name needs it: most reports never ask for one. The Chinese and Korean ones are megabytes;
+// the Arabic, Hebrew, Devanagari and Thai ones are the script's own subset of the font (tens of
+// kilobytes), as WOFF, since the PDF builder hangs or fails on WOFF2 glyphs when it subsets them.
 import hanFontUrl from '../../node_modules/@embedpdf/fonts-sc/fonts/NotoSansHans-Regular.otf?url';
+import hangulFontUrl from '../../node_modules/@embedpdf/fonts-kr/fonts/NotoSansKR-Regular.otf?url';
 import arabicFontUrl from '../../node_modules/@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff?url';
 import hebrewFontUrl from '../../node_modules/@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-400-normal.woff?url';
 import devanagariFontUrl from '../../node_modules/@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff?url';
+import thaiFontUrl from '../../node_modules/@fontsource/noto-sans-thai/files/noto-sans-thai-thai-400-normal.woff?url';
 
-export type FallbackScript = 'han' | 'arabic' | 'hebrew' | 'devanagari';
+export type FallbackScript = 'han' | 'hangul' | 'arabic' | 'hebrew' | 'devanagari' | 'thai';
 
 export interface FallbackFont {
   family: string;
@@ -35,6 +37,13 @@ export const fallbackFonts: Record<FallbackScript, FallbackFont> = {
     lineHeight: 1,
     chars: /[\u2E80-\u2FFF\u3000-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF]/,
   },
+  hangul: {
+    family: 'NotoSansKR',
+    file: 'NotoSansKR-Regular.otf',
+    url: hangulFontUrl,
+    lineHeight: 1,
+    chars: /[\u1100-\u11FF\u3130-\u318F\uA960-\uA97F\uAC00-\uD7AF\uD7B0-\uD7FF]/,
+  },
   arabic: {
     family: 'NotoSansArabic',
     file: 'NotoSansArabic-Regular.woff',
@@ -55,6 +64,13 @@ export const fallbackFonts: Record<FallbackScript, FallbackFont> = {
     url: devanagariFontUrl,
     lineHeight: 1.304,
     chars: /[\u0900-\u097F]|[\u1CD0-\u1CF9]|[\uA830-\uA839]|[\uA8E0-\uA8FF]/,
+  },
+  thai: {
+    family: 'NotoSansThai',
+    file: 'NotoSansThai-Regular.woff',
+    url: thaiFontUrl,
+    lineHeight: 1.511,
+    chars: /[\u0E01-\u0E5B]/,
   },
 };
 

@@ -4,7 +4,7 @@ import { type FallbackScript } from './report_fonts';
 import { namePieces, needsReordering } from './report_name';
 
 const bidi = bidiFactory();
-const all = new Set<FallbackScript>(['han', 'arabic', 'hebrew', 'devanagari']);
+const all = new Set<FallbackScript>(['han', 'hangul', 'arabic', 'hebrew', 'devanagari', 'thai']);
 const piece = (text: string, script?: FallbackScript) => (script ? { text, script } : { text });
 
 describe('namePieces', () => {
