@@ -29,8 +29,6 @@ const API_FUNCTIONS = [
   'restore_my_rows',
   'support_may_see_cycle',
 ];
-// Of those, the ones that run as the caller, so her row-level security applies inside them.
-const INVOKER_FUNCTIONS = new Set(['insight_check_in_summary', 'insight_cycle_summary']);
 
 interface Reply {
   status: number;
@@ -375,7 +373,7 @@ describe('outside the public API', () => {
     expect(reachable.map((f) => f.name)).toEqual(API_FUNCTIONS);
     // Each runs with a fixed search path, so no caller-made object can stand in for a table.
     for (const f of reachable) {
-      expect([f.name, f.definer, f.fixed_path]).toEqual([f.name, !INVOKER_FUNCTIONS.has(f.name), true]);
+      expect([f.name, f.definer, f.fixed_path]).toEqual([f.name, true, true]);
     }
     const anon = await server.query<{ name: string }>(
       `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
