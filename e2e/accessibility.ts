@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { appendFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 const wcag21 = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -90,11 +90,18 @@ export const fits: Fit[] = [
  */
 export async function applyFit(page: Page, fit: Fit): Promise<void> {
   await page.setViewportSize({ width: fit.width, height: fit.height });
-  const cdp = await page.context().newCDPSession(page);
+  // The setting lasts only while its session stays open, so each page keeps one.
+  let cdp = fontSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    fontSessions.set(page, cdp);
+  }
   const scale = fit.textScale ?? 1;
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
-  await cdp.detach();
 }
+
+const fontSessions = new WeakMap<Page, CDPSession>();
 
 /**
  * What a screen at the current size gets wrong that axe does not look for: a page wider than the
@@ -144,6 +151,37 @@ export async function fitProblems(page: Page): Promise<string[]> {
         const label = el.getAttribute('aria-label') ?? el.getAttribute('aria-labelledby');
         if (!label && !el.getAttribute('role'))
           problems.push(`a Tab stop without a name or role (${el.className.slice(0, 40)})`);
+      }
+    }
+    // Words cut off: text in a box that hides what overflows it, or text standing out of its button.
+    const texts = document.createTreeWalker(
+      document.getElementById('root') ?? document.body,
+      NodeFilter.SHOW_TEXT,
+    );
+    const range = document.createRange();
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const text = node.textContent?.trim();
+      const parent = node.parentElement;
+      if (!text || !parent || parent.closest('[aria-hidden="true"], svg')) continue;
+      range.selectNodeContents(node);
+      const t = range.getBoundingClientRect();
+      if (t.width === 0 || t.height === 0) continue;
+      for (let box: HTMLElement | null = parent; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+        const isControl = box.matches('button, a[href], [role=button]');
+        if (!clips && !isControl) continue;
+        const b = box.getBoundingClientRect();
+        // A scrolling box lets her scroll to the rest, so only a clipping one loses text.
+        const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY) && !isControl;
+        if (scrolls) break;
+        if (t.left < b.left - 1 || t.right > b.right + 1 || t.top < b.top - 1 || t.bottom > b.bottom + 1) {
+          const line = `"${text.slice(0, 40)}" is cut off or leaves its box (${box.tagName.toLowerCase()}.${String(box.className).split(' ').slice(0, 2).join('.')})`;
+          if (!seen.has(line)) problems.push(line);
+          seen.add(line);
+          break;
+        }
+        if (isControl) break;
       }
     }
     return problems;

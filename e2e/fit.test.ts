@@ -1,6 +1,7 @@
 import { test, expect, slug, type Page } from './fixtures';
 import { applyFit, expectAccessible, fitProblems, fits, settled } from './accessibility';
 import { expectPath, markSetUpOnDevice, signInThroughUi } from './helpers';
+import { LinkService } from '../src/services/link_service';
 
 /** How far the page reaches past the right edge of the window: above 0 she has to scroll sideways. */
 const sideways = (page: Page) =>
@@ -104,21 +105,42 @@ test('the signed-out screens fit every phone, turned, on a tablet and at 200 % t
   await tour(page, [{ path: '/login' }, { path: '/register' }]);
 });
 
-test('her screens fit every phone, turned, on a tablet and at 200 % text', async ({ page, seed }) => {
-  test.setTimeout(240_000);
-  const her = await seed.user({ displayName: 'Nia' });
-  const today = new Date();
+/** Three periods 29 and 28 days apart, the last five days ago. */
+async function logThreeCycles(user: {
+  userId: string;
+  client: import('@supabase/supabase-js').SupabaseClient;
+}) {
   const day = (back: number) => {
-    const d = new Date(today);
+    const d = new Date();
     d.setDate(d.getDate() - back);
     return d.toISOString().slice(0, 10);
   };
-  const { error } = await her.client.from('cycle_logs').insert([
-    { user_id: her.userId, period_start: day(62), cycle_length: 29 },
-    { user_id: her.userId, period_start: day(33), cycle_length: 28 },
-    { user_id: her.userId, period_start: day(5) },
+  const { error } = await user.client.from('cycle_logs').insert([
+    { user_id: user.userId, period_start: day(62), cycle_length: 29 },
+    { user_id: user.userId, period_start: day(33), cycle_length: 28 },
+    { user_id: user.userId, period_start: day(5) },
   ]);
   expect(error).toBeNull();
+}
+
+test('his screens fit every phone, turned, on a tablet and at 200 % text', async ({ page, seed }) => {
+  test.slow();
+  const her = await seed.user({ displayName: 'Nia' });
+  const him = await seed.user({ displayName: 'Sam' });
+  const invite = await new LinkService(her.client).createInvite();
+  await new LinkService(him.client).acceptInvite(invite.link_code);
+  await logThreeCycles(her);
+  await markSetUpOnDevice(page, him.userId, 'support_staff');
+  await page.goto('/login');
+  await signInThroughUi(page, him);
+  await expectPath(page, '/home-support');
+  await tour(page, [{ path: '/home-support' }, { path: '/settings-support' }]);
+});
+
+test('her screens fit every phone, turned, on a tablet and at 200 % text', async ({ page, seed }) => {
+  test.setTimeout(240_000);
+  const her = await seed.user({ displayName: 'Nia' });
+  await logThreeCycles(her);
   await markSetUpOnDevice(page, her.userId, 'tracking');
   await page.goto('/login');
   await signInThroughUi(page, her);

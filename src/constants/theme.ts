@@ -37,16 +37,31 @@ declare module '@mui/material/Typography' {
 
 const fontFamily = ['Roboto', '"Helvetica Neue"', 'Arial', 'system-ui', 'sans-serif'].join(',');
 
+/**
+ * Type is written in px at the size it has on a phone at 100 % text, and drawn in rem, so the phone's
+ * text-size setting (the browser's default font size) scales every word with it.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 const textStyles = {
-  displayLarge: { color: QVColors.navy, fontSize: 30, fontWeight: 800, letterSpacing: -0.5 },
-  titleLarge: { color: QVColors.navy, fontSize: 20, fontWeight: 700 },
-  titleMedium: { color: QVColors.navy, fontSize: 17, fontWeight: 600 },
-  bodyLarge: { color: QVColors.bodyText, fontSize: 15, lineHeight: 1.38 },
-  bodyMedium: { color: QVColors.bodyText, fontSize: 14, lineHeight: 1.32 },
-  bodySmall: { color: QVColors.slate, fontSize: 12 },
+  displayLarge: { color: QVColors.navy, fontSize: rem(30), fontWeight: 800, letterSpacing: -0.5 },
+  titleLarge: { color: QVColors.navy, fontSize: rem(20), fontWeight: 700 },
+  titleMedium: { color: QVColors.navy, fontSize: rem(17), fontWeight: 600 },
+  bodyLarge: { color: QVColors.bodyText, fontSize: rem(15), lineHeight: 1.38 },
+  bodyMedium: { color: QVColors.bodyText, fontSize: rem(14), lineHeight: 1.32 },
+  bodySmall: { color: QVColors.slate, fontSize: rem(12) },
 } satisfies Record<string, CSSProperties>;
 
 const light: Theme = createTheme({
+  // A font size given as a number in a screen's `sx` is px at 100 % text, drawn as rem.
+  unstable_sxConfig: {
+    fontSize: {
+      themeKey: 'typography',
+      transform: (value: unknown) => (typeof value === 'number' ? rem(value) : (value as string)),
+    },
+  },
   palette: {
     mode: 'light',
     primary: { main: QVColors.navy, contrastText: QVColors.white },
@@ -105,7 +120,7 @@ const light: Theme = createTheme({
         contained: {
           minHeight: 46,
           width: '100%',
-          fontSize: 15,
+          fontSize: rem(15),
           fontWeight: 600,
           letterSpacing: 0.3,
           boxShadow: 'none',
@@ -113,7 +128,13 @@ const light: Theme = createTheme({
       },
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
-    MuiToggleButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiToggleButton: {
+      styleOverrides: {
+        // At a large text setting the icon and words stack inside the button rather than leave it.
+        root: { minWidth: 44, minHeight: 44, flexWrap: 'wrap', overflowWrap: 'anywhere' },
+      },
+    },
+    MuiToggleButtonGroup: { styleOverrides: { grouped: { minWidth: 0 } } },
     MuiChip: {
       styleOverrides: {
         // Tall enough to tap, and a long label wraps inside the chip instead of leaving it.

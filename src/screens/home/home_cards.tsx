@@ -36,11 +36,16 @@ export function ErrorCard({ onRetry }: { onRetry?: () => void }) {
 /** A stats tile: rose caption over a plum value. The pregnancy strip uses it too. */
 export function MiniStat({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
+    // Three to a row on a phone; at a large text setting the row wraps rather than cut a word.
+    <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 5.5rem)' }}>
       <QVCard outlined padding={0}>
         <Box sx={{ px: 1, py: 1.25, textAlign: 'center' }}>
           <Typography sx={{ color: rose, fontSize: 10, fontWeight: 800 }}>{label}</Typography>
-          <Typography sx={{ color: plum, fontSize: 14, fontWeight: 800, mt: '2px' }}>{value}</Typography>
+          <Typography
+            sx={{ color: plum, fontSize: 14, fontWeight: 800, mt: '2px', overflowWrap: 'anywhere' }}
+          >
+            {value}
+          </Typography>
         </Box>
       </QVCard>
     </Box>
@@ -48,7 +53,7 @@ export function MiniStat({ label, value }: { label: string; value: string }) {
 }
 
 export function StatsRow({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ display: 'flex', gap: 1 }}>{children}</Box>;
+  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{children}</Box>;
 }
 
 export function StatsStrip({ prediction }: { prediction: CyclePrediction }) {
@@ -102,7 +107,7 @@ export function ActivePeriodNudge({
         Your period&apos;s still logged as active. Still going, or has your uterus wrapped up?
       </Typography>
       {/* The theme gives filled buttons a 46-unit minimum; both get it so the pair lines up. */}
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Button
           variant="outlined"
           onClick={onStillGoing}
@@ -114,7 +119,8 @@ export function ActivePeriodNudge({
             textTransform: 'none',
             fontWeight: 600,
             fontSize: 15,
-            height: 46,
+            minHeight: 46,
+            lineHeight: 1.25,
           }}
         >
           Still going
@@ -131,7 +137,8 @@ export function ActivePeriodNudge({
             textTransform: 'none',
             fontWeight: 600,
             fontSize: 15,
-            height: 46,
+            minHeight: 46,
+            lineHeight: 1.25,
           }}
         >
           It ended

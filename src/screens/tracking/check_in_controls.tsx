@@ -52,7 +52,9 @@ export function TileRow<K extends string | number>({
   disabled?: boolean;
 }) {
   return (
-    <Box role="group" aria-label={name} sx={{ display: 'flex', gap: '6px' }}>
+    // A tile is never narrower than its longest word; when the row cannot hold them all (a narrow
+    // phone, a large text setting) it wraps.
+    <Box role="group" aria-label={name} sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
       {options.map((o) => {
         const chosen = o.key === value;
         return (
@@ -63,8 +65,8 @@ export function TileRow<K extends string | number>({
             aria-label={o.label}
             onClick={() => onChange(chosen ? undefined : o.key)}
             sx={{
-              flex: 1,
-              minWidth: 0,
+              flex: '1 1 0',
+              minWidth: 'min-content',
               minHeight: 64,
               flexDirection: 'column',
               gap: '2px',
@@ -197,7 +199,8 @@ export function ToggleChip({
       onClick={onToggle}
       sx={{
         height: 'auto',
-        minHeight: 36,
+        minHeight: 44,
+        maxWidth: '100%',
         py: '4px',
         borderRadius: '18px',
         fontWeight: selected ? 800 : 500,

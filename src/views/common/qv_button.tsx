@@ -45,8 +45,13 @@ export function QVButton({
   const disabled = isLoading || onPressed == null;
   const sx = {
     width: '100%',
-    height: 46,
+    // 46 high at 100 % text; a larger text setting grows the button and wraps its label instead of
+    // letting the words out of it.
+    height: 'auto',
     minHeight: 46,
+    lineHeight: 1.25,
+    textAlign: 'center',
+    overflowWrap: 'anywhere',
     borderRadius: '12px',
     textTransform: 'none',
     fontSize: 15,
