@@ -2,7 +2,7 @@ create or replace function public.insight_check_in_summary(newest_window_end dat
 returns jsonb
 language plpgsql
 stable
-security invoker
+security definer
 set search_path = ''
 as $$
 declare

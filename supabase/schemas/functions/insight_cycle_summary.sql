@@ -2,7 +2,7 @@ create or replace function public.insight_cycle_summary()
 returns jsonb
 language plpgsql
 stable
-security invoker
+security definer
 set search_path = ''
 as $$
 declare
