@@ -10,16 +10,16 @@ import {
 } from '../../providers/cycle_provider';
 import { healthNudgesProvider } from '../../providers/health_nudge_provider';
 import { trackerLinksProvider } from '../../providers/link_provider';
-import {
-  checkInMonthKey,
-  symptomMonthProvider,
-  todaySymptomLogProvider,
-} from '../../providers/symptom_provider';
+import { checkInMonthKey, symptomMonthProvider } from '../../providers/symptom_provider';
 import { trackerCalendarMonthProvider } from '../../providers/tracker_home_provider';
 
 type Store = ReturnType<typeof createStore>;
 
-/** Starts every read the home's first screen shows; a failure is left for the card that shows it. */
+/**
+ * Starts every read the home's first screen shows; a failure is left for the card that shows it.
+ * Today's check-in is not among them: only the oracle card reads it, and only when it is shown, so
+ * a read started here would be spent for a tracker who sees no such card.
+ */
 export function startTrackerHomeReads(store: Store): void {
   const month = checkInMonthKey(store.get(trackerCalendarMonthProvider));
   const cells: Atom<unknown>[] = [
@@ -28,7 +28,6 @@ export function startTrackerHomeReads(store: Store): void {
     cycleCountProvider,
     cycleMonthProvider(month),
     symptomMonthProvider(month),
-    todaySymptomLogProvider,
     healthNudgesProvider,
     trackerLinksProvider,
   ];
