@@ -7,7 +7,9 @@ import { pageMinHeight } from '../../views/common/safe_area';
 const { plum, rose, blush } = QVColors;
 
 const choiceShape = {
-  height: 60,
+  // 60 high at 100 % text, taller when a large text setting wraps the words.
+  minHeight: 60,
+  lineHeight: 1.25,
   borderRadius: '12px',
   fontSize: 17,
   textTransform: 'none',

@@ -26,21 +26,34 @@ const day = 44;
 const pickerPaperSx = {
   m: '4px',
   maxWidth: 'calc(100% - 8px)',
-  '& .MuiPickersLayout-root': { minWidth: 0 },
+  '& .MuiPickersLayout-root': {
+    minWidth: 0,
+    // Upright, the toolbar and calendar share one column that may not grow past the dialog.
+    '@media (orientation: portrait)': { gridTemplateColumns: '0px minmax(0, 1fr) 0px' },
+  },
   '& .MuiDateCalendar-root, & .MuiYearCalendar-root': {
     width: 'auto',
     maxWidth: 320,
     height: 'auto',
     maxHeight: 'none',
   },
-  '& .MuiPickersCalendarHeader-root': { pl: '12px', pr: '4px' },
+  '& .MuiPickersCalendarHeader-root': { pl: '12px', pr: '4px', height: 'auto', maxHeight: 'none' },
+  // At a large text setting the month wraps, and the year switch stays beside it.
+  '& .MuiPickersCalendarHeader-labelContainer': { overflow: 'visible', maxHeight: 'none', minWidth: 0 },
   '& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root, & .MuiPickersDay-root': {
     width: day,
     height: day,
     m: 0,
   },
   '& .MuiDayCalendar-slideTransition': { minHeight: 6 * day },
-  '& .MuiPickersToolbar-root': { px: '16px' },
+  '& .MuiPickersToolbar-root': { px: '16px', minWidth: 0 },
+  // At a large text setting the picked day wraps inside the dialog instead of widening it.
+  '& .MuiPickersToolbar-content, & .MuiPickersToolbar-root .MuiTypography-root': {
+    minWidth: 0,
+    overflowWrap: 'anywhere',
+    whiteSpace: 'normal',
+  },
+  '& .MuiPickersLayout-toolbar, & .MuiPickersLayout-contentWrapper': { minWidth: 0, maxWidth: '100%' },
 } as const;
 
 function dayWithin(day: Date, earliest: Date, latest: Date): Date {
