@@ -2,8 +2,8 @@
 // builds one state container per signed-in user, and the app view holds the router.
 import Box from '@mui/material/Box';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createStore, Provider } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { createStore, Provider, useAtomValue } from 'jotai';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { currentSession } from './backend/supabase_client';
 import type { ClipboardAdapter } from './platform/clipboard';
 import type { LocalNotificationsAdapter } from './platform/local_notifications';
@@ -12,6 +12,7 @@ import type { PushMessagingAdapter } from './platform/push_messaging';
 import type { ShareAdapter } from './platform/share';
 import {
   authServiceProvider,
+  currentUserIdProvider,
   authStateValueAtom,
   passwordRecoveryProvider,
   startNoticeProvider,
@@ -25,6 +26,7 @@ import {
   Disposables,
   disposablesProvider,
   localNotificationsProvider,
+  outboxStoreProvider,
   passwordResetRedirectProvider,
   preferencesProvider,
   pushMessagingProvider,
@@ -43,9 +45,7 @@ import {
 import type { Clock } from './models/clock';
 import { OfflineLine } from './views/common/offline_line';
 import { UpdateLine } from './views/common/update_line';
-import { OutboxSync } from './views/common/outbox_sync';
 import { type OutboxStore, sharedDeviceOutbox } from './platform/outbox_store';
-import { outboxStoreProvider } from './providers/outbox_provider';
 import { AppLockGate } from './screens/lock/app_lock_gate';
 import { AppTheme } from './views/common/app_theme';
 import { SnackBarHost } from './views/common/snack_bar';
@@ -231,6 +231,15 @@ export function AccountApp({ signedIn, recovering, signedInNow = false, environm
   );
 }
 
+// Sending kept writes needs the check-in and period code; it loads once someone is signed in, so the
+// sign-in screen does not wait for it.
+const OutboxSync = lazy(() => import('./views/common/outbox_sync').then((m) => ({ default: m.OutboxSync })));
+
+function KeptWritesSync() {
+  const signedIn = useAtomValue(currentUserIdProvider) != null;
+  return signedIn ? <OutboxSync /> : null;
+}
+
 /** The router-driven app: theme, title and the current route's screen. */
 export function QuorvelApp({ signedInNow = false }: { signedInNow?: boolean }) {
   useEffect(() => {
@@ -253,7 +262,9 @@ export function QuorvelApp({ signedInNow = false }: { signedInNow?: boolean }) {
           <OfflineLine />
           <UpdateLine />
           <SnackBarHost>
-            <OutboxSync />
+            <Suspense fallback={null}>
+              <KeptWritesSync />
+            </Suspense>
             <AppRouter />
           </SnackBarHost>
         </AppLockGate>

@@ -9,13 +9,14 @@ import { ConceptionAttempt } from '../models/conception_attempt';
 import { JournalEntry } from '../models/journal_entry';
 import { SymptomLog, type SymptomLogRow } from '../models/symptom_log';
 import { deviceOffline } from '../platform/network';
-import { type OutboxStore, sharedDeviceOutbox } from '../platform/outbox_store';
 import { errorMessage, isConnectionError } from '../services/backend_errors';
 import type { SymptomLogInput } from '../services/symptom_service';
 import type { StoredCopy, WriteOutcome } from '../services/versioned_writes';
 import { logPeriodEndAction, logPeriodStartAction } from './cycle_provider';
 import { OutboxService } from '../services/outbox_service';
-import { backendClientProvider, seededAtom } from './platform_provider';
+import { backendClientProvider, outboxStoreProvider } from './platform_provider';
+
+export { outboxStoreProvider };
 import {
   type AttemptMark,
   saveConceptionAttemptAction,
@@ -26,7 +27,6 @@ import {
 /** What a screen says when a write was kept on the device instead of sent. */
 export const savedOnPhoneMessage = 'Saved on this phone. It goes up when you are back online.';
 
-export const outboxStoreProvider = seededAtom<OutboxStore>(sharedDeviceOutbox);
 const outboxServiceProvider = atom(
   (get) => new OutboxService(get(outboxStoreProvider), get(backendClientProvider)),
 );

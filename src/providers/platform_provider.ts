@@ -12,6 +12,7 @@ import {
 import { devicePreferences, type PreferencesAdapter } from '../platform/preferences';
 import { createDevicePushMessaging, type PushMessagingAdapter } from '../platform/push_messaging';
 import { deviceShare, type ShareAdapter } from '../platform/share';
+import { type OutboxStore, sharedDeviceOutbox } from '../platform/outbox_store';
 
 /** A cell whose value is `fallback()` until something is seeded into it. */
 export function seededAtom<T>(fallback: () => T): WritableAtom<T, [T], void> {
@@ -49,6 +50,8 @@ export const leavingPageProvider = seededAtom<(listener: () => void) => () => vo
 export const returningProvider = seededAtom<(listener: (awayMs: number) => void) => () => void>(
   () => (listener) => onReturning(listener),
 );
+/** The device's outbox of writes kept while the backend could not be reached. */
+export const outboxStoreProvider = seededAtom<OutboxStore>(sharedDeviceOutbox);
 /** Where the password-reset email returns to. */
 export const passwordResetRedirectProvider = seededAtom<string>(passwordResetRedirect);
 

@@ -2,7 +2,7 @@
 // from a kept session, and when the app comes back after her chosen time away.
 import Box from '@mui/material/Box';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import {
   appLockedAtom,
   appLockStateAtom,
@@ -11,7 +11,12 @@ import {
 } from '../../providers/app_lock_provider';
 import { currentUserIdProvider } from '../../providers/auth_provider';
 import { returningProvider } from '../../providers/platform_provider';
-import { AppLockScreen, NewPasscodeScreen } from './app_lock_screen';
+
+// Only a locked app needs these, so their code loads when the lock first shows.
+const AppLockScreen = lazy(() => import('./app_lock_views').then((m) => ({ default: m.AppLockScreen })));
+const NewPasscodeScreen = lazy(() =>
+  import('./app_lock_views').then((m) => ({ default: m.NewPasscodeScreen })),
+);
 
 export function AppLockGate({ children, signedInNow }: { children: ReactNode; signedInNow: boolean }) {
   const userId = useAtomValue(currentUserIdProvider);
@@ -38,11 +43,25 @@ export function AppLockGate({ children, signedInNow }: { children: ReactNode; si
 
   if (userId == null) return <>{children}</>;
   if (state == null) return null;
-  if (state.kind === 'renew') return <NewPasscodeScreen />;
-  if (!drawn && !open) return <AppLockScreen />;
+  if (state.kind === 'renew')
+    return (
+      <Suspense fallback={null}>
+        <NewPasscodeScreen />
+      </Suspense>
+    );
+  if (!drawn && !open)
+    return (
+      <Suspense fallback={null}>
+        <AppLockScreen />
+      </Suspense>
+    );
   return (
     <>
-      {locked && <AppLockScreen />}
+      {locked && (
+        <Suspense fallback={null}>
+          <AppLockScreen />
+        </Suspense>
+      )}
       <Box hidden={locked} inert={locked} aria-hidden={locked || undefined}>
         {children}
       </Box>
