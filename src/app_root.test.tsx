@@ -96,7 +96,8 @@ describe('session root and account containers', () => {
     // The theme's variant mapping and text style reach MUI's components.
     const title = screen.getByText('Title');
     expect(title.tagName).toBe('H2');
-    expect(getComputedStyle(title).fontSize).toBe('20px');
+    // In rem, so the reader's own text size scales it: 20 px at the browser's default 16 px.
+    expect(getComputedStyle(title).fontSize).toBe('1.25rem');
   });
 
   it('starts signed out in a container of its own and lands on sign-in', async () => {
