@@ -52,15 +52,114 @@ export async function settled(page: Page, timeoutMs = 3_000): Promise<void> {
     .catch(() => undefined);
 }
 
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
 /**
- * Fails when the page as it stands breaks any WCAG 2.1 A or AA rule axe-core can check. The scan waits
- * for transitions to finish: colours caught mid-fade are not the ones she reads.
+ * axe leaves contrast it cannot work out as "incomplete": text over an image or a gradient, or
+ * partly covered. Each such text is checked by hand: drawn once without its words, the pixels behind
+ * them are read from a screenshot, and the text colour must reach 4.5:1 (3:1 when large) against
+ * nine in ten of them. Returns one line per text that falls short.
+ */
+async function confirmedContrast(page: Page, incomplete: AxeResults['incomplete']): Promise<string[]> {
+  const nodes = incomplete.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes);
+  const found: string[] = [];
+  for (const node of nodes.slice(0, 40)) {
+    const selector = node.target.map(String).join(' ');
+    const target = page.locator(selector).first();
+    const box = await target.boundingBox().catch(() => null);
+    if (!box || box.width < 1 || box.height < 1) continue;
+    const style = await target.evaluate((el) => {
+      // Behind a dialog's veil or otherwise covered it is not what she reads: nothing to check.
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (
+        el.closest('[aria-hidden="true"], [inert]') ||
+        !top ||
+        !(el === top || el.contains(top) || top.contains(el))
+      )
+        return null;
+      // Read before the words are hidden: a computed style follows later changes.
+      const s = getComputedStyle(el);
+      const seen = { color: s.color, size: parseFloat(s.fontSize), weight: Number(s.fontWeight) || 400 };
+      if (!document.getElementById('qv-contrast-hide')) {
+        const hide = document.createElement('style');
+        hide.id = 'qv-contrast-hide';
+        hide.textContent =
+          '[data-qv-contrast], [data-qv-contrast]::placeholder { color: transparent !important; ' +
+          'text-shadow: none !important; transition: none !important; caret-color: transparent !important; }';
+        document.head.append(hide);
+      }
+      el.setAttribute('data-qv-contrast', '');
+      return seen;
+    });
+    if (!style) continue;
+    const viewport = page.viewportSize()!;
+    const clip = {
+      x: Math.max(0, box.x),
+      y: Math.max(0, box.y),
+      width: Math.min(box.width, viewport.width - Math.max(0, box.x)),
+      height: Math.min(box.height, viewport.height - Math.max(0, box.y)),
+    };
+    const shot =
+      clip.width >= 1 && clip.height >= 1
+        ? await page.screenshot({ clip, scale: 'css', animations: 'disabled' })
+        : null;
+    await target.evaluate((el) => el.removeAttribute('data-qv-contrast'));
+    if (!shot) continue;
+    const large = style.size >= 24 || (style.size >= 18.66 && style.weight >= 700);
+    const need = large ? 3 : 4.5;
+    const ratio = await page.evaluate(
+      async ({ png, color }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const data = ctx.getImageData(0, 0, img.width, img.height).data;
+        const lum = (r: number, g: number, b: number) => {
+          const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+        };
+        const fg = (color.match(/[\d.]+/g) ?? []).map(Number);
+        const alpha = fg[3] ?? 1;
+        const ratios: number[] = [];
+        for (let i = 0; i < data.length; i += 4) {
+          const bg = [data[i]!, data[i + 1]!, data[i + 2]!];
+          // A see-through text colour is mixed with what is behind it.
+          const mixed = [0, 1, 2].map((c) => fg[c]! * alpha + bg[c]! * (1 - alpha));
+          const a = lum(mixed[0]!, mixed[1]!, mixed[2]!);
+          const b = lum(bg[0]!, bg[1]!, bg[2]!);
+          ratios.push((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05));
+        }
+        ratios.sort((x, y) => x - y);
+        return ratios[Math.floor(ratios.length * 0.1)] ?? 21;
+      },
+      { png: shot.toString('base64'), color: style.color },
+    );
+    if (ratio < need) {
+      found.push(
+        `  color-contrast (confirmed by hand): ${selector} reads at ${ratio.toFixed(2)}:1 against what is behind it, needs ${need}:1`,
+      );
+    }
+  }
+  return found;
+}
+
+/**
+ * Fails when the page as it stands breaks any WCAG 2.1 A or AA rule axe-core can check, or when a
+ * contrast axe could not settle falls short on a check by hand. The scan waits for transitions to
+ * finish: colours caught mid-fade are not the ones she reads.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
   const result = await new AxeBuilder({ page }).withTags(wcag21).analyze();
-  if (result.violations.length === 0) return;
-  const text = `${screen} at ${new URL(page.url()).pathname}:\n${describe(result.violations)}`;
+  const confirmed = await confirmedContrast(page, result.incomplete);
+  if (result.violations.length === 0 && confirmed.length === 0) return;
+  const lines = [describe(result.violations), ...confirmed].filter((l) => l !== '').join('\n');
+  const text = `${screen} at ${new URL(page.url()).pathname}:\n${lines}`;
   if (process.env.QV_A11Y_REPORT) {
     appendFileSync(process.env.QV_A11Y_REPORT, text + '\n');
     return;

@@ -189,3 +189,24 @@ test('setting up fits every phone, turned, on a tablet and at 200 % text, date p
     },
   ]);
 });
+
+test('a contrast axe cannot settle (words over a gradient) is checked by hand and fails when it is pale', async ({
+  page,
+}) => {
+  test.skip(!!process.env.QV_A11Y_REPORT, 'the report mode collects instead of failing');
+  const fixture = (pale: string) =>
+    `<!doctype html><html lang="en"><head><title>Fixture</title></head><body><main><h1>Fixture</h1>
+    <p id="dark" style="background:linear-gradient(#ffffff,#eeeeee);color:#222222;padding:8px">Dark words read well</p>
+    <p id="pale" style="background:linear-gradient(#ffffff,#eeeeee);color:${pale};padding:8px">Pale words are hard to read</p>
+    </main></body></html>`;
+  await page.setContent(fixture('#bbbbbb'));
+  const error = await expectAccessible(page, 'fixture').then(
+    () => null,
+    (e: unknown) => String(e),
+  );
+  expect(error).toContain('confirmed by hand): #pale');
+  expect(error).not.toContain('#dark');
+  // The same gradient under words dark enough passes.
+  await page.setContent(fixture('#444444'));
+  await expectAccessible(page, 'fixture');
+});

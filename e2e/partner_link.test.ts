@@ -4,6 +4,7 @@ import type { Browser, Page, Request, Route } from '@playwright/test';
 import { subDays } from 'date-fns';
 import path from 'node:path';
 import { test, expect, slug, uniqueEmail, type SeededUser } from './fixtures';
+import { expectAccessible, settled } from './accessibility';
 import { expectPath, markSetUpOnDevice, registerThroughUi, signInThroughUi } from './helpers';
 import { messageTemplates } from '../src/constants/message_templates';
 import { dateOnly } from '../src/models/calendar_day';
@@ -52,7 +53,12 @@ function briefingFor(client: SupabaseClient) {
 
 /** A second person on a second browser: registers as a support person and reaches his home. */
 async function supportPersonInOwnBrowser(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  // As her phone: asking for reduced motion, so no scan catches a dialog half faded in.
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    reducedMotion: 'reduce',
+  });
   const page = await context.newPage();
   const account = { name: 'Tom', email: uniqueEmail('him'), password: 'cheat-codes-2' };
   await registerThroughUi(page, account);
@@ -104,8 +110,10 @@ test('she invites him, shares a little, rates him, messages him and turns the li
   // He, in his own browser.
   const him = await supportPersonInOwnBrowser(browser, appUrl);
   // His screens go beside hers, named for him.
-  const himShot = (name: string) =>
-    him.page.screenshot({
+  // His screens are held to the same accessibility rules as hers.
+  const himShot = async (name: string) => {
+    await settled(him.page);
+    await him.page.screenshot({
       path: path.join(
         test.info().project.outputDir,
         'screenshots',
@@ -113,6 +121,8 @@ test('she invites him, shares a little, rates him, messages him and turns the li
         `him-${name}.png`,
       ),
     });
+    await expectAccessible(him.page, `his ${name}`);
+  };
   await himShot('01-support-home-unlinked');
   const hisClient = await seed.signIn(him.account.email, him.account.password);
   await redeem(him.page, code.toLowerCase());
