@@ -58,72 +58,95 @@ type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
  * axe leaves contrast it cannot work out as "incomplete": text over an image or a gradient, or
  * partly covered. Each such text is checked by hand: drawn once without its words, the pixels behind
  * them are read from a screenshot, and the text colour must reach 4.5:1 (3:1 when large) against
- * nine in ten of them. Returns one line per text that falls short.
+ * the middle one of them (an icon or a border inside the box does not decide it). Returns one line per text that falls short.
  */
 async function confirmedContrast(page: Page, incomplete: AxeResults['incomplete']): Promise<string[]> {
-  const nodes = incomplete.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes);
-  const found: string[] = [];
-  for (const node of nodes.slice(0, 40)) {
-    const selector = node.target.map(String).join(' ');
-    const target = page.locator(selector).first();
-    const box = await target.boundingBox().catch(() => null);
-    if (!box || box.width < 1 || box.height < 1) continue;
-    const style = await target.evaluate((el) => {
-      // Behind a dialog's veil or otherwise covered it is not what she reads: nothing to check.
+  const selectors = incomplete
+    .filter((r) => r.id === 'color-contrast')
+    .flatMap((r) => r.nodes)
+    .map((n) => n.target.map(String).join(' '));
+  if (selectors.length === 0) return [];
+  // All the texts are hidden at once and the window is shot once, so a busy screen stays quick.
+  const texts = await page.evaluate((list) => {
+    if (!document.getElementById('qv-contrast-hide')) {
+      const hide = document.createElement('style');
+      hide.id = 'qv-contrast-hide';
+      hide.textContent =
+        '[data-qv-contrast], [data-qv-contrast]::placeholder { color: transparent !important; ' +
+        'text-shadow: none !important; transition: none !important; caret-color: transparent !important; }';
+      document.head.append(hide);
+    }
+    const out: {
+      selector: string;
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+      color: string;
+      large: boolean;
+    }[] = [];
+    for (const selector of list) {
+      const el = document.querySelector(selector);
+      if (!el) continue;
       const r = el.getBoundingClientRect();
-      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const x = Math.max(0, r.left);
+      const y = Math.max(0, r.top);
+      const w = Math.min(r.right, window.innerWidth) - x;
+      const h = Math.min(r.bottom, window.innerHeight) - y;
+      if (w < 1 || h < 1) continue;
+      // Behind a dialog's veil or otherwise covered it is not what she reads: nothing to check.
+      const top = document.elementFromPoint(x + w / 2, y + h / 2);
       if (
         el.closest('[aria-hidden="true"], [inert]') ||
         !top ||
         !(el === top || el.contains(top) || top.contains(el))
       )
-        return null;
+        continue;
       // Read before the words are hidden: a computed style follows later changes.
       const s = getComputedStyle(el);
-      const seen = { color: s.color, size: parseFloat(s.fontSize), weight: Number(s.fontWeight) || 400 };
-      if (!document.getElementById('qv-contrast-hide')) {
-        const hide = document.createElement('style');
-        hide.id = 'qv-contrast-hide';
-        hide.textContent =
-          '[data-qv-contrast], [data-qv-contrast]::placeholder { color: transparent !important; ' +
-          'text-shadow: none !important; transition: none !important; caret-color: transparent !important; }';
-        document.head.append(hide);
-      }
+      const size = parseFloat(s.fontSize);
+      const weight = Number(s.fontWeight) || 400;
+      out.push({
+        selector,
+        x,
+        y,
+        w,
+        h,
+        color: s.color,
+        large: size >= 24 || (size >= 18.66 && weight >= 700),
+      });
       el.setAttribute('data-qv-contrast', '');
-      return seen;
-    });
-    if (!style) continue;
-    const viewport = page.viewportSize()!;
-    const clip = {
-      x: Math.max(0, box.x),
-      y: Math.max(0, box.y),
-      width: Math.min(box.width, viewport.width - Math.max(0, box.x)),
-      height: Math.min(box.height, viewport.height - Math.max(0, box.y)),
-    };
-    const shot =
-      clip.width >= 1 && clip.height >= 1
-        ? await page.screenshot({ clip, scale: 'css', animations: 'disabled' })
-        : null;
-    await target.evaluate((el) => el.removeAttribute('data-qv-contrast'));
-    if (!shot) continue;
-    const large = style.size >= 24 || (style.size >= 18.66 && style.weight >= 700);
-    const need = large ? 3 : 4.5;
-    const ratio = await page.evaluate(
-      async ({ png, color }) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${png}`;
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.width;
-        canvas.height = img.height;
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        const data = ctx.getImageData(0, 0, img.width, img.height).data;
-        const lum = (r: number, g: number, b: number) => {
-          const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-          return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
-        };
-        const fg = (color.match(/[\d.]+/g) ?? []).map(Number);
+    }
+    return out;
+  }, selectors);
+  if (texts.length === 0) return [];
+  const shot = await page.screenshot({ scale: 'css', animations: 'disabled' });
+  return page.evaluate(
+    async ({ png, list }) => {
+      document.querySelectorAll('[data-qv-contrast]').forEach((el) => el.removeAttribute('data-qv-contrast'));
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const lum = (r: number, g: number, b: number) => {
+        const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+      };
+      const found: string[] = [];
+      for (const t of list) {
+        // The shot may be in device pixels rather than CSS ones.
+        const k = img.width / window.innerWidth;
+        const data = ctx.getImageData(
+          Math.floor(t.x * k),
+          Math.floor(t.y * k),
+          Math.max(1, Math.floor(t.w * k)),
+          Math.max(1, Math.floor(t.h * k)),
+        ).data;
+        const fg = (t.color.match(/[\d.]+/g) ?? []).map(Number);
         const alpha = fg[3] ?? 1;
         const ratios: number[] = [];
         for (let i = 0; i < data.length; i += 4) {
@@ -135,17 +158,17 @@ async function confirmedContrast(page: Page, incomplete: AxeResults['incomplete'
           ratios.push((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05));
         }
         ratios.sort((x, y) => x - y);
-        return ratios[Math.floor(ratios.length * 0.1)] ?? 21;
-      },
-      { png: shot.toString('base64'), color: style.color },
-    );
-    if (ratio < need) {
-      found.push(
-        `  color-contrast (confirmed by hand): ${selector} reads at ${ratio.toFixed(2)}:1 against what is behind it, needs ${need}:1`,
-      );
-    }
-  }
-  return found;
+        const ratio = ratios[Math.floor(ratios.length * 0.5)] ?? 21;
+        const need = t.large ? 3 : 4.5;
+        if (ratio < need)
+          found.push(
+            `  color-contrast (confirmed by hand): ${t.selector} reads at ${ratio.toFixed(2)}:1 against what is behind it, needs ${need}:1`,
+          );
+      }
+      return found;
+    },
+    { png: shot.toString('base64'), list: texts },
+  );
 }
 
 /**
