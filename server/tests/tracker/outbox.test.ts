@@ -15,6 +15,7 @@ import {
 import { backendClientProvider } from '../../../src/providers/platform_provider';
 import type { SymptomLogInput } from '../../../src/services/symptom_service';
 import { newClient, newUserClient, startTestServer, type TestServer } from '../../testing';
+import { checkInOf } from '../../../src/testing/records';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -26,23 +27,8 @@ afterAll(async () => {
 
 const day = new Date(2026, 2, 5, 9, 30);
 
-const checkIn = (values: Partial<SymptomLogInput>): SymptomLogInput => ({
-  date: day,
-  symptoms: [],
-  moodWord: null,
-  moodIntensity: null,
-  moodStatement: null,
-  flowIntensity: null,
-  energyLevel: null,
-  sleepQuality: null,
-  hadSex: false,
-  hadOrgasm: false,
-  notes: null,
-  relationshipStatus: null,
-  stressLevel: null,
-  bodyRating: null,
-  ...values,
-});
+/** The day's whole check-in: `values`, and nothing else chosen. */
+const checkIn = (values: Partial<SymptomLogInput>): SymptomLogInput => checkInOf({ date: day, ...values });
 
 /** A tracker's phone whose connection comes and goes, with its own container and the device outbox. */
 async function phone() {

@@ -12,6 +12,7 @@ import {
 } from '../../../src/services/versioned_writes';
 import type { SymptomLog } from '../../../src/models/symptom_log';
 import { newUserClient, startTestServer, type TestServer } from '../../testing';
+import { checkInOf } from '../../../src/testing/records';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -25,23 +26,7 @@ const day = new Date(2026, 2, 5);
 type Input = Partial<Omit<SymptomLogInput, 'date'>>;
 
 /** The day's whole check-in: `values`, and nothing else chosen. */
-const checkIn = (values: Input): SymptomLogInput => ({
-  date: day,
-  symptoms: [],
-  moodWord: null,
-  moodIntensity: null,
-  moodStatement: null,
-  flowIntensity: null,
-  energyLevel: null,
-  sleepQuality: null,
-  hadSex: false,
-  hadOrgasm: false,
-  notes: null,
-  relationshipStatus: null,
-  stressLevel: null,
-  bodyRating: null,
-  ...values,
-});
+const checkIn = (values: Input): SymptomLogInput => checkInOf({ date: day, ...values });
 
 /** One account, its day saved as `start`, and two tabs that both loaded that copy. */
 async function twoTabs(start: Input | null) {
