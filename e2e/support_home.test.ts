@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import path from 'node:path';
 import { test, expect, slug, type Seeder, type SeededUser } from './fixtures';
 import { expectPath, markSetUpOnDevice, signInThroughUi } from './helpers';
+import { settled } from './accessibility';
 import { pregnancySupportCopy, ttcSupportCopy } from '../src/constants/pregnancy_support_copy';
 import { cheatCodeTables } from '../src/constants/cheat_codes';
 import type { CyclePhase } from '../src/models/cycle_phase';
@@ -319,6 +320,66 @@ test.describe('his briefing', () => {
         'GET /rest/v1/survival_praise',
       ].sort(),
     );
+  });
+
+  test('whichever read comes last, his briefing moves nothing already drawn as it fills in', async ({
+    page,
+    seed,
+  }) => {
+    const { her, him } = await linkPair(seed, { share_mood: true, share_history: true });
+    await logCyclesFor(her, 'luteal');
+    await new SupportNoteService(her.client).saveTrackerNote('Bring crisps.');
+    const rated = await her.client.from('survival_scores').insert({
+      tracker_id: her.userId,
+      support_id: him.userId,
+      cycle_start_date: key(subDays(new Date(), 40)),
+      stars: 4,
+    });
+    expect(rated.error).toBeNull();
+    await openSupportHome(page, him);
+    await expect(page.getByRole('region', { name: 'SURVIVAL SCORE' })).toBeVisible();
+    // Every shift from the start of each load, with what moved, as a phone's browser counts them.
+    await page.addInitScript(() => {
+      const w = window as unknown as { qvShifts: { value: number; moved: string[] }[] };
+      w.qvShifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as {
+          value: number;
+          hadRecentInput: boolean;
+          sources: { node?: Node }[];
+        }[]) {
+          if (e.hadRecentInput) continue;
+          const moved = e.sources.map((s) => {
+            const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+            return el ? `${el.tagName.toLowerCase()}.${el.className}`.slice(0, 80) : '?';
+          });
+          w.qvShifts.push({ value: e.value, moved });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    for (const late of [
+      '**/rest/v1/survival_scores*',
+      '**/rest/v1/survival_praise*',
+      '**/rest/v1/rpc/get_support_context*',
+      '**/rest/v1/support_notes*',
+    ]) {
+      const slow = async (route: import('@playwright/test').Route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1_500));
+        await route.fallback();
+      };
+      await page.route(late, slow);
+      await page.reload();
+      await expect(page.getByRole('region', { name: 'SURVIVAL SCORE' })).toBeVisible();
+      await expect(page.getByRole('region', { name: 'HER ACTUAL WORDS' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await settled(page);
+      const shifts = await page.evaluate(
+        () => (window as unknown as { qvShifts: { value: number; moved: string[] }[] }).qvShifts,
+      );
+      const total = shifts.reduce((sum, s) => sum + s.value, 0);
+      expect(total, `${late} last: ${JSON.stringify(shifts)}`).toBeLessThanOrEqual(0.001);
+      await page.unroute(late, slow);
+    }
   });
 
   test('with nothing but the phase shared: no mood, flow, symptoms or history on screen', async ({

@@ -16,6 +16,7 @@ import {
   reloadSupportLinkAction,
   supportBriefingProvider,
 } from '../../providers/link_provider';
+import { supportSurvivalSummaryProvider } from '../../providers/survival_score_provider';
 import {
   briefingFreshForMs,
   refreshSupportHomeAction,
@@ -44,6 +45,9 @@ export function SupportHomeScreen() {
   const showSnackBar = useSnackBar();
   const clock = useAtomValue(clockProvider);
   const briefing = useCell(supportBriefingProvider);
+  // His score is read beside the briefing; the briefing waits for it, so the score card is in its
+  // place from the first drawing instead of pushing every card below it down when it comes.
+  const score = useCell(supportSurvivalSummaryProvider);
   const profile = useCell(profileProvider);
   const tone = supportToneOf(profile.state === 'hasData' ? profile.data : null);
 
@@ -71,7 +75,7 @@ export function SupportHomeScreen() {
   };
 
   let body: ReactNode;
-  if (briefing.state === 'loading') {
+  if (briefing.state === 'loading' || (briefing.state === 'hasData' && score.state === 'loading')) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '30vh' }}>
         <CircularProgress aria-label="Loading the briefing" sx={{ color: nightPlum }} />
