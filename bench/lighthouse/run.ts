@@ -1,8 +1,9 @@
 // Phone performance: Lighthouse (mobile profile: simulated slow 4G, 4× CPU slowdown) against the local
-// server serving the production build, for the sign-in screen and for a seeded tracker's home, three
-// cold runs each. Prints the median scores and metrics against the targets; exits 1 when one is missed.
+// server serving the production build, for the sign-in screen, a seeded tracker's home and her support
+// person's home, three cold runs each. Prints the median scores and metrics against the targets; exits 1
+// when one is missed.
 // Uses the system Chromium (CHROMIUM_PATH or chromium on PATH). A busy machine inflates blocking time:
-// run it on a quiet one. LIGHTHOUSE_PAGES=login or =home runs one page; LIGHTHOUSE_REPORTS=<folder>
+// run it on a quiet one. LIGHTHOUSE_PAGES=login, =home or =support runs one page; LIGHTHOUSE_REPORTS=<folder>
 // keeps each run's full report there.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -14,10 +15,14 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { startLocalServer } from '../../server/index';
 import { newClient } from '../../server/testing';
+import { LinkService } from '../../src/services/link_service';
+import { SupportNoteService } from '../../src/services/support_note_service';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const runs = 3;
 const targets = { performance: 95, lcpMs: 2500, tbtMs: 150, accessibility: 100, bestPractices: 100 };
+/** His briefing fills in as its reads come back: what is drawn first must not be pushed down. */
+const supportHomeMaxCls = 0.02;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -40,7 +45,7 @@ const server = await startLocalServer({
 const origin = server.url.replace(/\/+$/, '');
 
 /** A tracker with a year of periods and daily check-ins, signed in; returns her session. */
-async function seededTracker(): Promise<{ session: Session; userId: string }> {
+async function seededTracker() {
   const client = newClient({ url: origin, anonKey: server.anonKey });
   const email = `lighthouse.${Date.now()}@example.test`;
   const { data, error } = await client.auth.signUp({
@@ -68,6 +73,35 @@ async function seededTracker(): Promise<{ session: Session; userId: string }> {
   const checkInsSaved = await client.from('symptom_logs').insert(checkIns);
   if (checkInsSaved.error) throw new Error(`seeding check-ins failed: ${checkInsSaved.error.message}`);
   await client.from('profiles').update({ user_mode: 'tracking' }).eq('id', userId);
+  return { session: data.session, userId, client };
+}
+
+/**
+ * Her support person, linked to her through her invite, with a rating for each of her cycles and a
+ * note from her: the support home then shows every card, the score among them.
+ */
+async function seededSupporter(her: Awaited<ReturnType<typeof seededTracker>>) {
+  const client = newClient({ url: origin, anonKey: server.anonKey });
+  const { data, error } = await client.auth.signUp({
+    email: `lighthouse.support.${Date.now()}@example.test`,
+    password: 'lighthouse-7',
+    options: { data: { display_name: 'Sam' } },
+  });
+  if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const userId = data.user.id;
+  const invite = await new LinkService(her.client).createInvite();
+  await new LinkService(client).acceptInvite(invite.link_code);
+  const day = (n: number) => format(subDays(new Date(), n), 'yyyy-MM-dd');
+  const ratings = Array.from({ length: 12 }, (_, i) => ({
+    tracker_id: her.userId,
+    support_id: userId,
+    cycle_start_date: day(5 + 28 * (i + 1)),
+    stars: 5 - (i % 3),
+  }));
+  const rated = await her.client.from('survival_scores').insert(ratings);
+  if (rated.error) throw new Error(`seeding ratings failed: ${rated.error.message}`);
+  await new SupportNoteService(her.client).saveTrackerNote('Bring snacks.');
+  await client.from('profiles').update({ user_mode: 'support_staff' }).eq('id', userId);
   return { session: data.session, userId };
 }
 
@@ -128,7 +162,7 @@ async function measure(url: string, prepare?: (port: number) => Promise<void>): 
 }
 
 /** Puts her session and this device's setup into the site's storage, from a page that starts no app. */
-function signedIn(session: Session, userId: string) {
+function signedIn(session: Session, userId: string, mode: 'tracking' | 'support_staff' = 'tracking') {
   return async (port: number) => {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
     const page = await browser.newPage();
@@ -141,7 +175,7 @@ function signedIn(session: Session, userId: string) {
       [
         [`sb-${ref}-auth-token`, JSON.stringify(session)],
         [`CapacitorStorage.onboarding_complete_${userId}`, 'true'],
-        [`CapacitorStorage.user_mode_${userId}`, 'tracking'],
+        [`CapacitorStorage.user_mode_${userId}`, mode],
       ],
     );
     const cdp = await page.createCDPSession();
@@ -153,7 +187,7 @@ function signedIn(session: Session, userId: string) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-function report(name: string, all: Figures[]): boolean {
+function report(name: string, all: Figures[], maxCls?: number): boolean {
   const m = Object.fromEntries(
     (Object.keys(all[0]!) as (keyof Figures)[]).map((k) => [k, median(all.map((f) => f[k]))]),
   ) as unknown as Figures;
@@ -179,6 +213,15 @@ function report(name: string, all: Figures[]): boolean {
       m.bestPractices >= targets.bestPractices,
     ],
   ];
+  // A jump depends on which read lands last, so one run in three can show it: the worst run counts.
+  const worstCls = Math.max(...all.map((f) => f.cls));
+  if (maxCls !== undefined)
+    rows.push([
+      'cumulative layout shift (worst run)',
+      worstCls.toFixed(3),
+      `≤ ${maxCls}`,
+      worstCls <= maxCls,
+    ]);
   console.log(
     `${name} (median of ${all.length}; first contentful paint ${(m.fcpMs / 1000).toFixed(2)} s, layout shift ${m.cls.toFixed(3)})`,
   );
@@ -187,7 +230,7 @@ function report(name: string, all: Figures[]): boolean {
   return rows.every((r) => r[3]);
 }
 
-const pages = (process.env.LIGHTHOUSE_PAGES ?? 'login,home').split(',');
+const pages = (process.env.LIGHTHOUSE_PAGES ?? 'login,home,support').split(',');
 let ok = true;
 try {
   if (pages.includes('login')) {
@@ -195,12 +238,21 @@ try {
     for (let i = 0; i < runs; i++) login.push(await measure(`${origin}/login`));
     ok = report('/login', login) && ok;
   }
-  if (pages.includes('home')) {
-    const { session, userId } = await seededTracker();
+  const her = pages.includes('home') || pages.includes('support') ? await seededTracker() : undefined;
+  if (her && pages.includes('home')) {
     const home: Figures[] = [];
     for (let i = 0; i < runs; i++)
-      home.push(await measure(`${origin}/home-tracker`, signedIn(session, userId)));
+      home.push(await measure(`${origin}/home-tracker`, signedIn(her.session, her.userId)));
     ok = report('/home-tracker (a year of history)', home) && ok;
+  }
+  if (her && pages.includes('support')) {
+    const him = await seededSupporter(her);
+    const support: Figures[] = [];
+    for (let i = 0; i < runs; i++)
+      support.push(
+        await measure(`${origin}/home-support`, signedIn(him.session, him.userId, 'support_staff')),
+      );
+    ok = report('/home-support (her year, his ratings)', support, supportHomeMaxCls) && ok;
   }
 } finally {
   await server.stop();
