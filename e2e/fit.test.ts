@@ -164,6 +164,51 @@ test('her screens fit every phone, turned, on a tablet and at 200 % text', async
   ]);
 });
 
+test('a new invite code is brought into view on a small phone, at once when motion is reduced, and focus moves to it', async ({
+  page,
+  seed,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const her = await seed.user({ displayName: 'Nia' });
+  await markSetUpOnDevice(page, her.userId, 'tracking');
+  await page.goto('/login');
+  await signInThroughUi(page, her);
+  await expectPath(page, '/home-tracker');
+  await page.goto('/connect-partner');
+  const code = page.getByTestId('invite-code');
+  for (const [motion, button] of [
+    ['reduce', 'Create invite code'],
+    ['no-preference', 'New code'],
+  ] as const) {
+    await page.emulateMedia({ reducedMotion: motion });
+    const shown = (await code.count()) > 0 ? await code.textContent() : null;
+    const create = page.getByRole('button', { name: button });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(code).not.toBeInViewport();
+    await create.click();
+    const card = page.getByRole('region', { name: 'Invite code' });
+    await expect(card).toBeFocused();
+    await expect(code).not.toHaveText(shown ?? '');
+    // Reduced motion jumps there in one step: the code is in view as soon as focus has moved.
+    if (motion === 'reduce') {
+      const inView = await code.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      });
+      expect(inView).toBe(true);
+    }
+    await expect(code).toBeInViewport({ ratio: 1 });
+    // Not under the sticky bar: the code's own spot is what is on top there.
+    await settled(page);
+    const box = (await code.boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="invite-code"]') != null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop, motion).toBe(true);
+  }
+});
+
 test('setting up fits every phone, turned, on a tablet and at 200 % text, date picker included', async ({
   page,
   seed,

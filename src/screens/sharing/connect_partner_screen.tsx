@@ -6,7 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import ShareIcon from '@mui/icons-material/Share';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { PartnerLink } from '../../models/partner_link';
 import type { SharedPermissions } from '../../models/shared_permissions';
 import { clockProvider } from '../../providers/clock_provider';
@@ -133,9 +133,15 @@ function ConnectContent({ links, note }: { links: PartnerLink[]; note: NoteDraft
   const rules = useScreenAction();
   const award = useScreenAction();
   const plan = connectPlan(links);
+  // The code she just made lands below the fold: its card is brought into view once it is drawn.
+  const [created, setCreated] = useState<string | undefined>();
 
   const createInvite = () =>
-    invite.perform('create an invite', () => createInviteCell(), 'Invite created. Choose wisely.');
+    invite.perform(
+      'create an invite',
+      async () => setCreated((await createInviteCell()).id),
+      'Invite created. Choose wisely.',
+    );
   const saveRules = (link: PartnerLink, edited: SharedPermissions) =>
     rules.perform(
       'save the sharing rules',
@@ -187,7 +193,7 @@ function ConnectContent({ links, note }: { links: PartnerLink[]; note: NoteDraft
         </Box>
       </QVCard>
       {plan.inviteCards.map((link) => (
-        <InviteCard key={link.id} link={link} />
+        <InviteCard key={link.id} link={link} reveal={link.id === created} />
       ))}
     </Box>
   );
@@ -321,8 +327,40 @@ function SharingRulesCard({
   return <PermissionEditor permissions={rules.data} saving={saving} onSave={onSave} />;
 }
 
-function InviteCard({ link }: { link: PartnerLink }) {
+/** What she does herself to move the page, which ends the invite card's following of it. */
+const userMoves = ['wheel', 'touchstart', 'keydown'] as const;
+
+function InviteCard({
+  link,
+  reveal = false,
+}: {
+  link: PartnerLink;
+  /** Just created: scrolled into view, and focus moves to it so a screen reader reads the code. */
+  reveal?: boolean;
+}) {
   const store = useStore();
+  const card = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = card.current;
+    if (!reveal || !el) return;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    const bring = () => el.scrollIntoView?.({ behavior: still ? 'auto' : 'smooth', block: 'nearest' });
+    el.focus({ preventScroll: true });
+    bring();
+    // The cards above may still be filling in (her sharing rules for the new code) and push it
+    // down again: it is followed for a moment, until she scrolls or types herself.
+    const follow = typeof ResizeObserver === 'function' ? new ResizeObserver(bring) : undefined;
+    const column = el.closest('main');
+    if (follow && column) follow.observe(column);
+    const stop = () => {
+      follow?.disconnect();
+      clearTimeout(timer);
+      for (const type of userMoves) window.removeEventListener(type, stop);
+    };
+    const timer = setTimeout(stop, 2_000);
+    for (const type of userMoves) window.addEventListener(type, stop, { passive: true });
+    return stop;
+  }, [reveal]);
   const deactivate = useSetAtom(deactivateTrackerLinkAction);
   const turningOff = useScreenAction();
   const snack = useSnackBar();
@@ -358,7 +396,18 @@ function InviteCard({ link }: { link: PartnerLink }) {
       <Box
         component="section"
         aria-label="Invite code"
-        sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
+        ref={card}
+        tabIndex={-1}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+          // Clear of the sticky bar above and the card's own edge below when scrolled to.
+          scrollMarginTop: '72px',
+          scrollMarginBottom: '24px',
+          outline: 'none',
+          '&:focus-visible': { outline: `2px solid ${plum}`, outlineOffset: '4px' },
+        }}
       >
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: plum }}>
           Invite code
