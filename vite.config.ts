@@ -7,8 +7,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 const local = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 /**
- * Writes `route-chunks.json`: for each route path, the code its screen needs beyond the entry, so the
- * server can name it in the page (modulepreload) and the first screen's code loads alongside the entry.
+ * Writes `route-chunks.json`: for each route path, the code its first screen needs beyond the entry
+ * (the screen, the reads started with the route, and the browser's preferences, which a signed-in
+ * start reads before any screen), so the server can name it in the page (modulepreload) and it loads
+ * alongside the entry instead of one piece after another.
  */
 function routeChunks(): Plugin {
   return {
@@ -20,7 +22,17 @@ function routeChunks(): Plugin {
           /\['(\/[^']*)',\s*'\.\/(screens\/[^']+_screen\.tsx)'/g,
         ),
       ].map(([, route, file]) => ({ route: route!, file: local(`./src/${file}`) }));
+      const reads = new Map(
+        [
+          ...readFileSync(local('./src/router.tsx'), 'utf8').matchAll(
+            /'(\/[^']*)':\s*\(\)\s*=>\s*import\('\.\/(screens\/[^']+)'\)/g,
+          ),
+        ].map(([, route, file]) => [route!, local(`./src/${file}.ts`)]),
+      );
       const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+      const startup = chunks.filter((c) =>
+        /\/@capacitor\/preferences\/dist\/esm\/web\.js$/.test(c.facadeModuleId ?? ''),
+      );
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
       const entryFiles = new Set<string>();
       const walk = (name: string, into: Set<string>) => {
@@ -35,6 +47,9 @@ function routeChunks(): Plugin {
         if (!chunk) continue;
         const needed = new Set<string>();
         walk(chunk.fileName, needed);
+        const read = chunks.find((c) => c.facadeModuleId === reads.get(route));
+        if (read) walk(read.fileName, needed);
+        for (const c of startup) walk(c.fileName, needed);
         map[route] = [...needed].filter((n) => !entryFiles.has(n)).map((n) => `/${n}`);
       }
       this.emitFile({ type: 'asset', fileName: 'route-chunks.json', source: JSON.stringify(map) });

@@ -17,7 +17,11 @@ function builtApp() {
   writeFileSync(path.join(root, 'assets', 'logo.png'), Buffer.alloc(4096, 7));
   writeFileSync(
     path.join(root, 'route-chunks.json'),
-    JSON.stringify({ '/login': ['/assets/login.js'], '/home-tracker': ['/assets/home.js', '/etc/passwd'] }),
+    JSON.stringify({
+      '/login': ['/assets/login.js'],
+      '/register': ['/assets/register.js'],
+      '/home-tracker': ['/assets/home.js', '/etc/passwd'],
+    }),
   );
   return { root, files: new StaticFiles(root) };
 }
@@ -66,12 +70,8 @@ describe('static files', () => {
     expect(page('/home-tracker')).not.toContain('/etc/passwd');
   });
 
-  it.each([
-    ['/home-tracker', 'a stored session', ['/assets/home.js']],
-    ['/home-tracker', 'no session', ['/assets/login.js']],
-    ['/no-such-screen', 'a stored session', ['/assets/login.js']],
-    ['/no-such-screen', 'no session', ['/assets/login.js']],
-  ])("a guarded path (%s) with %s preloads that screen's code only when signed in", (at, who, expected) => {
+  // The page asked for at `at`, run in a browser opened at `openedAt` with a stored session or not.
+  const preloaded = (at: string, openedAt: string, who: string) => {
     const html = files
       .respond(path.join(root, 'index.html'), undefined, { config, path: at })
       .body.toString();
@@ -85,9 +85,33 @@ describe('static files', () => {
       createElement: () => ({ rel: '', href: '', crossOrigin: null }),
       head: { appendChild: (l: { rel: string; href: string }) => added.push(l) },
     };
-    new Function('localStorage', 'document', script)(localStorage, document);
-    expect(added.map((l) => [l.rel, l.href])).toEqual(expected.map((h) => ['modulepreload', h]));
+    new Function('localStorage', 'document', 'location', script)(localStorage, document, {
+      pathname: openedAt,
+    });
+    return added.map((l) => [l.rel, l.href]);
+  };
+
+  it.each([
+    ['/home-tracker', 'a stored session', ['/assets/home.js']],
+    ['/home-tracker', 'no session', ['/assets/login.js']],
+    ['/no-such-screen', 'a stored session', ['/assets/login.js']],
+    ['/no-such-screen', 'no session', ['/assets/login.js']],
+  ])("a guarded path (%s) with %s preloads that screen's code only when signed in", (at, who, expected) => {
+    expect(preloaded(at, at, who)).toEqual(expected.map((h) => ['modulepreload', h]));
   });
+
+  it.each([
+    ['/home-tracker', 'a stored session', ['/assets/home.js']],
+    ['/home-tracker', 'no session', ['/assets/login.js']],
+    ['/register', 'no session', ['/assets/register.js']],
+    ['/login', 'a stored session', ['/assets/login.js']],
+    ['/no-such-screen', 'a stored session', ['/assets/login.js']],
+  ])(
+    'the page the service worker keeps, opened at %s with %s, preloads the code of the screen there',
+    (openedAt, who, expected) => {
+      expect(preloaded('/index.html', openedAt, who)).toEqual(expected.map((h) => ['modulepreload', h]));
+    },
+  );
 });
 
 describe('the cache of files and pages', () => {

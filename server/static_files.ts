@@ -192,7 +192,9 @@ export class StaticFiles {
 
   /**
    * Preloads for the first screen. A signed-out visitor sees every guarded path as sign-in, so its
-   * screen's code is named only when the page finds a stored session; otherwise sign-in's is.
+   * screen's code is named only when the page finds a stored session; otherwise sign-in's is. A page
+   * asked for by no route's path (the copy the service worker keeps and opens at every address)
+   * carries every route's list and picks by the address it opens at.
    */
   private preloadsFor(requestPath: string): string {
     const signIn = this.chunksFor('/login');
@@ -201,15 +203,43 @@ export class StaticFiles {
         .map((href) => `<link rel="modulepreload" crossorigin href="${encodeURI(href)}">`)
         .join('');
     }
-    const guarded = this.chunksFor(requestPath);
     // JSON of asset paths only (checked in chunksFor), escaped as the config block is.
-    const list = (hrefs: string[]) => JSON.stringify(hrefs.map(encodeURI)).replace(/</g, '\\u003c');
-    return (
-      '<script>(function(){var s=false;try{for(var i=0;i<localStorage.length;i++)' +
-      'if(/^sb-.+-auth-token$/.test(localStorage.key(i)||""))s=true}catch(e){}' +
-      `(s?${list(guarded)}:${list(signIn)}).forEach(function(h){var l=document.createElement("link");` +
-      'l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})})()</script>'
-    );
+    const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+    const list = (hrefs: string[]) => json(hrefs.map(encodeURI));
+    const sessionCheck =
+      'var s=false;try{for(var i=0;i<localStorage.length;i++)' +
+      'if(/^sb-.+-auth-token$/.test(localStorage.key(i)||""))s=true}catch(e){}';
+    const append =
+      '.forEach(function(h){var l=document.createElement("link");' +
+      'l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})';
+    const routes = this.routePaths();
+    if (!routes.includes(requestPath)) {
+      // Each file named once, each route as indexes into that list, to keep the page small.
+      const files: string[] = [];
+      const index = new Map<string, number>();
+      const byRoute: Record<string, number[]> = {};
+      for (const route of routes) {
+        byRoute[route] = this.chunksFor(route).map((chunk) => {
+          const href = encodeURI(chunk);
+          let at = index.get(href);
+          if (at === undefined) index.set(href, (at = files.push(href) - 1));
+          return at;
+        });
+      }
+      const open = json([...openPaths]);
+      return (
+        `<script>(function(){${sessionCheck}var f=${json(files)},r=${json(byRoute)},p=location.pathname;` +
+        `var k=(s||${open}.indexOf(p)>=0)&&r[p]?p:"/login";(r[k]||[]).map(function(n){return f[n]})${append}})()</script>`
+      );
+    }
+    const guarded = this.chunksFor(requestPath);
+    return `<script>(function(){${sessionCheck}(s?${list(guarded)}:${list(signIn)})${append}})()</script>`;
+  }
+
+  /** The paths the build lists a first screen's code for. */
+  private routePaths(): string[] {
+    this.chunksFor('/login');
+    return Object.keys(this.routeChunks?.map ?? {});
   }
 
   /** The code a path's screen needs beyond the entry, from the list the build writes. */

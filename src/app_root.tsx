@@ -39,6 +39,7 @@ import {
   routerHistoryProvider,
   RouterNotifier,
   routerNotifierProvider,
+  prepareFirstScreen,
   type ScreenLoader,
   screenLoaderProvider,
 } from './router';
@@ -215,7 +216,11 @@ export function AccountApp({ signedIn, recovering, signedInNow = false, environm
             .catch((e: unknown) => console.debug('Failed to resume notifications: ' + String(e)));
         }
         env.current.onContainer?.(created);
-        setStore(created);
+        const ready = created;
+        // The first screen's reads and code start together; it is drawn once its code is here.
+        void prepareFirstScreen(ready).then(() => {
+          if (live) setStore(ready);
+        });
       });
     return () => {
       live = false;

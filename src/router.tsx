@@ -186,26 +186,34 @@ const routeReads: Partial<Record<RoutePath, () => Promise<(store: ReturnType<typ
     '/home-tracker': () => import('./screens/home/tracker_home_reads').then((m) => m.startTrackerHomeReads),
   };
 
-// Each screen is one lazy component per loader, made once, so a screen's code is fetched once and a
+// Each screen is one component per loader, made once, so a screen's code is fetched once and a
 // return to it shows at once.
-const lazyScreens = new WeakMap<ScreenLoader, Map<RoutePath, ComponentType>>();
+const routedScreens = new WeakMap<ScreenLoader, Map<RoutePath, ComponentType>>();
+// The screens whose code has arrived, ready to draw without suspending.
+const readyScreens = new WeakMap<ScreenLoader, Map<RoutePath, ComponentType>>();
+const loadingScreens = new WeakMap<ScreenLoader, Map<RoutePath, Promise<ComponentType>>>();
 
-function screensOf(load: ScreenLoader): Map<RoutePath, ComponentType> {
-  let screens = lazyScreens.get(load);
-  if (screens == null) lazyScreens.set(load, (screens = new Map()));
-  return screens;
+function mapOf<V>(maps: WeakMap<ScreenLoader, Map<RoutePath, V>>, load: ScreenLoader): Map<RoutePath, V> {
+  let map = maps.get(load);
+  if (map == null) maps.set(load, (map = new Map()));
+  return map;
 }
 
-function routedScreen(path: RoutePath, load: ScreenLoader): ComponentType {
-  const screens = screensOf(load);
-  let Routed = screens.get(path);
-  if (Routed == null) {
-    Routed = lazy(async () => {
-      // The date reader (and the calendar code under it) loads with the screens that take a date.
-      const [Screen, parseDateParam] = await Promise.all([
-        load(path),
-        datedPaths.has(path) ? import('./route_date_param').then((m) => m.parseDateParam) : undefined,
-      ]);
+function forgetScreens(load: ScreenLoader): void {
+  mapOf(routedScreens, load).clear();
+  mapOf(readyScreens, load).clear();
+  mapOf(loadingScreens, load).clear();
+}
+
+/** Fetches a route's screen (and the date reader for the screens that take a date), once. */
+function loadRoutedScreen(path: RoutePath, load: ScreenLoader): Promise<ComponentType> {
+  const loading = mapOf(loadingScreens, load);
+  let pending = loading.get(path);
+  if (pending == null) {
+    pending = Promise.all([
+      load(path),
+      datedPaths.has(path) ? import('./route_date_param').then((m) => m.parseDateParam) : undefined,
+    ]).then(([Screen, parseDateParam]) => {
       function RoutedScreen() {
         const location = useLocation();
         const [params] = useSearchParams();
@@ -217,11 +225,73 @@ function routedScreen(path: RoutePath, load: ScreenLoader): ComponentType {
           <Screen key={location.key} />
         );
       }
-      return { default: RoutedScreen };
+      mapOf(readyScreens, load).set(path, RoutedScreen);
+      return RoutedScreen;
     });
+    // A failed fetch is tried again the next time the route is drawn.
+    pending.catch(() => loading.delete(path));
+    loading.set(path, pending);
+  }
+  return pending;
+}
+
+function routedScreen(path: RoutePath, load: ScreenLoader): ComponentType {
+  const screens = mapOf(routedScreens, load);
+  let Routed = screens.get(path);
+  if (Routed == null) {
+    const Lazy = lazy(async () => ({ default: await loadRoutedScreen(path, load) }));
+    // A screen whose code is already here draws at once: a lazy one would show the spinner for a
+    // frame and then hold the screen back while React paces the reveal.
+    Routed = function Routed() {
+      const Ready = mapOf(readyScreens, load).get(path);
+      return Ready ? <Ready /> : <Lazy />;
+    };
     screens.set(path, Routed);
   }
   return Routed;
+}
+
+/**
+ * Where a first visit to `location` settles, as the route table below decides it: the platform's
+ * default route opens sign-in, an unknown path goes where the rule sends it.
+ */
+function settledPath(notifier: RouterNotifier, paths: readonly RoutePath[], location: string): string {
+  const screens = paths.map((path) => ({ path }));
+  let at = location;
+  // A redirect's target is checked again; the rule never sends anyone round more than twice.
+  for (let i = 0; i < 3; i++) {
+    const to = matchPath('/', at)
+      ? (notifier.redirect('/login') ?? '/login')
+      : matchRoutes(screens, at) == null
+        ? notifier.fallback(at)
+        : notifier.redirect(at);
+    if (to == null || to === at) break;
+    at = to;
+  }
+  return at;
+}
+
+/**
+ * Before the first screen is drawn: starts the reads of the route she will land on and fetches its
+ * screen's code, both at once, so the screen draws complete in one go. Never fails; a screen that
+ * cannot be fetched says so when it is drawn.
+ */
+export async function prepareFirstScreen(store: Store): Promise<void> {
+  const load = store.get(screenLoaderProvider);
+  const history = store.get(routerHistoryProvider);
+  // Only the built screens in the page's own history: a test's loader stands in for screens.
+  if (load !== loadScreen || history.kind !== 'browser' || typeof window === 'undefined') return;
+  const path = settledPath(store.get(routerNotifierProvider), availableRoutePaths, window.location.pathname);
+  if (!availableRoutePaths.includes(path as RoutePath)) return;
+  startRouteReads(path as RoutePath, store);
+  await loadRoutedScreen(path as RoutePath, load).catch(() => undefined);
+}
+
+function startRouteReads(path: RoutePath, store: Store): void {
+  routeReads[path]?.().then(
+    (start) => start(store),
+    () => undefined, // the screen's own load reports a chunk that cannot be fetched
+  );
 }
 
 export interface AppRoutesProps {
@@ -269,14 +339,11 @@ export function AppRoutes({ notifier, load = loadScreen }: AppRoutesProps) {
   useEffect(() => {
     // Only the built screens: a test's own loader stands in for screens that read nothing.
     if (!allowed || load !== loadScreen) return;
-    routeReads[pathname as RoutePath]?.().then(
-      (start) => start(store),
-      () => undefined, // the screen's own load reports a chunk that cannot be fetched
-    );
+    startRouteReads(pathname as RoutePath, store);
   }, [allowed, key, load, pathname, store]);
 
   const routes = (
-    <ScreenFailed entry={key} onFailed={() => screensOf(load).clear()}>
+    <ScreenFailed entry={key} onFailed={() => forgetScreens(load)}>
       <Suspense fallback={<RouteLoading />}>
         <Routes>
           {paths.map((path) => {
