@@ -198,6 +198,8 @@ export function backendClient(): BackendClient {
 
 interface TrackedSession {
   session: Session | null;
+  /** The client has finished restoring its stored session, so `session` is its answer. */
+  restored: boolean;
   /** A recovery link was taken from the launch address while the client started. */
   sawRecovery: boolean;
 }
@@ -211,7 +213,7 @@ const trackedSessions = new WeakMap<SupabaseClient, TrackedSession>();
 export async function trackSession(client: SupabaseClient): Promise<void> {
   let holder = trackedSessions.get(client);
   if (holder == null) {
-    const created: TrackedSession = { session: null, sawRecovery: false };
+    const created: TrackedSession = { session: null, restored: false, sawRecovery: false };
     holder = created;
     trackedSessions.set(client, created);
     // Registered before the client's start-up finishes, so it also hears the recovery event that
@@ -223,6 +225,16 @@ export async function trackSession(client: SupabaseClient): Promise<void> {
   }
   const { data } = await client.auth.getSession();
   holder.session = data.session;
+  holder.restored = true;
+}
+
+/**
+ * The session of a tracked client that has restored its stored one, kept in step by its events;
+ * undefined for a client not tracked or still starting.
+ */
+export function trackedSession(client: SupabaseClient): Session | null | undefined {
+  const holder = trackedSessions.get(client);
+  return holder?.restored ? holder.session : undefined;
 }
 
 /** Whether a tracked client started from a password-recovery link (either auth flow). */
