@@ -38,6 +38,11 @@ export interface Statement {
   name?: string;
   /** Its rows are not wanted: the result comes back without them. */
   discard?: boolean;
+  /**
+   * A text column the embedded database hands back as its UTF-8 bytes (a `Uint8Array`), for an
+   * answer that goes to a client as it is; PostgreSQL's driver answers it as text all the same.
+   */
+  asBytes?: string;
 }
 
 export interface Database extends Queryable {

@@ -16,7 +16,7 @@ import { startLocalServer } from './index';
 import { parseArgs, usage } from './main';
 import { repoRoot } from './migrate';
 import { shouldCompress } from './rest_http';
-import { newClient, newUserClient, startTestServer, type TestServer } from './testing';
+import { newClient, newUserClient, serviceClient, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 const site = mkdtempSync(path.join(tmpdir(), 'qv-site-'));
@@ -175,6 +175,46 @@ describe('the REST path', () => {
       expect(res.body).toBe('');
       expect(res.headers['content-range']).toBe('*/*');
     }
+  });
+
+  it.each([
+    ['a small page', 3],
+    ['a large page', 400],
+  ])('sends %s of text in other scripts byte for byte, its length in bytes', async (_case, rows) => {
+    const text = 'Café crème, 🌸 ovulación, 月経, ‏מחזור, naïve — “quoted” \\ "and" \n done';
+    const table = `http_text_${rows}`;
+    await server.query(`create table public.${table} (id integer primary key, note text not null)`);
+    await server.query(`insert into public.${table} select g, $1 || g from generate_series(1, ${rows}) g`, [
+      text,
+    ]);
+    server.reloadSchema();
+    const u = new URL(server.url);
+    const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        const req = request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: `/rest/v1/${table}?select=*&order=id`,
+            headers: { apikey: server.serviceRoleKey },
+          },
+          (r) => {
+            const chunks: Buffer[] = [];
+            r.on('data', (c: Buffer) => chunks.push(c));
+            r.on('end', () => resolve({ headers: r.headers, body: Buffer.concat(chunks) }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    expect(Number(headers['content-length'])).toBe(body.length);
+    const parsed = JSON.parse(body.toString('utf8')) as { id: number; note: string }[];
+    expect(parsed).toHaveLength(rows);
+    expect(parsed.every((r) => r.note === `${text}${r.id}`)).toBe(true);
+    // One object out of the page comes as text, the same way.
+    const one = await serviceClient(server).from(table).select('note').eq('id', 1).single();
+    expect(one.data).toEqual({ note: `${text}1` });
   });
 });
 

@@ -19,6 +19,11 @@ export interface QueryResult<T = Row> {
 export interface EngineStatement {
   sql: string;
   values?: unknown[];
+  /**
+   * A text column wanted as its UTF-8 bytes: a large answer then crosses from the database's
+   * thread without a copy and goes to the socket as it is, with no string made of it on the way.
+   */
+  asBytes?: string;
 }
 
 /** What the connection is asked to do; plain data, so it crosses to a worker thread as it is. */
@@ -67,9 +72,13 @@ export function errorFields(e: unknown): SqlErrorFields | { message: string } {
   return f;
 }
 
+const encoder = new TextEncoder();
+
 /** The one connection: statements and transactions exactly as the adapter asks for them. */
 export class EngineSession {
   private failed = false;
+  /** The buffers of the last answer's byte columns, handed over rather than copied. */
+  private handedOver: ArrayBuffer[] = [];
 
   constructor(private readonly db: PGlite) {}
 
@@ -90,7 +99,11 @@ export class EngineSession {
         await this.handle({ op: 'begin' });
         const results: QueryResult[] = [];
         try {
-          for (const s of req.statements) results.push(await this.tracked(() => this.query(s.sql, s.values)));
+          for (const s of req.statements) {
+            const r = await this.tracked(() => this.query(s.sql, s.values));
+            if (s.asBytes) this.toBytes(r, s.asBytes);
+            results.push(r);
+          }
         } catch (e) {
           await this.end(false);
           throw e;
@@ -98,6 +111,24 @@ export class EngineSession {
         if (req.commit) await this.end(true);
         return results;
       }
+    }
+  }
+
+  /** The buffers to hand over with the answer just made, once. */
+  takeHandedOver(): ArrayBuffer[] {
+    const out = this.handedOver;
+    this.handedOver = [];
+    return out;
+  }
+
+  private toBytes(r: QueryResult, column: string): void {
+    for (const row of r.rows) {
+      const v = row[column];
+      if (typeof v !== 'string') continue;
+      // Its own buffer (never a slice of a shared pool), so handing it over moves nothing else.
+      const bytes = encoder.encode(v);
+      row[column] = bytes;
+      this.handedOver.push(bytes.buffer as ArrayBuffer);
     }
   }
 

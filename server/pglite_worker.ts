@@ -41,7 +41,11 @@ port.once('message', (first: WorkerMessage) => {
           const t0 = performance.now();
           const answer = (
             r: { ok: true; value: unknown } | { ok: false; error: ReturnType<typeof errorFields> },
-          ) => port.postMessage({ id: m.id, ms: performance.now() - t0, ...r } satisfies WorkerReply);
+          ) =>
+            port.postMessage(
+              { id: m.id, ms: performance.now() - t0, ...r } satisfies WorkerReply,
+              r.ok ? session.takeHandedOver() : (session.takeHandedOver(), []),
+            );
           try {
             answer({
               ok: true,

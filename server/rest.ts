@@ -49,7 +49,8 @@ export interface RestRequest {
 export interface RestResponse {
   status: number;
   headers: Record<string, string>;
-  body: string | null;
+  /** JSON as text, or as its UTF-8 bytes where the database handed it over so. */
+  body: string | Uint8Array<ArrayBuffer> | null;
 }
 
 export interface RestOptions {
@@ -210,7 +211,7 @@ const RESPONSE_SETTINGS: Statement = {
 };
 
 interface Shaped {
-  body: string;
+  body: string | Uint8Array<ArrayBuffer>;
   first: string | null;
   n: number;
   total?: number;
@@ -230,7 +231,7 @@ function referencedColumns(read: ReadParams): string[] {
 }
 
 function shaped(r: QueryResult): Shaped {
-  const row = r.rows[0] as { body: string; first: string | null; n: number; total?: number };
+  const row = r.rows[0] as { body: string | Uint8Array<ArrayBuffer>; first: string | null; n: number; total?: number };
   return {
     body: row.body,
     first: row.first,
@@ -454,7 +455,9 @@ export class RestService {
       limitSql(limit, offset, p);
     const total = prefer.count ? `select count(*) from ${from}${where()}` : null;
     checkEmbeddedParamsUsed(ctx);
-    const [res] = await this.run(req, [{ sql: resultSql(page, total, [], object), values: p.values }]);
+    // A page of rows goes to the client as the database wrote it; one object is picked out of it.
+    const statement = { sql: resultSql(page, total, [], object), values: p.values };
+    const [res] = await this.run(req, [object ? statement : { ...statement, asBytes: 'body' }]);
     return this.readResponse(req, shaped(res!), offset, object);
   }
 
@@ -745,7 +748,9 @@ export class RestService {
     const total = prefer.count
       ? `select count(*) from ${from} as _t${whereSql(rel, '_t', read.filters, p)}`
       : null;
-    const [res] = await this.run(req, [{ sql: resultSql(page, total, [], object), values: p.values }]);
+    // A page of rows goes to the client as the database wrote it; one object is picked out of it.
+    const statement = { sql: resultSql(page, total, [], object), values: p.values };
+    const [res] = await this.run(req, [object ? statement : { ...statement, asBytes: 'body' }]);
     return this.readResponse(req, shaped(res!), offset, object);
   }
 }
