@@ -237,15 +237,16 @@ function send(
 ): void {
   const hasBody = r.body !== null;
   const headers = outgoingHeaders(cors, r.headers, hasBody);
-  const bytes = hasBody ? Buffer.byteLength(r.body!) : 0;
+  const body = hasBody ? asBytes(r.body!) : null;
+  const bytes = body?.byteLength ?? 0;
   if (bytes >= COMPRESS_FROM_BYTES) {
     headers.Vary = headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding';
     if (shouldCompress(req.socket.remoteAddress, req.headers['accept-encoding'], bytes)) {
-      gzip(r.body!, { level: constants.Z_BEST_SPEED }, (err, packed) => {
+      gzip(body!, { level: constants.Z_BEST_SPEED }, (err, packed) => {
         if (err) {
           headers['Content-Length'] = String(bytes);
           res.writeHead(r.status, headers);
-          res.end(r.body);
+          res.end(body);
           return;
         }
         headers['Content-Encoding'] = 'gzip';
@@ -258,7 +259,18 @@ function send(
   }
   if (hasBody) headers['Content-Length'] = String(bytes);
   res.writeHead(r.status, headers);
-  res.end(hasBody ? r.body : undefined);
+  res.end(body ?? undefined);
+}
+
+/**
+ * An answer's bytes. The socket takes bytes as they are, where a string is first joined to the
+ * headers and encoded again on the way out: for a page of half a megabyte that costs more than
+ * the write itself. Text that is all ASCII (its UTF-8 length is its length) is copied byte for
+ * byte, which is the same bytes as UTF-8 and several times quicker to make.
+ */
+function asBytes(body: string | Uint8Array): Uint8Array {
+  if (typeof body !== 'string') return body;
+  return Buffer.from(body, Buffer.byteLength(body) === body.length ? 'latin1' : 'utf8');
 }
 
 /**
