@@ -278,12 +278,22 @@ export function resultSql(
   totalSql: string | null,
   ctes: string[] = [],
   withFirst = true,
+  withSettings = false,
 ): string {
   return (
     `with ${[...ctes, `_page as (${pageSql})`].join(', ')} select coalesce(json_agg(_page), '[]'::json)::text as body, ` +
     (withFirst ? `(json_agg(_page) -> 0)::text as first, ` : `null::text as first, `) +
     `count(*)::int as n` +
     (totalSql ? `, (${totalSql})::int as total` : '') +
+    (withSettings ? `, ${RESPONSE_SETTINGS_COLUMNS}` : '') +
     ` from _page`
   );
 }
+
+/**
+ * The response's status and headers as functions and triggers chose them, as on PostgREST. Beside
+ * an aggregate they are read once every row has been made, so what the rows' functions set counts.
+ */
+export const RESPONSE_SETTINGS_COLUMNS =
+  `nullif(current_setting('response.status', true), '') as status, ` +
+  `nullif(current_setting('response.headers', true), '') as headers`;

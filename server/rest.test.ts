@@ -67,6 +67,23 @@ create function public.touch(thing_id integer) returns void
   language sql as $$ update public.things set flag = true where id = thing_id $$;
 create function public.fail_loudly(reason text) returns void
   language plpgsql as $$ begin raise exception '%', reason; end $$;
+create function public.noted_things(status text) returns setof public.things
+  language plpgsql as $$ begin
+    perform set_config('response.status', status, true);
+    perform set_config('response.headers', '[{"X-Noted": "rows"}]', true);
+    return query select * from public.things order by id;
+  end $$;
+create function public.note_scalar() returns integer
+  language plpgsql as $$ begin
+    perform set_config('response.headers', '[{"X-Noted": "scalar"}]', true);
+    return 1;
+  end $$;
+create function public.noted_label(t public.things) returns text
+  language plpgsql stable as $$ begin
+    perform set_config('response.headers', '[{"X-Noted": "' || t.id || '"}]', true);
+    return t.name;
+  end $$;
+create view public.noted_things_view as select id, public.noted_label(things) as label from public.things;
 create function public.whoami() returns jsonb
   language sql stable as $$ select jsonb_build_object('uid', auth.uid(), 'role', auth.role(), 'user', current_user) $$;
 `;
@@ -583,6 +600,30 @@ describe('rpc', () => {
     const failed = await admin.rpc('fail_loudly', { reason: 'invite_expired' });
     expect(failed.status).toBe(400);
     expect(failed.error).toMatchObject({ code: 'P0001', message: 'invite_expired' });
+  });
+
+  it('answers with the status and headers the functions chose, once every row is made', async () => {
+    const url = (path: string) => `${server.url}/rest/v1/${path}`;
+    const headers = { apikey: server.serviceRoleKey, authorization: `Bearer ${server.serviceRoleKey}` };
+    for (const [path, status, noted, body] of [
+      ['rpc/noted_things?status=206&select=id', 206, 'rows', [1, 2, 3, 4].map((id) => ({ id }))],
+      ['rpc/noted_things?status=&select=id&id=eq.2', 200, 'rows', [{ id: 2 }]],
+      ['rpc/note_scalar', 200, 'scalar', 1],
+      // A view's function runs once a row: what the last row set is what the answer carries.
+      [
+        'noted_things_view?select=id,label&order=id',
+        200,
+        '4',
+        THINGS.map((t) => ({ id: t.id, label: t.name })),
+      ],
+    ] as const) {
+      const res = await fetch(url(path), { headers });
+      expect([path, res.status, res.headers.get('x-noted')]).toEqual([path, status, noted]);
+      expect(await res.json()).toEqual(body);
+    }
+    const bad = await fetch(url('rpc/noted_things?status=abc'), { headers });
+    expect(bad.status).toBe(500);
+    expect(await bad.json()).toMatchObject({ code: 'PGRST112' });
   });
 
   it('answers an unknown function or unknown argument with PGRST202 and 404', async () => {

@@ -21,6 +21,7 @@ import {
   limitSql,
   orderSql,
   relationOf,
+  RESPONSE_SETTINGS_COLUMNS,
   resultSql,
   selectListSql,
   whereSql,
@@ -206,8 +207,7 @@ function impersonation(db: Database, req: RestRequest): Statement {
 // Functions and triggers may choose the response's status and headers, as on PostgREST.
 const RESPONSE_SETTINGS: Statement = {
   name: 'qv_response_settings',
-  sql: `select nullif(current_setting('response.status', true), '') as status,
-               nullif(current_setting('response.headers', true), '') as headers`,
+  sql: `select ${RESPONSE_SETTINGS_COLUMNS}`,
 };
 
 interface Shaped {
@@ -398,9 +398,23 @@ export class RestService {
       [impersonation(this.opts.db, req), ...statements, RESPONSE_SETTINGS],
       settle && ((r) => settle(r.slice(1, n + 1))),
     );
-    const row = results[n + 1]!.rows[0] as { status: string | null; headers: string | null } | undefined;
-    if (row && (row.status || row.headers)) this.overrides.set(req, parseOverrides(row.status, row.headers));
+    this.noteOverrides(req, results[n + 1]!.rows[0]);
     return results.slice(1, n + 1);
+  }
+
+  /**
+   * A read of one statement whose row carries the response settings itself (`resultSql` with its
+   * settings): one statement fewer than `run` for the commonest request.
+   */
+  private async runRead(req: RestRequest, statement: Statement): Promise<QueryResult> {
+    const [, res] = await this.opts.db.batch([impersonation(this.opts.db, req), statement]);
+    this.noteOverrides(req, res!.rows[0]);
+    return res!;
+  }
+
+  private noteOverrides(req: RestRequest, settings: unknown): void {
+    const row = settings as { status: string | null; headers: string | null } | undefined;
+    if (row && (row.status || row.headers)) this.overrides.set(req, parseOverrides(row.status, row.headers));
   }
 
   private readWindow(req: RestRequest, read: ReadParams): { limit: number; offset: number } {
@@ -456,9 +470,9 @@ export class RestService {
     const total = prefer.count ? `select count(*) from ${from}${where()}` : null;
     checkEmbeddedParamsUsed(ctx);
     // A page of rows goes to the client as the database wrote it; one object is picked out of it.
-    const statement = { sql: resultSql(page, total, [], object), values: p.values };
-    const [res] = await this.run(req, [object ? statement : { ...statement, asBytes: 'body' }]);
-    return this.readResponse(req, shaped(res!), offset, object);
+    const statement = { sql: resultSql(page, total, [], object, true), values: p.values };
+    const res = await this.runRead(req, object ? statement : { ...statement, asBytes: 'body' });
+    return this.readResponse(req, shaped(res), offset, object);
   }
 
   private readResponse(req: RestRequest, r: Shaped, offset: number, object: boolean): RestResponse {
@@ -749,8 +763,8 @@ export class RestService {
       ? `select count(*) from ${from} as _t${whereSql(rel, '_t', read.filters, p)}`
       : null;
     // A page of rows goes to the client as the database wrote it; one object is picked out of it.
-    const statement = { sql: resultSql(page, total, [], object), values: p.values };
-    const [res] = await this.run(req, [object ? statement : { ...statement, asBytes: 'body' }]);
-    return this.readResponse(req, shaped(res!), offset, object);
+    const statement = { sql: resultSql(page, total, [], object, true), values: p.values };
+    const res = await this.runRead(req, object ? statement : { ...statement, asBytes: 'body' });
+    return this.readResponse(req, shaped(res), offset, object);
   }
 }

@@ -34,6 +34,8 @@ const warmup = 20;
 const targetMs = 10;
 /** The API's full page against the database building and sending the same JSON. */
 const pageTarget = 1.5;
+/** Rounds of the full page: a p95 read off 200 rests on its ten slowest, too few to compare two by. */
+const pageRounds = 600;
 
 interface Sample {
   tracker: SupabaseClient;
@@ -426,7 +428,7 @@ async function pageCost(label: string, server: LocalServer, samples: Sample[]): 
     ],
   ];
   const times = steps.map(() => [] as number[]);
-  for (let i = 0; i < warmup + rounds; i++) {
+  for (let i = 0; i < warmup + pageRounds; i++) {
     const s = samples[i % samples.length]!;
     for (const [n, [, step]] of steps.entries()) {
       const t0 = performance.now();
