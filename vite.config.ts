@@ -87,7 +87,12 @@ const installable = VitePWA({
     globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
     // The PDF builder and its fonts load on the report screen (it fetches them when she opens it),
     // not on every first visit.
-    globIgnores: ['icons/apple-touch-icon.png', 'assets/pdfmake-*.js', 'assets/vfs_fonts-*.js'],
+    globIgnores: [
+      'icons/apple-touch-icon.png',
+      'assets/pdfmake-*.js',
+      'assets/vfs_fonts-*.js',
+      'assets/report_roboto_files-*.js',
+    ],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/(rest|auth|functions)\//, /^\/_mailbox/, /^\/_outbox/, /^\/config\.json$/],
     cleanupOutdatedCaches: true,

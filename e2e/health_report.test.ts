@@ -67,6 +67,14 @@ test('the health report previews its counts, then generates and downloads the PD
   await page.goto('/login');
   await signInThroughUi(page, user);
   await expectPath(page, '/home-tracker');
+  // Holds the check-ins the screen reads ahead for the report (not its counts) a moment, so the
+  // busy button can be seen.
+  let letThrough: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (letThrough = resolve));
+  await page.route('**/rest/v1/symptom_logs*', async (route) => {
+    if (route.request().method() === 'GET') await gate;
+    await route.continue();
+  });
   await page.getByRole('button', { name: 'Settings' }).click();
   await expectPath(page, '/settings');
   const open = page.getByRole('button', { name: 'Health Report Export' });
@@ -77,13 +85,6 @@ test('the health report previews its counts, then generates and downloads the PD
   await expect(page.getByRole('group', { name: 'daily logs found' })).toContainText('2');
   await shot('report-preview');
 
-  // Holds the profile read a moment, so the busy button can be seen.
-  let letThrough: () => void = () => {};
-  const gate = new Promise<void>((resolve) => (letThrough = resolve));
-  await page.route('**/rest/v1/profiles*', async (route) => {
-    await gate;
-    await route.continue();
-  });
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Generate and Export' }).click();
   await expect(page.getByRole('button', { name: 'Generating...' })).toBeDisabled();

@@ -6,8 +6,15 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { addCalendarDays, dateOnly } from '../models/calendar_day';
 import { type Clock, systemClock } from '../models/clock';
 import { CycleLog } from '../models/cycle_log';
-import { isRow } from '../models/row_readers';
-import { SymptomLog } from '../models/symptom_log';
+import {
+  asRow,
+  isRow,
+  kindOf,
+  optionalString,
+  requireTimestamp,
+  RowFormatError,
+} from '../models/row_readers';
+import type { SymptomLog } from '../models/symptom_log';
 import { readAllPages } from './read_pages';
 import {
   type FallbackScript,
@@ -19,13 +26,33 @@ import {
   toBase64,
 } from './report_fonts';
 import { type NamePiece, namePieces, needsReordering } from './report_name';
+import { fitsReportRoboto, reportFontFamily } from './report_roboto';
 import { QVColors } from '../constants/palette';
+
+/** What the report reads of a check-in: nothing else of it (notes above all) leaves the backend for it. */
+export type ReportCheckIn = Pick<SymptomLog, 'log_date' | 'symptoms' | 'mood_word' | 'flow_intensity'>;
 
 export interface ReportData {
   /** Oldest first. */
   readonly cycles: readonly CycleLog[];
   /** Oldest first. */
-  readonly symptoms: readonly SymptomLog[];
+  readonly symptoms: readonly ReportCheckIn[];
+}
+
+const checkInColumns = 'log_date,symptoms,mood_word,flow_intensity';
+
+function checkInOf(json: unknown): ReportCheckIn {
+  const table = 'symptom_logs';
+  const row = asRow(json, table);
+  const symptoms = row['symptoms'] ?? [];
+  if (!Array.isArray(symptoms) || !symptoms.every((s): s is string => typeof s === 'string'))
+    throw new RowFormatError(table, 'symptoms', `must be an array of strings but is ${kindOf(symptoms)}`);
+  return {
+    log_date: requireTimestamp(row, 'log_date', table),
+    symptoms,
+    mood_word: optionalString(row, 'mood_word', table),
+    flow_intensity: optionalString(row, 'flow_intensity', table),
+  };
 }
 
 export interface ReportOptions {
@@ -173,7 +200,7 @@ export interface ReportFigures {
 
 export function reportFigures(
   cycles: readonly CycleLog[],
-  symptoms: readonly SymptomLog[],
+  symptoms: readonly ReportCheckIn[],
   now: Date,
 ): ReportFigures {
   const oldestFirst = [...cycles].sort(byStart);
@@ -428,7 +455,7 @@ function patterns(f: ReportFigures): Content[] {
 export function reportDocument(
   cycles: readonly CycleLog[],
   displayName: string,
-  symptoms: readonly SymptomLog[],
+  symptoms: readonly ReportCheckIn[],
   options: ReportOptions = {},
   name: readonly NamePiece[] = namePieces(displayName, new Set()),
 ): TDocumentDefinitions {
@@ -542,13 +569,14 @@ export function reportDocument(
 
 type PdfMake = typeof import('pdfmake/build/pdfmake');
 
-let builder: Promise<{ pdfMake: PdfMake; vfs: Record<string, string> }> | undefined;
+let builder: Promise<{ pdfMake: PdfMake; roboto: Record<string, string> }> | undefined;
 
+/** The builder and the report's cut-down Roboto, fetched together. */
 function loadBuilder() {
-  builder ??= Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')]).then(
-    ([pdfMakeModule, vfsModule]) => {
+  builder ??= Promise.all([import('pdfmake/build/pdfmake'), import('./report_roboto_files')]).then(
+    ([pdfMakeModule, { reportRobotoFiles }]) => {
       const pdfMake = ((pdfMakeModule as { default?: PdfMake }).default ?? pdfMakeModule) as PdfMake;
-      return { pdfMake, vfs: fontFiles(vfsModule) };
+      return { pdfMake, roboto: reportRobotoFiles };
     },
     (error: unknown) => {
       // A fetch that failed (offline, a flaky link) is tried again by the next report.
@@ -557,6 +585,17 @@ function loadBuilder() {
     },
   );
   return builder;
+}
+
+let fullRoboto: Promise<Record<string, string>> | undefined;
+
+/** The builder's own full Roboto, for a report with a text the cut-down one lacks. */
+function loadFullRoboto() {
+  fullRoboto ??= import('pdfmake/build/vfs_fonts').then(fontFiles, (error: unknown) => {
+    fullRoboto = undefined;
+    throw error;
+  });
+  return fullRoboto;
 }
 
 /** The font files of pdfmake's font module, which exports the map itself; older builds nest it under pdfMake.vfs. */
@@ -570,18 +609,19 @@ function fontFiles(module: unknown): Record<string, string> {
   );
 }
 
-/** Reads the rows of one table from the window start on, oldest first, page by page. */
+/** Reads the columns of one table's rows from the window start on, oldest first, page by page. */
 async function readSince(
   client: BackendClient,
   table: 'cycle_logs' | 'symptom_logs',
   column: 'period_start' | 'log_date',
   userId: string,
   since: string,
+  columns: string,
 ): Promise<unknown[]> {
   return readAllPages((from, to) =>
     client
       .from(table)
-      .select('*')
+      .select(columns)
       .eq('user_id', userId)
       .gte(column, since)
       .order(column, { ascending: true })
@@ -609,28 +649,53 @@ async function countSince(
 
 type FontTable = Record<string, Record<'normal' | 'bold' | 'italics' | 'bolditalics', string>>;
 
-/**
- * The builder's fonts and font files for a name: the report's own, and a font for each script of the
- * name that Roboto lacks. One that cannot be fetched is left out: her report still comes, with those
- * letters in the report's own font, rather than not at all.
- */
-async function nameFonts(
-  displayName: string,
-  vfs: Record<string, string>,
-  loadFont: FontLoader,
-): Promise<{ fonts: FontTable | undefined; files: Record<string, string>; loaded: Set<FallbackScript> }> {
-  const scripts = fallbackScripts(displayName);
-  const loaded = new Set<FallbackScript>();
-  if (scripts.length === 0) return { fonts: undefined, files: vfs, loaded };
-  const files = { ...vfs };
-  const fonts: FontTable = {
-    Roboto: {
+/** The report's own font (the builder writes resolved names into the table, so each gets its own). */
+function robotoFonts(): FontTable {
+  return {
+    [reportFontFamily]: {
       normal: 'Roboto-Regular.ttf',
       bold: 'Roboto-Medium.ttf',
+      // Only in the builder's full set, which a report with an italic text takes.
       italics: 'Roboto-Italic.ttf',
       bolditalics: 'Roboto-MediumItalic.ttf',
     },
   };
+}
+
+/** Whether a document has been asked of the builder: a warm-up then has nothing left to do. */
+let builderStarted = false;
+let warmUp: Promise<void> | undefined;
+
+/**
+ * The builder sets up most of its code (the PDF writer, the font engine) on its first document, a
+ * good part of a second on a slow phone. A one-line document made as soon as the builder is there,
+ * while she reads the screen, takes that off her tap; a report asked for first has no need of it.
+ */
+function warmUpBuilder(pdfMake: PdfMake, roboto: Record<string, string>): void {
+  if (builderStarted) return;
+  builderStarted = true;
+  warmUp = new Promise<void>((resolve) => {
+    try {
+      pdfMake.createPdf({ content: 'Quorvel' }, undefined, robotoFonts(), roboto).getBuffer(() => resolve());
+    } catch (error) {
+      console.debug('Failed to warm up the PDF builder: ' + String(error));
+      resolve();
+    }
+  });
+}
+
+/**
+ * The fonts for the scripts of a name that Roboto lacks. One that cannot be fetched is left out: her
+ * report still comes, with those letters in the report's own font, rather than not at all.
+ */
+async function nameFonts(
+  displayName: string,
+  loadFont: FontLoader,
+): Promise<{ fonts: FontTable; files: Record<string, string>; loaded: Set<FallbackScript> }> {
+  const scripts = fallbackScripts(displayName);
+  const loaded = new Set<FallbackScript>();
+  const fonts: FontTable = {};
+  const files: Record<string, string> = {};
   const fetched = await Promise.allSettled(scripts.map((script) => loadFont(script)));
   fetched.forEach((result, i) => {
     const script = scripts[i]!;
@@ -643,16 +708,21 @@ async function nameFonts(
     fonts[family] = { normal: file, bold: file, italics: file, bolditalics: file };
     loaded.add(script);
   });
-  return { fonts: loaded.size > 0 ? fonts : undefined, files, loaded };
+  return { fonts, files, loaded };
 }
 
 export const HealthReportService = {
   /**
-   * Fetches the PDF builder and its fonts ahead of the tap, while she reads the report screen; the
-   * report then only lays out. A failure here is left for the report itself to meet and report.
+   * Fetches the PDF builder and its fonts ahead of the tap, while she reads the report screen. A
+   * failure here is left for the report itself to meet and report.
    */
   prepareBuilder(): Promise<void> {
-    return loadBuilder().then(() => undefined);
+    return loadBuilder().then(({ pdfMake, roboto }) => warmUpBuilder(pdfMake, roboto));
+  },
+
+  /** The report's first day for a report made at `now`, as a date key. */
+  windowKey(now: Date): string {
+    return dateOnly(windowStart(now));
   },
 
   /** Her cycles and check-ins of the report's year. */
@@ -660,12 +730,12 @@ export const HealthReportService = {
     const userId = await requireUserId(client);
     const since = dateOnly(windowStart(clock.now()));
     const [cycles, symptoms] = await Promise.all([
-      readSince(client, 'cycle_logs', 'period_start', userId, since),
-      readSince(client, 'symptom_logs', 'log_date', userId, since),
+      readSince(client, 'cycle_logs', 'period_start', userId, since, '*'),
+      readSince(client, 'symptom_logs', 'log_date', userId, since, checkInColumns),
     ]);
     return {
       cycles: cycles.map((r) => CycleLog.fromJson(r)),
-      symptoms: symptoms.map((r) => SymptomLog.fromJson(r)),
+      symptoms: symptoms.map(checkInOf),
     };
   },
 
@@ -698,12 +768,15 @@ export const HealthReportService = {
   async generatePdf(
     cycles: readonly CycleLog[],
     displayName: string,
-    symptoms: readonly SymptomLog[],
+    symptoms: readonly ReportCheckIn[],
     options: ReportOptions = {},
   ): Promise<Uint8Array> {
-    const { pdfMake, vfs } = await loadBuilder();
-    const { fonts, files, loaded } = await nameFonts(displayName, vfs, options.loadFont ?? fetchFallbackFont);
-    const bidi = needsReordering(displayName) ? (await import('bidi-js')).default() : undefined;
+    builderStarted = true;
+    const [{ pdfMake, roboto }, { fonts, files, loaded }, bidi] = await Promise.all([
+      loadBuilder(),
+      nameFonts(displayName, options.loadFont ?? fetchFallbackFont),
+      needsReordering(displayName) ? import('bidi-js').then((m) => m.default()) : undefined,
+    ]);
     const document = reportDocument(
       cycles,
       displayName,
@@ -711,7 +784,15 @@ export const HealthReportService = {
       options,
       namePieces(displayName, loaded, bidi),
     );
-    const doc = pdfMake.createPdf(document, undefined, fonts, files);
+    const robotoFiles = fitsReportRoboto(document) ? roboto : await loadFullRoboto();
+    // The builder holds one file table at a time: a warm-up still running finishes first.
+    await warmUp;
+    const doc = pdfMake.createPdf(
+      document,
+      undefined,
+      { ...robotoFonts(), ...fonts },
+      { ...robotoFiles, ...files },
+    );
     return new Promise((resolve, reject) => {
       try {
         doc.getBuffer((buffer) => resolve(new Uint8Array(buffer)));

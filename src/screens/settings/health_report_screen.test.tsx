@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { extractText } from 'unpdf';
@@ -27,11 +27,15 @@ const checkIn = (date: string): Row => ({
   created_at: '2025-01-01T00:00:00Z',
 });
 
-async function open(tables: Record<string, Row[]>) {
+async function open(
+  tables: Record<string, Row[]>,
+  before: (backend: ReturnType<typeof fakeBackend>) => void = () => {},
+) {
   const backend = fakeBackend({
     userId: uid,
     tables: { profiles: [{ id: uid, display_name: 'Nia' }], ...tables },
   });
+  before(backend);
   const { store } = await screenStore(backend, '2025-03-20T10:00:00');
   const share = new FakeShare();
   store.set(shareProvider, share);
@@ -58,8 +62,10 @@ describe('HealthReportScreen', () => {
     const { backend } = await open({ cycle_logs: cycles, symptom_logs: logs });
     expect(within(await screen.findByRole('group', { name: cCaption! })).getByText(c!)).toBeInTheDocument();
     expect(within(screen.getByRole('group', { name: lCaption! })).getByText(l!)).toBeInTheDocument();
-    // Counted by the backend: no rows were asked for.
-    expect(backend.queries.filter((q) => q.op === 'select' && !q.count)).toEqual([]);
+    // Counted by the backend, not from the rows the screen reads ahead for the report.
+    expect(backend.queries.filter((q) => q.count).map((q) => q.table)).toEqual(
+      expect.arrayContaining(['cycle_logs', 'symptom_logs']),
+    );
   });
 
   it('"Generate and Export" says it is busy, then hands the PDF to the share sheet', async () => {
@@ -81,12 +87,34 @@ describe('HealthReportScreen', () => {
     expect(await screen.findByRole('button', { name: 'Generate and Export' })).toBeEnabled();
   });
 
+  it('the tap lays out the year read as the screen opened, and a later tap reads it afresh', async () => {
+    const { backend, share } = await open({
+      cycle_logs: [cycle('2025-01-10', '2025-01-14', 29)],
+      symptom_logs: [checkIn('2025-01-11')],
+    });
+    const rowReads = () => backend.queries.filter((q) => q.op === 'select' && !q.count).length;
+    // Her name, her cycles and her check-ins.
+    await waitFor(() => expect(rowReads()).toBe(3));
+    await userEvent.click(screen.getByRole('button', { name: 'Generate and Export' }));
+    await waitFor(() => expect(share.shared).toHaveLength(1), { timeout: 10_000 });
+    expect(rowReads()).toBe(3);
+    await userEvent.click(await screen.findByRole('button', { name: 'Generate and Export' }));
+    await waitFor(() => expect(share.shared).toHaveLength(2), { timeout: 10_000 });
+    expect(rowReads()).toBe(6);
+  });
+
   it('a failure says so and leaves the screen ready for another try', async () => {
-    const { backend, share } = await open({ cycle_logs: [], symptom_logs: [] });
-    backend.failNext(
-      (q) => q.table === 'symptom_logs' && !q.count,
-      'permission denied for table symptom_logs',
+    // The read as the screen opens fails, and so does the tap's own try.
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const failing = (q: { table: string; count?: unknown }) => q.table === 'symptom_logs' && !q.count;
+    const { share } = await open({ cycle_logs: [], symptom_logs: [] }, (b) => {
+      for (let i = 0; i < 2; i++) b.failNext(failing, 'permission denied for table symptom_logs');
+    });
+    // The screen has met its own read's failure before the tap.
+    await waitFor(() =>
+      expect(debug).toHaveBeenCalledWith('Failed to prepare the report: ', expect.anything()),
     );
+    debug.mockRestore();
     await userEvent.click(screen.getByRole('button', { name: 'Generate and Export' }));
     expect(
       await screen.findByText('Could not generate report: permission denied for table symptom_logs'),

@@ -4,6 +4,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 import {
+  forgetHealthReportAction,
   generateHealthReportAction,
   prepareHealthReportAction,
   loadHealthReportPreviewAction,
@@ -41,14 +42,16 @@ export function HealthReportScreen() {
   const loadPreview = useSetAtom(loadHealthReportPreviewAction);
   const generateReport = useSetAtom(generateHealthReportAction);
   const prepareReport = useSetAtom(prepareHealthReportAction);
+  const forgetReport = useSetAtom(forgetHealthReportAction);
   const showSnackBar = useSnackBar();
   const { busy: generating, run } = useAction();
   const [counts, setCounts] = useState<{ cycles: number; checkIns: number } | null>(null);
 
-  // The PDF builder is fetched as she arrives, so a tap only has to read her year and lay it out.
+  // The PDF builder and her year are fetched as she arrives, so a tap only has to lay the report out.
   useEffect(() => {
-    prepareReport().catch((error: unknown) => console.debug('Failed to fetch the PDF builder: ', error));
-  }, [prepareReport]);
+    prepareReport().catch((error: unknown) => console.debug('Failed to prepare the report: ', error));
+    return () => forgetReport();
+  }, [prepareReport, forgetReport]);
 
   // Counted once as the screen opens; a failure leaves the counts out and says nothing.
   useEffect(() => {
