@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore, Provider, useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useRef, useState } from 'react';
 import { currentSession } from './backend/supabase_client';
 import type { ClipboardAdapter } from './platform/clipboard';
 import type { LocalNotificationsAdapter } from './platform/local_notifications';
@@ -217,9 +217,10 @@ export function AccountApp({ signedIn, recovering, signedInNow = false, environm
         }
         env.current.onContainer?.(created);
         const ready = created;
-        // The first screen's reads and code start together; it is drawn once its code is here.
+        // The first screen's reads and code start together; it is drawn once its code is here, in
+        // the background, so drawing the whole app at once is not one long task.
         void prepareFirstScreen(ready).then(() => {
-          if (live) setStore(ready);
+          if (live) startTransition(() => setStore(ready));
         });
       });
     return () => {
