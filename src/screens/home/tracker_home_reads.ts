@@ -11,7 +11,15 @@ import {
 import { healthNudgesProvider } from '../../providers/health_nudge_provider';
 import { trackerLinksProvider } from '../../providers/link_provider';
 import { checkInMonthKey, symptomMonthProvider } from '../../providers/symptom_provider';
-import { trackerCalendarMonthProvider } from '../../providers/tracker_home_provider';
+import {
+  trackerCalendarMonthProvider,
+  trackerToneOverrideProvider,
+  trackerToneProvider,
+} from '../../providers/tracker_home_provider';
+import { preferencesProvider } from '../../providers/platform_provider';
+import { userJourneyFromString } from '../../models/user_journey';
+import { situationTables } from './lazy_copy';
+import { resolveTrackerTone } from './tracker_home_logic';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -35,4 +43,31 @@ export function startTrackerHomeReads(store: Store): void {
     const value = store.get(cell);
     if (value instanceof Promise) value.catch(() => undefined);
   }
+  void fetchHeroCopy(store).catch(() => undefined);
+}
+
+/** The tone the hero was last drawn in on this device ("none" for a home without one). */
+const heroToneKey = 'tracker_home_hero_tone';
+
+/**
+ * The hero's lines are a large table per tone, and the tone is in her profile: the table for the
+ * tone this device last showed (the account's default on a first visit) is fetched with the reads,
+ * so the hero does not wait for the profile and then for its table. The profile's answer is kept
+ * for the next start.
+ */
+async function fetchHeroCopy(store: Store): Promise<void> {
+  const prefs = store.get(preferencesProvider);
+  const override = store.get(trackerToneOverrideProvider);
+  const fallback = store.get(trackerToneProvider);
+  const remembered = await prefs.getString(heroToneKey).catch(() => null);
+  const guess = remembered ?? resolveTrackerTone(override, undefined, fallback);
+  if (guess !== 'none' && guess in situationTables)
+    situationTables[guess as keyof typeof situationTables].load().catch(() => undefined);
+  const profile = await store.get(profileProvider);
+  if (profile == null) return;
+  const tone =
+    userJourneyFromString(profile['journey']) === 'pregnant'
+      ? 'none'
+      : resolveTrackerTone(override, profile, fallback);
+  if (tone !== remembered) await prefs.setString(heroToneKey, tone);
 }
