@@ -1,7 +1,9 @@
+import { format } from 'date-fns';
 import { test, expect, slug, type Page } from './fixtures';
-import { applyFit, expectAccessible, fitProblems, fits, settled } from './accessibility';
+import { applyFit, expectAccessible, fitProblems, fits, settled, type Fit } from './accessibility';
 import { expectPath, markSetUpOnDevice, signInThroughUi } from './helpers';
 import { LinkService } from '../src/services/link_service';
+import { contentMaxWidth } from '../src/constants/theme';
 
 /** How far the page reaches past the right edge of the window: above 0 she has to scroll sideways. */
 const sideways = (page: Page) =>
@@ -69,7 +71,19 @@ interface Stop {
   /** Brings the screen into the state to check (open a tab, a depth, a dialog). */
   arrange?: (page: Page) => Promise<void>;
   label?: string;
+  /** What else is wrong with the screen at this size, beyond what every stop is checked for. */
+  check?: (page: Page, fit: Fit) => Promise<string[]>;
 }
+
+/** Where a screen's content column stands: its width and how far its middle is off the window's. */
+const column = (page: Page) =>
+  page
+    .locator('#root main')
+    .first()
+    .evaluate((main) => {
+      const r = main.getBoundingClientRect();
+      return { width: r.width, offCentre: r.left + r.width / 2 - document.documentElement.clientWidth / 2 };
+    });
 
 /**
  * Visits every stop at every size and text scale, and fails once at the end with everything found: a
@@ -90,6 +104,13 @@ async function tour(page: Page, stops: Stop[]): Promise<void> {
       if (process.env.QV_FIT_SHOTS)
         await page.screenshot({ path: `${process.env.QV_FIT_SHOTS}/${slug(where)}.png` });
       for (const p of await fitProblems(page)) found.push(`${where}: ${p}`);
+      for (const p of (await stop.check?.(page, fit)) ?? []) found.push(`${where}: ${p}`);
+      // Wider than a phone, every screen keeps its content to the one centred column.
+      if (fit.width > contentMaxWidth) {
+        const { width, offCentre } = await column(page);
+        if (Math.abs(width - contentMaxWidth) > 1 || Math.abs(offCentre) > 1)
+          found.push(`${where}: content ${width} px wide, ${offCentre} px off centre`);
+      }
       try {
         await expectAccessible(page, where);
       } catch (e) {
@@ -137,16 +158,66 @@ test('his screens fit every phone, turned, on a tablet and at 200 % text', async
   await tour(page, [{ path: '/home-support' }, { path: '/settings-support' }]);
 });
 
+/**
+ * Checks the calendar's markers at each size: each stays by its day's number, at the same offset
+ * from the middle of its day as at the first size looked at, however wide the days grow.
+ */
+function calendarMarkers() {
+  const first = new Map<string, { dx: number; dy: number; at: string }>();
+  return async (page: Page, fit: Fit): Promise<string[]> => {
+    const grid = page.getByRole('grid');
+    await grid.scrollIntoViewIfNeeded();
+    const marks = await grid.evaluate((g) =>
+      [...g.querySelectorAll('[role="gridcell"] [aria-label]')].map((m) => {
+        const cell = m.closest<HTMLElement>('[role="gridcell"]')!;
+        const c = cell.getBoundingClientRect();
+        const r = m.getBoundingClientRect();
+        return {
+          name: `${m.getAttribute('aria-label')} on ${cell.dataset.date}`,
+          dx: r.left + r.width / 2 - (c.left + c.width / 2),
+          dy: r.top + r.height / 2 - (c.top + c.height / 2),
+          cellWidth: c.width,
+        };
+      }),
+    );
+    const problems: string[] = [];
+    if (marks.length < 4) problems.push(`${marks.length} calendar markers, 4 expected`);
+    for (const m of marks) {
+      // Inside the fingertip square round the number, whatever the day's width.
+      if (Math.abs(m.dx) > 22 || Math.abs(m.dy) > 22)
+        problems.push(`${m.name} is ${m.dx.toFixed(1)}, ${m.dy.toFixed(1)} px from its day's middle`);
+      const seen = first.get(m.name);
+      if (!seen) first.set(m.name, { dx: m.dx, dy: m.dy, at: fit.name });
+      else if (Math.abs(seen.dx - m.dx) > 2 || Math.abs(seen.dy - m.dy) > 2)
+        problems.push(
+          `${m.name} moved from ${seen.dx.toFixed(1)}, ${seen.dy.toFixed(1)} at ${seen.at} to ${m.dx.toFixed(1)}, ${m.dy.toFixed(1)} px from its day's middle (days ${m.cellWidth.toFixed(0)} px wide)`,
+        );
+    }
+    return problems;
+  };
+}
+
 test('her screens fit every phone, turned, on a tablet and at 200 % text', async ({ page, seed }) => {
   test.setTimeout(240_000);
   const her = await seed.user({ displayName: 'Nia' });
   await logThreeCycles(her);
+  // Today's check-in puts all four markers on today's day in the calendar.
+  const { error } = await her.client.from('symptom_logs').insert({
+    user_id: her.userId,
+    log_date: format(new Date(), 'yyyy-MM-dd'),
+    flow_intensity: 'spotting',
+    had_sex: true,
+    had_orgasm: true,
+    mood_word: 'calm',
+  });
+  expect(error).toBeNull();
   await markSetUpOnDevice(page, her.userId, 'tracking');
   await page.goto('/login');
   await signInThroughUi(page, her);
   await expectPath(page, '/home-tracker');
+  const markers = calendarMarkers();
   await tour(page, [
-    { path: '/home-tracker' },
+    { path: '/home-tracker', check: markers },
     { path: '/log-period' },
     { path: '/log-symptoms' },
     {

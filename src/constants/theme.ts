@@ -183,6 +183,20 @@ const light: Theme = createTheme({
   },
 });
 
+/**
+ * The widest a screen's content column grows, in px: on a tablet, or a phone turned on its side, the
+ * cards stay a readable column in the middle while the bars and the background fill the window.
+ */
+export const contentMaxWidth = 640;
+
+/** The `main` of every screen: full width on a phone, `contentMaxWidth` and centred beyond it. */
+export const contentColumnSx = {
+  width: '100%',
+  maxWidth: `${contentMaxWidth}px`,
+  mx: 'auto',
+  boxSizing: 'border-box',
+} as const;
+
 export interface ListPadding {
   left: number;
   top: number;

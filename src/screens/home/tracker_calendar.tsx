@@ -250,29 +250,30 @@ const gridSx: SxProps<Theme> = (theme) => ({
     color: ink,
   },
   '& .qv-day-today .qv-day-number': { color: QVColors.white },
-  '& .qv-day-spotting': { position: 'absolute', top: 1, left: 3, fontSize: 9, color: QVColors.spotting },
-  '& .qv-day-sex': { position: 'absolute', top: 1, right: 3, fontSize: 9, color: QVColors.sexMark },
+  // The markers sit at the corners of the day's circle, placed from the cell's middle: a wide cell
+  // on a tablet keeps them beside their number instead of out at the cell's edges.
+  '& .qv-day-spotting': { ...fromMiddle(-17, -16.5, 9), fontSize: 9, color: QVColors.spotting },
+  '& .qv-day-sex': { ...fromMiddle(17, -16.5, 9), fontSize: 9, color: QVColors.sexMark },
   '& .qv-day-orgasm': {
-    position: 'absolute',
-    bottom: 2,
-    right: 4,
-    width: 8,
-    height: 8,
+    ...fromMiddle(16.5, 16, 8),
     borderRadius: '50%',
     bgcolor: QVColors.white,
     border: `1.3px solid ${ink}`,
     boxSizing: 'border-box',
   },
-  '& .qv-day-other': {
-    position: 'absolute',
-    bottom: 3,
-    left: 5,
-    width: 5,
-    height: 5,
-    borderRadius: '50%',
-    bgcolor: plum,
-  },
+  '& .qv-day-other': { ...fromMiddle(-17, 16.5, 5), borderRadius: '50%', bgcolor: plum },
 });
+
+/** A `size`-px marker whose middle lies (`dx`, `dy`) px from the middle of its day cell. */
+function fromMiddle(dx: number, dy: number, size: number) {
+  return {
+    position: 'absolute',
+    width: size,
+    height: size,
+    left: `calc(50% + ${dx - size / 2}px)`,
+    top: `calc(50% + ${dy - size / 2}px)`,
+  } as const;
+}
 
 function CalendarDay({
   day,

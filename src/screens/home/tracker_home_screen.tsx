@@ -7,7 +7,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useAtom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { useAtomCallback } from 'jotai/utils';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { QVColors, QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme, contentColumnSx } from '../../constants/theme';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import type { CycleLog } from '../../models/cycle_log';
 import type { SymptomLog } from '../../models/symptom_log';
@@ -217,7 +217,13 @@ export function TrackerHomeScreen() {
       <PullToRefresh onRefresh={refresh} color={rose} name="Home">
         <Box
           component="main"
-          sx={{ ...QVTheme.listPaddingSx(), display: 'flex', flexDirection: 'column', gap: '12px' }}
+          sx={{
+            ...contentColumnSx,
+            ...QVTheme.listPaddingSx(),
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+          }}
         >
           {/* Keyed by kind alone: a card appearing above another (the stats strip, the period nudge)
               must not remount it and lose its state, such as a skipped rating banner. */}

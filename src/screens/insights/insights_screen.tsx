@@ -2,7 +2,7 @@ import { AppBar, Box, IconButton, Toolbar, Tooltip } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useStore } from 'jotai';
-import { QVColors, QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme, contentColumnSx } from '../../constants/theme';
 import { cycleHistoryProvider } from '../../providers/cycle_provider';
 import { checkInInsightsProvider, cycleInsightsProvider } from '../../providers/insight_provider';
 import { symptomHistoryProvider } from '../../providers/symptom_provider';
@@ -82,6 +82,7 @@ export function InsightsScreen() {
         <Box
           component="main"
           sx={{
+            ...contentColumnSx,
             ...QVTheme.listPaddingSx(),
             display: 'flex',
             flexDirection: 'column',

@@ -8,7 +8,7 @@ import { enableNotificationsAction } from '../../providers/notification_provider
 import { setAnalyticsConsentAction } from '../../providers/privacy_provider';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useAction } from '../../views/common/use_action';
-import { QVColors, withOpacity } from '../../constants/theme';
+import { QVColors, withOpacity, contentColumnSx } from '../../constants/theme';
 import { pageMinHeight } from '../../views/common/safe_area';
 
 const looks = {
@@ -73,109 +73,110 @@ export function PermissionsScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: pageMinHeight,
-        bgcolor: look.background,
-        p: '18px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <Box sx={{ flex: 1 }} />
+    <Box sx={{ minHeight: pageMinHeight, bgcolor: look.background, display: 'flex' }}>
       <Box
+        component="main"
         sx={{
-          width: 80,
-          height: 80,
-          borderRadius: '50%',
-          bgcolor: look.disc,
+          ...contentColumnSx,
+          p: '18px',
           display: 'flex',
+          flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
+          textAlign: 'center',
         }}
       >
-        <NotificationsActive sx={{ fontSize: 40, color: look.icon }} aria-hidden />
-      </Box>
-      <Typography variant="titleLarge" component="h1" sx={{ mt: '18px', color: QVColors.white }}>
-        One last thing.
-      </Typography>
-      <Typography
-        variant="bodyLarge"
-        sx={{ mt: 1.5, lineHeight: 1.6, color: withOpacity(QVColors.white, 0.863), maxWidth: 480 }}
-      >
-        {look.body}
-      </Typography>
-      <Box
-        component="label"
-        sx={{
-          mt: 3,
-          width: '100%',
-          maxWidth: 480,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          textAlign: 'left',
-          cursor: 'pointer',
-        }}
-      >
-        <Box sx={{ flex: 1 }}>
-          <Typography sx={{ color: QVColors.white, fontWeight: 700, fontSize: 15 }}>
-            {analyticsQuestion}
-          </Typography>
-          <Typography sx={{ color: withOpacity(QVColors.white, 0.863), fontSize: 13, lineHeight: 1.45 }}>
-            {analyticsQuestionDetail}
-          </Typography>
-        </Box>
-        <Switch
-          checked={shareStats}
-          onChange={(_e, on) => setShareStats(on)}
-          slotProps={{ input: { 'aria-label': analyticsQuestion } }}
-        />
-      </Box>
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ width: '100%', maxWidth: 560 }}>
-        <Button
-          fullWidth
-          variant="contained"
-          disableElevation
-          disabled={busy}
-          onClick={() => void turnOn()}
-          aria-busy={busy}
-          aria-label="Turn On Notifications"
+        <Box sx={{ flex: 1 }} />
+        <Box
           sx={{
-            height: 56,
-            borderRadius: '12px',
-            bgcolor: QVColors.white,
-            color: look.background,
-            fontSize: 16,
-            fontWeight: 700,
-            textTransform: 'none',
-            '&:hover': { bgcolor: QVColors.white },
-            '&.Mui-disabled': { bgcolor: QVColors.white, color: look.background },
+            width: 80,
+            height: 80,
+            borderRadius: '50%',
+            bgcolor: look.disc,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
-          {busy ? (
-            <CircularProgress size={20} thickness={4.4} sx={{ color: look.background }} />
-          ) : (
-            'Turn On Notifications'
-          )}
-        </Button>
-        <Button
-          variant="text"
-          disabled={busy}
-          onClick={() => {
-            keepConsent();
-            navigate(look.home, { replace: true });
-          }}
-          sx={{ mt: 1.5, color: withOpacity(QVColors.white, 0.627), fontSize: 13, textTransform: 'none' }}
+          <NotificationsActive sx={{ fontSize: 40, color: look.icon }} aria-hidden />
+        </Box>
+        <Typography variant="titleLarge" component="h1" sx={{ mt: '18px', color: QVColors.white }}>
+          One last thing.
+        </Typography>
+        <Typography
+          variant="bodyLarge"
+          sx={{ mt: 1.5, lineHeight: 1.6, color: withOpacity(QVColors.white, 0.863), maxWidth: 480 }}
         >
-          Not now
-        </Button>
+          {look.body}
+        </Typography>
+        <Box
+          component="label"
+          sx={{
+            mt: 3,
+            width: '100%',
+            maxWidth: 480,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            textAlign: 'left',
+            cursor: 'pointer',
+          }}
+        >
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ color: QVColors.white, fontWeight: 700, fontSize: 15 }}>
+              {analyticsQuestion}
+            </Typography>
+            <Typography sx={{ color: withOpacity(QVColors.white, 0.863), fontSize: 13, lineHeight: 1.45 }}>
+              {analyticsQuestionDetail}
+            </Typography>
+          </Box>
+          <Switch
+            checked={shareStats}
+            onChange={(_e, on) => setShareStats(on)}
+            slotProps={{ input: { 'aria-label': analyticsQuestion } }}
+          />
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ width: '100%', maxWidth: 560 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disableElevation
+            disabled={busy}
+            onClick={() => void turnOn()}
+            aria-busy={busy}
+            aria-label="Turn On Notifications"
+            sx={{
+              height: 56,
+              borderRadius: '12px',
+              bgcolor: QVColors.white,
+              color: look.background,
+              fontSize: 16,
+              fontWeight: 700,
+              textTransform: 'none',
+              '&:hover': { bgcolor: QVColors.white },
+              '&.Mui-disabled': { bgcolor: QVColors.white, color: look.background },
+            }}
+          >
+            {busy ? (
+              <CircularProgress size={20} thickness={4.4} sx={{ color: look.background }} />
+            ) : (
+              'Turn On Notifications'
+            )}
+          </Button>
+          <Button
+            variant="text"
+            disabled={busy}
+            onClick={() => {
+              keepConsent();
+              navigate(look.home, { replace: true });
+            }}
+            sx={{ mt: 1.5, color: withOpacity(QVColors.white, 0.627), fontSize: 13, textTransform: 'none' }}
+          >
+            Not now
+          </Button>
+        </Box>
+        <Box sx={{ height: 18 }} />
       </Box>
-      <Box sx={{ height: 18 }} />
     </Box>
   );
 }

@@ -4,7 +4,7 @@ import { BackAppBar } from '../../views/common/back_app_bar';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { useNavigate } from 'react-router';
 import { useSetAtom } from 'jotai';
-import { QVColors, QVTheme, withOpacity } from '../../constants/theme';
+import { QVColors, QVTheme, withOpacity, contentColumnSx } from '../../constants/theme';
 import { UserMode } from '../../models/user_mode';
 import { finishSetupAction } from '../../providers/onboarding_provider';
 import { QVButton } from '../../views/common/qv_button';
@@ -59,7 +59,7 @@ export function SupportSetupScreen() {
         onBack={() => navigate('/onboarding', { replace: true })}
         color={navy}
       />
-      <Box component="main" sx={{ ...QVTheme.listPaddingSx(), maxWidth: 560, mx: 'auto' }}>
+      <Box component="main" sx={{ ...contentColumnSx, ...QVTheme.listPaddingSx() }}>
         <Typography variant="titleLarge">Welcome. You are about to get the Cheat Codes.</Typography>
         <Typography variant="bodyLarge" sx={{ mt: '6px', color: slate }}>
           This is the briefing your partner&apos;s cycle never came with. Pay attention, act accordingly, and

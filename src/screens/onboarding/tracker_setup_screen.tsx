@@ -4,7 +4,7 @@ import { BackAppBar } from '../../views/common/back_app_bar';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { format } from 'date-fns';
-import { QVColors, QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme, contentColumnSx } from '../../constants/theme';
 import { UserMode } from '../../models/user_mode';
 import { clockProvider } from '../../providers/clock_provider';
 import { finishSetupAction } from '../../providers/onboarding_provider';
@@ -62,7 +62,7 @@ export function TrackerSetupScreen() {
         onBack={() => navigate('/onboarding', { replace: true })}
         color={plum}
       />
-      <Box component="main" sx={{ ...QVTheme.listPaddingSx(), maxWidth: 560, mx: 'auto' }}>
+      <Box component="main" sx={{ ...contentColumnSx, ...QVTheme.listPaddingSx() }}>
         <Typography variant="titleLarge">Right then.</Typography>
         <Typography variant="bodyLarge" sx={{ mt: '6px', color: slate }}>
           Two quick things and you&apos;re in. We need your name and when your last period started.

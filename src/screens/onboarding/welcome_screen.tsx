@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { QVLogo } from '../../views/common/qv_logo';
-import { QVColors } from '../../constants/theme';
+import { QVColors, contentColumnSx } from '../../constants/theme';
 import { pageMinHeight } from '../../views/common/safe_area';
 
 const { plum, rose, blush } = QVColors;
@@ -30,8 +30,7 @@ export function WelcomeScreen() {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        maxWidth: 560,
-        mx: 'auto',
+        ...contentColumnSx,
       }}
     >
       <Box sx={{ flex: 2 }} />

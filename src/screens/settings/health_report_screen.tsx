@@ -16,7 +16,7 @@ import { QVCard } from '../../views/common/qv_card';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { pageMinHeight } from '../../views/common/safe_area';
-import { QVColors } from '../../constants/theme';
+import { QVColors, contentColumnSx } from '../../constants/theme';
 
 const plum = QVColors.plum;
 const slate = QVColors.slate;
@@ -79,7 +79,10 @@ export function HealthReportScreen() {
         color={plum}
         onBack={() => (nav.canPop() ? nav.pop() : nav.go('/settings'))}
       />
-      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        component="main"
+        sx={{ ...contentColumnSx, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
         <QVCard padding={16}>
           <Typography component="h2" sx={{ color: plum, fontSize: 22, fontWeight: 800 }}>
             Cycle Health Report

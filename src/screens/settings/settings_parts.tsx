@@ -27,7 +27,7 @@ import { genericFailureMessage } from '../../services/backend_errors';
 import { useQVNavigation } from '../../views/common/qv_navigation';
 import { useSnackBar } from '../../views/common/snack_bar';
 import { useAction } from '../../views/common/use_action';
-import { QVColors, QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme, contentColumnSx } from '../../constants/theme';
 import type { TrackerToneSetting } from '../../models/tone_setting';
 import { QVButton } from '../../views/common/qv_button';
 import { QVCard } from '../../views/common/qv_card';
@@ -60,7 +60,7 @@ export function SettingsFrame({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ ...contentColumnSx, flex: 1, display: 'flex', flexDirection: 'column' }}>
         {children}
       </Box>
     </Box>

@@ -36,7 +36,7 @@ import { BriefingErrorView, NoBriefingView } from './redeem_invite_view';
 import { SupportSurvivalCard } from './support_survival_card';
 import { supportToneOf, type BriefingNote } from './support_home_logic';
 import { pageMinHeight } from '../../views/common/safe_area';
-import { QVColors } from '../../constants/theme';
+import { QVColors, contentColumnSx } from '../../constants/theme';
 
 /** The support person's home: her invite form, his briefing on her day, or why it failed to load. */
 export function SupportHomeScreen() {
@@ -143,7 +143,7 @@ export function SupportHomeScreen() {
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={refresh} color={nightPlum} name="Briefing">
-        <Box component="main" sx={{ px: '14px', pt: '14px', pb: '14px', maxWidth: 640, mx: 'auto' }}>
+        <Box component="main" sx={{ ...contentColumnSx, px: '14px', pt: '14px', pb: '14px' }}>
           {body}
         </Box>
       </PullToRefresh>

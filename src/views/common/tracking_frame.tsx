@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { QVColors, QVTheme } from '../../constants/theme';
+import { QVColors, QVTheme, contentColumnSx } from '../../constants/theme';
 import { BackAppBar } from './back_app_bar';
 import { pageMinHeight } from './safe_area';
 
@@ -19,7 +19,13 @@ export function TrackingFrame({
       <BackAppBar title={title} onBack={onBack} color={QVColors.plum} />
       <Box
         component="main"
-        sx={{ ...QVTheme.listPaddingSx(), flex: 1, display: 'flex', flexDirection: 'column' }}
+        sx={{
+          ...contentColumnSx,
+          ...QVTheme.listPaddingSx(),
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         {children}
       </Box>
