@@ -48,6 +48,23 @@ describe('static files', () => {
     if (encoding) expect(body.length).toBeLessThan(plain.length / 10);
   });
 
+  it('sends the smallest brotli once it is made, the same bytes inside', async () => {
+    const { root } = builtApp();
+    const files = new StaticFiles(root);
+    const script = path.join(root, 'assets', 'varied.js');
+    // Text that compresses better the harder brotli works, as built code does.
+    const text = Array.from({ length: 4000 }, (_, i) => `export const v${i} = ${(i * 7919) % 1000};`).join(
+      '\n',
+    );
+    writeFileSync(script, text);
+    const first = files.respond(script, 'br').body;
+    await files.compressed();
+    const later = files.respond(script, 'br').body;
+    expect(later.length).toBeLessThan(first.length);
+    expect(brotliDecompressSync(later).toString()).toBe(text);
+    expect(files.cached.fileBytes).toBe(text.length + later.length);
+  });
+
   it('leaves small files and images as they are', () => {
     expect(
       files.respond(path.join(root, 'assets', 'tiny.js'), 'br').headers['Content-Encoding'],
@@ -141,7 +158,7 @@ describe('the cache of files and pages', () => {
       ],
     ],
     ['a new file each time', (root, i) => [path.join(root, 'assets', `chunk-${i % 40}.js`), undefined]],
-  ])('stays within its bounds with %s', (_, request) => {
+  ])('stays within its bounds with %s', async (_, request) => {
     const { root } = bigApp();
     const files = new StaticFiles(root, { fileBytes: 200_000, pages: 8 });
     for (let i = 0; i < 2000; i++) {
@@ -152,6 +169,10 @@ describe('the cache of files and pages', () => {
       expect(held.pages).toBeLessThanOrEqual(8);
       expect(held.fileBytes).toBeLessThanOrEqual(200_000);
     }
+    // The smaller brotli made after the first answers keeps within the bounds too.
+    await files.compressed();
+    expect(files.cached.pages).toBeLessThanOrEqual(8);
+    expect(files.cached.fileBytes).toBeLessThanOrEqual(200_000);
     // Each answer is still the page for its own request.
     const [file, page] = request(root, 2001);
     const html = brotliDecompressSync(files.respond(file, 'br', page).body).toString();

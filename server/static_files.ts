@@ -3,7 +3,7 @@
 // address and the first screen's code, so a phone does not wait on extra round trips to start.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = new Set([
   '.html',
@@ -26,6 +26,8 @@ interface Variants {
   stamp: string;
   raw: Buffer;
   br?: Buffer;
+  /** The smallest brotli is being made (or has been) for this version. */
+  brSmallest?: boolean;
   gzip?: Buffer;
 }
 
@@ -57,6 +59,11 @@ class Lru {
     this.entries.set(key, v);
     this.size += sizeOf(v);
     this.trim();
+  }
+
+  /** Whether `v` is the entry kept under `key` (without counting as a use). */
+  holds(key: string, v: Variants): boolean {
+    return this.entries.get(key) === v;
   }
 
   /** Counts bytes an entry gained (a compressed variant made for it). */
@@ -112,6 +119,7 @@ export class StaticFiles {
    */
   private readonly pages: Lru;
   private routeChunks: { stamp: string; map: Record<string, string[]> } | null = null;
+  private readonly compressing = new Set<Promise<void>>();
 
   constructor(
     private readonly root: string,
@@ -169,8 +177,46 @@ export class StaticFiles {
       else entry.gzip = body;
       store.grew(key, body.length);
     }
+    if (encoding === 'br' && !entry.brSmallest) this.compressSmallest(entry, store, key);
     headers['Content-Encoding'] = encoding;
     return { body, headers };
+  }
+
+  /**
+   * Brotli at its highest quality is some 7 % smaller (13 KB on the entry, a tenth of a second on a
+   * slow phone link) but takes close to a second for the largest files: a CDN makes it once at
+   * deployment. Made here off the event loop after the first answer, it serves every later one.
+   */
+  private compressSmallest(entry: Variants, store: Lru, key: string): void {
+    entry.brSmallest = true;
+    const made = new Promise<void>((resolve) => {
+      brotliCompress(
+        entry.raw,
+        {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
+          },
+        },
+        (error, smallest) => {
+          const before = entry.br?.length ?? 0;
+          if (error == null && entry.br != null && smallest.length < before) {
+            // Counted only while this version is the one kept; a dropped or replaced one is not.
+            const kept = store.holds(key, entry);
+            entry.br = smallest;
+            if (kept) store.grew(key, smallest.length - before);
+          }
+          resolve();
+        },
+      );
+    });
+    this.compressing.add(made);
+    void made.then(() => this.compressing.delete(made));
+  }
+
+  /** Settles once every compression under way has finished (for tests). */
+  async compressed(): Promise<void> {
+    while (this.compressing.size > 0) await Promise.all([...this.compressing]);
   }
 
   private variants(file: string): Variants {
