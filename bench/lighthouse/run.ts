@@ -20,7 +20,7 @@ import { SupportNoteService } from '../../src/services/support_note_service';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const runs = 3;
-const targets = { performance: 95, lcpMs: 2500, tbtMs: 150, accessibility: 100, bestPractices: 100 };
+const targets = { performance: 98, lcpMs: 2500, tbtMs: 150, accessibility: 100, bestPractices: 100 };
 /** His briefing fills in as its reads come back: what is drawn first must not be pushed down. */
 const supportHomeMaxCls = 0.02;
 
