@@ -80,7 +80,11 @@ export class EngineSession {
   /** The buffers of the last answer's byte columns, handed over rather than copied. */
   private handedOver: ArrayBuffer[] = [];
 
-  constructor(private readonly db: PGlite) {}
+  /** `handOver`: answers cross to another thread, which takes their buffers with `takeHandedOver`. */
+  constructor(
+    private readonly db: PGlite,
+    private readonly opts: { handOver?: boolean } = {},
+  ) {}
 
   async handle(req: EngineRequest): Promise<unknown> {
     switch (req.op) {
@@ -128,7 +132,7 @@ export class EngineSession {
       // Its own buffer (never a slice of a shared pool), so handing it over moves nothing else.
       const bytes = encoder.encode(v);
       row[column] = bytes;
-      this.handedOver.push(bytes.buffer as ArrayBuffer);
+      if (this.opts.handOver) this.handedOver.push(bytes.buffer as ArrayBuffer);
     }
   }
 

@@ -32,7 +32,7 @@ port.once('message', (first: WorkerMessage) => {
   if (!('open' in first)) return;
   openEngine(first.open.dataDir, first.open).then(
     (db) => {
-      const session = new EngineSession(db);
+      const session = new EngineSession(db, { handOver: true });
       // Requests may arrive while one runs (the server sends the next ahead); they run in turn.
       let line: Promise<unknown> = Promise.resolve();
       port.on('message', (m: WorkerMessage) => {
