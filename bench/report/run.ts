@@ -25,12 +25,37 @@ const { server, origin } = await startServer();
 const browser = await launch();
 try {
   const who = await seedTracker(origin, server.anonKey, 1, 'report');
+  /** What the report's visit fetched once the page was up, as sent (compressed), by kind. */
+  const fetched = new Map<string, { bytes: number; requests: number }>();
+  const kindOf = (url: string): string | undefined => {
+    const { pathname } = new URL(url);
+    if (pathname.startsWith('/rest/v1/')) return 'backend reads';
+    if (/\/pdfmake-[^/]*\.js$/.test(pathname)) return 'PDF builder';
+    if (/\/(report_roboto_files|vfs_fonts)-[^/]*\.js$|\.(ttf|otf|woff2?)$/.test(pathname))
+      return 'report fonts';
+    return undefined;
+  };
   /** A fresh visit to the report screen; the tap comes `waitMs` after the button shows. */
   const tapToFile = async (waitMs: number): Promise<number> => {
     const context = await signedInContext(browser, origin, who);
     try {
       const page = await context.newPage();
       await throttle(page);
+      if (fetched.size === 0) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        const kinds = new Map<string, string>();
+        cdp.on('Network.requestWillBeSent', (e) => {
+          const kind = kindOf(e.request.url);
+          if (kind) kinds.set(e.requestId, kind);
+        });
+        cdp.on('Network.loadingFinished', (e) => {
+          const kind = kinds.get(e.requestId);
+          if (!kind) return;
+          const seen = fetched.get(kind) ?? { bytes: 0, requests: 0 };
+          fetched.set(kind, { bytes: seen.bytes + e.encodedDataLength, requests: seen.requests + 1 });
+        });
+      }
       await page.goto(`${origin}/health-report`);
       const button = page.getByRole('button', { name: 'Generate and Export' });
       await button.waitFor({ timeout: 60_000 });
@@ -48,6 +73,8 @@ try {
   const atOnce: number[] = [];
   for (let i = 0; i < visits; i++) waited.push(await tapToFile(afterOnScreenMs));
   for (let i = 0; i < visits; i++) atOnce.push(await tapToFile(0));
+  for (const [kind, { bytes, requests }] of fetched)
+    console.log(`fetched for a report: ${kind}, ${(bytes / 1024).toFixed(1)} KB as sent in ${requests}`);
   console.log(`phone, tap to file after 3 s on the screen: runs ${waited.map(seconds).join(', ')}`);
   console.log(`phone, tap to file at once: runs ${atOnce.map(seconds).join(', ')}`);
   ok = verdict('tap to file after 3 s on the screen', median(waited), tapTargets.afterWait) && ok;

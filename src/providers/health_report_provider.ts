@@ -81,7 +81,7 @@ export const generateHealthReportAction = atom(null, async (get, set) => {
       // Read before midnight: the report made now covers a day later.
       r.since === HealthReportService.windowKey(clock.now()) ? r : fresh(),
     ),
-    HealthReportService.prepareBuilder(),
+    HealthReportService.builderForReport(),
   ]);
   const bytes = await HealthReportService.generatePdf(reads.data.cycles, reads.name, reads.data.symptoms, {
     now: clock.now(),

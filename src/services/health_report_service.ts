@@ -720,6 +720,12 @@ export const HealthReportService = {
     return loadBuilder().then(({ pdfMake, roboto }) => warmUpBuilder(pdfMake, roboto));
   },
 
+  /** Fetches the builder for a report she has asked for, which starts it up itself: no warm-up then. */
+  builderForReport(): Promise<void> {
+    builderStarted = true;
+    return loadBuilder().then(() => undefined);
+  },
+
   /** The report's first day for a report made at `now`, as a date key. */
   windowKey(now: Date): string {
     return dateOnly(windowStart(now));
