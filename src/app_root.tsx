@@ -2,7 +2,7 @@
 // builds one state container per signed-in user, and the app view holds the router.
 import Box from '@mui/material/Box';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createStore, Provider, useAtomValue } from 'jotai';
+import { atom, createStore, Provider, useAtomValue } from 'jotai';
 import { lazy, startTransition, Suspense, useEffect, useRef, useState } from 'react';
 import { currentSession } from './backend/supabase_client';
 import type { ClipboardAdapter } from './platform/clipboard';
@@ -205,22 +205,29 @@ export function AccountApp({ signedIn, recovering, signedInNow = false, environm
       .then((result) => {
         if (!live) return;
         created = createAccountStore(env.current, { onboarding: result, recovering: recoveringNow.current });
-        // Push set up in an earlier run resumes quietly: the token is synced and both listeners start.
-        // Its code loads after the first screen's: a signed-out start never needs it.
-        if (signedIn) {
-          const store = created;
-          import('./providers/notification_provider')
-            .then(({ notificationServiceProvider }) => {
-              if (live) return store.get(notificationServiceProvider).resumeIfGranted();
-            })
-            .catch((e: unknown) => console.debug('Failed to resume notifications: ' + String(e)));
-        }
-        env.current.onContainer?.(created);
         const ready = created;
+        ready.set(firstReadsOutAtom, true);
+        env.current.onContainer?.(created);
         // The first screen's reads and code start together; it is drawn once its code is here, in
         // the background, so drawing the whole app at once is not one long task.
-        void prepareFirstScreen(ready).then(() => {
+        void prepareFirstScreen(ready).then(({ reads }) => {
           if (live) startTransition(() => setStore(ready));
+          // What the first screen does not show starts once its reads are back (or after a while),
+          // so its code does not take the connections and the bandwidth those reads need.
+          const waited = new Promise<void>((resolve) => setTimeout(resolve, backgroundWorkAfterMs));
+          void Promise.race([reads, waited]).then(() => {
+            if (!live) return;
+            ready.set(firstReadsOutAtom, false);
+            // Push set up in an earlier run resumes quietly: the token is synced and both listeners
+            // start. Its code loads after the first screen's: a signed-out start never needs it.
+            if (signedIn) {
+              import('./providers/notification_provider')
+                .then(({ notificationServiceProvider }) => {
+                  if (live) return ready.get(notificationServiceProvider).resumeIfGranted();
+                })
+                .catch((e: unknown) => console.debug('Failed to resume notifications: ' + String(e)));
+            }
+          });
         });
       });
     return () => {
@@ -241,9 +248,15 @@ export function AccountApp({ signedIn, recovering, signedInNow = false, environm
 // sign-in screen does not wait for it.
 const OutboxSync = lazy(() => import('./views/common/outbox_sync').then((m) => ({ default: m.OutboxSync })));
 
+/** True while the first screen's reads are out: work it does not show waits for them. */
+const firstReadsOutAtom = atom(false);
+/** However the first reads fare, the work behind them starts this long after the first screen. */
+const backgroundWorkAfterMs = 3000;
+
 function KeptWritesSync() {
   const signedIn = useAtomValue(currentUserIdProvider) != null;
-  return signedIn ? <OutboxSync /> : null;
+  const waiting = useAtomValue(firstReadsOutAtom);
+  return signedIn && !waiting ? <OutboxSync /> : null;
 }
 
 /** The router-driven app: theme, title and the current route's screen. */

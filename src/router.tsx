@@ -181,10 +181,11 @@ export const loadScreen: ScreenLoader = async (path) => {
  * Reads a screen starts as soon as the router lets her onto its route, while the screen's code is
  * still arriving, so the first screen she waits for does not wait for its code before it asks.
  */
-const routeReads: Partial<Record<RoutePath, () => Promise<(store: ReturnType<typeof createStore>) => void>>> =
-  {
-    '/home-tracker': () => import('./screens/home/tracker_home_reads').then((m) => m.startTrackerHomeReads),
-  };
+const routeReads: Partial<
+  Record<RoutePath, () => Promise<(store: ReturnType<typeof createStore>) => Promise<void>>>
+> = {
+  '/home-tracker': () => import('./screens/home/tracker_home_reads').then((m) => m.startTrackerHomeReads),
+};
 
 // Each screen is one component per loader, made once, so a screen's code is fetched once and a
 // return to it shows at once.
@@ -271,24 +272,33 @@ function settledPath(notifier: RouterNotifier, paths: readonly RoutePath[], loca
   return at;
 }
 
+/** What the first screen started: `reads` settles once its reads are back (or have failed). */
+export interface FirstScreen {
+  reads: Promise<void>;
+}
+
 /**
  * Before the first screen is drawn: starts the reads of the route she will land on and fetches its
  * screen's code, both at once, so the screen draws complete in one go. Never fails; a screen that
  * cannot be fetched says so when it is drawn.
  */
-export async function prepareFirstScreen(store: Store): Promise<void> {
+export async function prepareFirstScreen(store: Store): Promise<FirstScreen> {
   const load = store.get(screenLoaderProvider);
   const history = store.get(routerHistoryProvider);
   // Only the built screens in the page's own history: a test's loader stands in for screens.
-  if (load !== loadScreen || history.kind !== 'browser' || typeof window === 'undefined') return;
+  if (load !== loadScreen || history.kind !== 'browser' || typeof window === 'undefined')
+    return { reads: Promise.resolve() };
   const path = settledPath(store.get(routerNotifierProvider), availableRoutePaths, window.location.pathname);
-  if (!availableRoutePaths.includes(path as RoutePath)) return;
-  startRouteReads(path as RoutePath, store);
+  if (!availableRoutePaths.includes(path as RoutePath)) return { reads: Promise.resolve() };
+  const reads = startRouteReads(path as RoutePath, store);
   await loadRoutedScreen(path as RoutePath, load).catch(() => undefined);
+  return { reads };
 }
 
-function startRouteReads(path: RoutePath, store: Store): void {
-  routeReads[path]?.().then(
+function startRouteReads(path: RoutePath, store: Store): Promise<void> {
+  const reads = routeReads[path];
+  if (reads == null) return Promise.resolve();
+  return reads().then(
     (start) => start(store),
     () => undefined, // the screen's own load reports a chunk that cannot be fetched
   );
@@ -339,7 +349,7 @@ export function AppRoutes({ notifier, load = loadScreen }: AppRoutesProps) {
   useEffect(() => {
     // Only the built screens: a test's own loader stands in for screens that read nothing.
     if (!allowed || load !== loadScreen) return;
-    startRouteReads(pathname as RoutePath, store);
+    void startRouteReads(pathname as RoutePath, store);
   }, [allowed, key, load, pathname, store]);
 
   const routes = (

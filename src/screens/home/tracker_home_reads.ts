@@ -25,10 +25,11 @@ type Store = ReturnType<typeof createStore>;
 
 /**
  * Starts every read the home's first screen shows; a failure is left for the card that shows it.
+ * Settles once they are all back.
  * Today's check-in is not among them: only the oracle card reads it, and only when it is shown, so
  * a read started here would be spent for a tracker who sees no such card.
  */
-export function startTrackerHomeReads(store: Store): void {
+export function startTrackerHomeReads(store: Store): Promise<void> {
   const month = checkInMonthKey(store.get(trackerCalendarMonthProvider));
   const cells: Atom<unknown>[] = [
     profileProvider,
@@ -39,11 +40,13 @@ export function startTrackerHomeReads(store: Store): void {
     healthNudgesProvider,
     trackerLinksProvider,
   ];
+  const pending: Promise<unknown>[] = [];
   for (const cell of cells) {
     const value = store.get(cell);
-    if (value instanceof Promise) value.catch(() => undefined);
+    if (value instanceof Promise) pending.push(value.catch(() => undefined));
   }
   void fetchHeroCopy(store).catch(() => undefined);
+  return Promise.all(pending).then(() => undefined);
 }
 
 /** The tone the hero was last drawn in on this device ("none" for a home without one). */
