@@ -124,6 +124,48 @@ function backendRequests(page: Page): string[] {
   return seen;
 }
 
+/** From the next load on, keeps every layout shift the page makes that no input of his caused. */
+async function recordShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { qvShifts: { value: number; moved: string[] }[] };
+    w.qvShifts = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as {
+        value: number;
+        hadRecentInput: boolean;
+        sources: { node?: Node }[];
+      }[]) {
+        if (e.hadRecentInput) continue;
+        const moved = e.sources.map((s) => {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+          return el ? `${el.tagName.toLowerCase()}.${el.className}`.slice(0, 80) : '?';
+        });
+        w.qvShifts.push({ value: e.value, moved });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+/** The shifts kept so far, once the page is quiet: their sum as a phone's browser counts it, and what moved. */
+async function shiftsSoFar(page: Page): Promise<{ total: number; moved: string[][] }> {
+  await page.waitForLoadState('networkidle');
+  await settled(page);
+  const shifts = await page.evaluate(
+    () => (window as unknown as { qvShifts: { value: number; moved: string[] }[] }).qvShifts,
+  );
+  return { total: shifts.reduce((sum, s) => sum + s.value, 0), moved: shifts.map((s) => s.moved) };
+}
+
+/** Holds the backend's answers to `pattern` back by 1.5 s; returns the handler, for `unroute`. */
+async function slowDown(page: Page, pattern: string) {
+  const slow = async (route: import('@playwright/test').Route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await route.fallback();
+  };
+  await page.route(pattern, slow);
+  return slow;
+}
+
 const duplicates = (list: string[]) => list.filter((r, i) => list.indexOf(r) !== i);
 
 async function pullToRefresh(page: Page): Promise<void> {
@@ -191,6 +233,25 @@ test.describe('the support home without a link', () => {
     await expect(page.getByText('Linked. Clipboard acquired.')).toBeVisible();
     await expect(page.getByTestId('briefing-headline')).toHaveText('Linked. Waiting for cycle intel.');
     await shot('linked-no-cycles');
+  });
+
+  test('a code accepted while his score is slow to come opens the briefing whole, moving nothing', async ({
+    page,
+    seed,
+  }) => {
+    const her = await seed.user({ displayName: 'Nia' });
+    const him = await seed.user({ displayName: 'Sam' });
+    await logCyclesFor(her, 'follicular');
+    const invite = await new LinkService(her.client).createInvite();
+    await openSupportHome(page, him);
+    await recordShifts(page);
+    await page.reload();
+    await page.getByRole('textbox', { name: 'Invite code' }).fill(invite.link_code);
+    await slowDown(page, '**/rest/v1/survival_scores*');
+    await page.getByRole('button', { name: 'Accept invite' }).click();
+    await expect(page.getByRole('region', { name: 'SURVIVAL SCORE' })).toBeVisible();
+    const shifts = await shiftsSoFar(page);
+    expect(shifts.total, JSON.stringify(shifts.moved)).toBeLessThanOrEqual(0.001);
   });
 
   test('past the attempt limit every code is refused with the limit’s message', async ({
@@ -338,46 +399,19 @@ test.describe('his briefing', () => {
     expect(rated.error).toBeNull();
     await openSupportHome(page, him);
     await expect(page.getByRole('region', { name: 'SURVIVAL SCORE' })).toBeVisible();
-    // Every shift from the start of each load, with what moved, as a phone's browser counts them.
-    await page.addInitScript(() => {
-      const w = window as unknown as { qvShifts: { value: number; moved: string[] }[] };
-      w.qvShifts = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as {
-          value: number;
-          hadRecentInput: boolean;
-          sources: { node?: Node }[];
-        }[]) {
-          if (e.hadRecentInput) continue;
-          const moved = e.sources.map((s) => {
-            const el = s.node instanceof Element ? s.node : s.node?.parentElement;
-            return el ? `${el.tagName.toLowerCase()}.${el.className}`.slice(0, 80) : '?';
-          });
-          w.qvShifts.push({ value: e.value, moved });
-        }
-      }).observe({ type: 'layout-shift', buffered: true });
-    });
+    await recordShifts(page);
     for (const late of [
       '**/rest/v1/survival_scores*',
       '**/rest/v1/survival_praise*',
       '**/rest/v1/rpc/get_support_context*',
       '**/rest/v1/support_notes*',
     ]) {
-      const slow = async (route: import('@playwright/test').Route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1_500));
-        await route.fallback();
-      };
-      await page.route(late, slow);
+      const slow = await slowDown(page, late);
       await page.reload();
       await expect(page.getByRole('region', { name: 'SURVIVAL SCORE' })).toBeVisible();
       await expect(page.getByRole('region', { name: 'HER ACTUAL WORDS' })).toBeVisible();
-      await page.waitForLoadState('networkidle');
-      await settled(page);
-      const shifts = await page.evaluate(
-        () => (window as unknown as { qvShifts: { value: number; moved: string[] }[] }).qvShifts,
-      );
-      const total = shifts.reduce((sum, s) => sum + s.value, 0);
-      expect(total, `${late} last: ${JSON.stringify(shifts)}`).toBeLessThanOrEqual(0.001);
+      const shifts = await shiftsSoFar(page);
+      expect(shifts.total, `${late} last: ${JSON.stringify(shifts.moved)}`).toBeLessThanOrEqual(0.001);
       await page.unroute(late, slow);
     }
   });

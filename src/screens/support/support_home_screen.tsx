@@ -7,6 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { profileProvider } from '../../providers/auth_provider';
 import { clockProvider } from '../../providers/clock_provider';
@@ -46,8 +47,14 @@ export function SupportHomeScreen() {
   const clock = useAtomValue(clockProvider);
   const briefing = useCell(supportBriefingProvider);
   // His score is read beside the briefing; the briefing waits for it, so the score card is in its
-  // place from the first drawing instead of pushing every card below it down when it comes.
+  // place from the first drawing instead of pushing every card below it down when it comes. That
+  // holds for the briefing a just-accepted code opens too, while the score shown is still the none
+  // from before the link; a refresh of a shown score keeps the old one up meanwhile.
   const score = useCell(supportSurvivalSummaryProvider);
+  const scoreNow = useAtomValue(loadable(supportSurvivalSummaryProvider));
+  const scorePending =
+    score.state === 'loading' ||
+    (scoreNow.state === 'loading' && score.state === 'hasData' && score.data == null);
   const profile = useCell(profileProvider);
   const tone = supportToneOf(profile.state === 'hasData' ? profile.data : null);
 
@@ -75,7 +82,10 @@ export function SupportHomeScreen() {
   };
 
   let body: ReactNode;
-  if (briefing.state === 'loading' || (briefing.state === 'hasData' && score.state === 'loading')) {
+  if (
+    briefing.state === 'loading' ||
+    (briefing.state === 'hasData' && briefing.data != null && scorePending)
+  ) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '30vh' }}>
         <CircularProgress aria-label="Loading the briefing" sx={{ color: nightPlum }} />
