@@ -283,13 +283,20 @@ export interface FirstScreen {
  * cannot be fetched says so when it is drawn.
  */
 export async function prepareFirstScreen(store: Store): Promise<FirstScreen> {
+  const none = { reads: Promise.resolve() };
   const load = store.get(screenLoaderProvider);
   const history = store.get(routerHistoryProvider);
   // Only the built screens in the page's own history: a test's loader stands in for screens.
-  if (load !== loadScreen || history.kind !== 'browser' || typeof window === 'undefined')
-    return { reads: Promise.resolve() };
-  const path = settledPath(store.get(routerNotifierProvider), availableRoutePaths, window.location.pathname);
-  if (!availableRoutePaths.includes(path as RoutePath)) return { reads: Promise.resolve() };
+  if (load !== loadScreen || history.kind !== 'browser' || typeof window === 'undefined') return none;
+  let path: string;
+  try {
+    path = settledPath(store.get(routerNotifierProvider), availableRoutePaths, window.location.pathname);
+  } catch (e) {
+    // The router runs the rule again as it draws, and shows what goes wrong there.
+    console.debug('Failed to find the first screen: ' + String(e));
+    return none;
+  }
+  if (!availableRoutePaths.includes(path as RoutePath)) return none;
   const reads = startRouteReads(path as RoutePath, store);
   await loadRoutedScreen(path as RoutePath, load).catch(() => undefined);
   return { reads };
@@ -298,10 +305,10 @@ export async function prepareFirstScreen(store: Store): Promise<FirstScreen> {
 function startRouteReads(path: RoutePath, store: Store): Promise<void> {
   const reads = routeReads[path];
   if (reads == null) return Promise.resolve();
-  return reads().then(
-    (start) => start(store),
-    () => undefined, // the screen's own load reports a chunk that cannot be fetched
-  );
+  // The screen's own load reports a chunk that cannot be fetched, and each card a failed read.
+  return reads()
+    .then((start) => start(store))
+    .catch(() => undefined);
 }
 
 export interface AppRoutesProps {
