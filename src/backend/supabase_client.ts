@@ -162,9 +162,45 @@ export function duringPageLeave(start: () => void): void {
   }
 }
 
-function tabsLock<R>(name: string, acquireTimeout: number, fn: () => Promise<R>): Promise<R> {
+interface LockCall {
+  acquireTimeout: number;
+  run: () => Promise<void>;
+  retry: () => void;
+}
+
+/** The calls waiting for this tab's turn of a lock it already holds or has asked for, by lock. */
+const lockQueues = new Map<string, LockCall[]>();
+
+/**
+ * The tabs' lock. Each grant is a round trip to the browser, answered only between the page's
+ * tasks, so at start-up, with the page busy, calls asked one after another wait long for theirs:
+ * calls made while this tab holds or awaits the lock run in the same grant, in order, and the lock
+ * is let go only after the last. Other tabs still never run alongside.
+ */
+export function tabsLock<R>(name: string, acquireTimeout: number, fn: () => Promise<R>): Promise<R> {
   if (pageLeaving || typeof navigator === 'undefined' || !('locks' in navigator)) return fn();
-  return navigatorLock(name, acquireTimeout, fn);
+  return new Promise<R>((resolve, reject) => {
+    const run = () => fn().then(resolve, reject);
+    const retry = () => void tabsLock(name, acquireTimeout, fn).then(resolve, reject);
+    const waiting = lockQueues.get(name);
+    if (waiting) {
+      waiting.push({ acquireTimeout, run, retry });
+      return;
+    }
+    const queue: LockCall[] = [];
+    lockQueues.set(name, queue);
+    navigatorLock(name, acquireTimeout, async () => {
+      await run();
+      for (let next = queue.shift(); next; next = queue.shift()) await next.run();
+      lockQueues.delete(name);
+    }).catch((e: unknown) => {
+      // Not granted (asked only if free, or timed out): this call fails as the lock says, and
+      // those that queued behind it ask for it themselves.
+      lockQueues.delete(name);
+      reject(e);
+      for (const next of queue.splice(0)) next.retry();
+    });
+  });
 }
 
 let theClient: BackendClient | null = null;
