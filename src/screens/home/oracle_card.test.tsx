@@ -7,7 +7,8 @@ import type { ToneIntensity } from '../../models/tone_intensity';
 import { clockProvider } from '../../providers/clock_provider';
 import { fixedClock } from '../../models/clock';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
-import { OracleCard, oracleConsentText } from './oracle_card';
+import { OracleCard } from './oracle_card';
+import { oracleConsentText } from './oracle_consent_dialog';
 
 afterEach(cleanup);
 
@@ -47,7 +48,11 @@ async function openCard(
   return { store, sent, answer: () => act(async () => release?.()) };
 }
 
-const ask = async () => userEvent.click(await screen.findByRole('button', { name: 'Ask Oracle' }));
+// The consent's code loads on the first ask.
+const ask = async () => {
+  await userEvent.click(await screen.findByRole('button', { name: 'Ask Oracle' }));
+  await screen.findByRole('dialog', { name: 'Ask Oracle?' });
+};
 
 describe('OracleCard', () => {
   it.each([

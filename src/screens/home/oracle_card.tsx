@@ -1,17 +1,7 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  LinearProgress,
-  Typography,
-} from '@mui/material';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { CyclePrediction } from '../../models/cycle_prediction';
 import type { ToneIntensity } from '../../models/tone_intensity';
 import { clockProvider } from '../../providers/clock_provider';
@@ -30,19 +20,12 @@ import { QVColors, withOpacity } from '../../constants/theme';
 
 const { oracleNight: night, oracleLavender: lavender } = QVColors;
 
-/** What she agrees to: the provider the server names, or the server's own templates when it has none. */
-export function oracleConsentText(provider: string | null): string {
-  const rest =
-    'Private notes and sex activity are not sent. The answer is general information, not medical advice.';
-  return provider === null
-    ? 'Oracle writes your insight on our server from its own templates, using your cycle phase, cycle day, ' +
-        `symptoms and mood word. Nothing leaves the server. ${rest}`
-    : `Oracle sends your cycle phase, cycle day, symptoms and mood word to ${provider} to generate an AI insight. ${rest}`;
-}
-
-export const consentCheckingText = 'Checking where Oracle would send your data...';
-export const consentUnknownText =
-  'Could not check where Oracle would send your data, so nothing is sent. Try again in a bit.';
+// The dialog, and MUI's modal machinery with it, loads when the card has been up a moment or on the
+// first "Ask Oracle", not with the home.
+const loadConsentDialog = () =>
+  import('./oracle_consent_dialog').then((m) => ({ default: m.OracleConsentDialog }));
+const ConsentDialog = lazy(loadConsentDialog);
+const consentDialogAfterMs = 3000;
 
 /** A generated line about her day, asked for only after she agrees to what is sent. */
 export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; tone: ToneIntensity }) {
@@ -56,6 +39,10 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
   // The consent dialog is built on the first "Ask Oracle" and kept, so its closing still fades out.
   const [dialogWanted, setDialogWanted] = useState(false);
   const store = useStore();
+  useEffect(() => {
+    const timer = setTimeout(() => void loadConsentDialog().catch(() => undefined), consentDialogAfterMs);
+    return () => clearTimeout(timer);
+  }, []);
   const ask = () => {
     // A failed check of where data goes is asked again, not remembered.
     void store.get(oracleProviderNameProvider)?.catch(() => store.set(oracleProviderNameProvider));
@@ -159,35 +146,10 @@ export function OracleCard({ prediction, tone }: { prediction: CyclePrediction; 
         </>
       )}
       {dialogWanted && (
-        <Dialog open={asking} onClose={() => answer(false)} aria-labelledby="oracle-consent-title">
-          <DialogTitle id="oracle-consent-title">Ask Oracle?</DialogTitle>
-          <ConsentBody onAnswer={answer} />
-        </Dialog>
+        <Suspense fallback={null}>
+          <ConsentDialog open={asking} onAnswer={answer} />
+        </Suspense>
       )}
     </Box>
-  );
-}
-
-/** The consent's text and answers; Continue waits until the server has said where data would go. */
-function ConsentBody({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
-  const provider = useCell(oracleProviderNameProvider);
-  const text =
-    provider.state === 'hasData'
-      ? oracleConsentText(provider.data)
-      : provider.state === 'loading'
-        ? consentCheckingText
-        : consentUnknownText;
-  return (
-    <>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button onClick={() => onAnswer(true)} disabled={provider.state !== 'hasData'}>
-          Continue
-        </Button>
-      </DialogActions>
-    </>
   );
 }
