@@ -149,9 +149,9 @@ test('six months of history: variance range, shaded calendar, month navigation a
   // One read per cell: the shown month's check-ins for the calendar, today's check-in for the oracle
   // card, and the recent heavy-flow days for the health nudges. Nothing reads the whole history.
   const symptomReads = reads.filter((r) => r.includes('/rest/v1/symptom_logs'));
-  expect(symptomReads).toHaveLength(3);
+  expect(symptomReads).toHaveLength(2);
   expect(symptomReads.filter((r) => r.includes('log_date=eq.'))).toHaveLength(1);
-  expect(symptomReads.filter((r) => r.includes('flow_intensity=eq.heavy'))).toHaveLength(1);
+  expect(reads.filter((r) => r.includes('/rest/v1/rpc/recent_heavy_flow_check_ins'))).toHaveLength(1);
   const monthStart = new Date(today.getFullYear(), today.getMonth(), 1);
   const monthEnd = new Date(today.getFullYear(), today.getMonth() + 1, 0);
   expect(

@@ -564,6 +564,10 @@ export type Database = {
         };
         Returns: Json;
       };
+      recent_heavy_flow_check_ins: {
+        Args: Record<PropertyKey, never>;
+        Returns: Database['public']['Tables']['symptom_logs']['Row'][];
+      };
       release_notification_delivery: {
         Args: {
           user_id: string;

@@ -12,21 +12,18 @@ import { clockProvider } from './clock_provider';
 import { cyclePredictionProvider, recentCyclesProvider } from './cycle_provider';
 import { preferencesProvider } from './platform_provider';
 import { pregnancyLogProvider } from './pregnancy_provider';
-import { symptomServiceProvider, todaySymptomLogProvider } from './symptom_provider';
+import { checkInWritesProvider, symptomServiceProvider } from './symptom_provider';
 
 /**
  * The heavy-flow check-ins since the fourth-newest period started: all the heavy-flow rule looks at,
- * so the home never loads the whole check-in history for it. It reloads with the cycle history and
- * with today's check-in.
+ * so the home never loads the whole check-in history for it. Read beside the periods, not after
+ * them (the backend finds the day); it reloads with the cycle history and with any check-in saved.
  */
-export const nudgeCheckInsProvider = atomWithRefresh<Promise<SymptomLog[]>>(async (get) => {
-  // Read for the dependency only: a saved check-in for today reloads these rows.
-  void Promise.resolve(get(todaySymptomLogProvider)).catch(() => undefined);
-  const service = get(symptomServiceProvider);
-  const cycles = await get(recentCyclesProvider);
-  if (cycles.length < 3) return [];
-  const oldest = cycles[Math.min(3, cycles.length - 1)] as (typeof cycles)[number];
-  return service.getFlowLogsSince(oldest.period_start, 'heavy');
+export const nudgeCheckInsProvider = atomWithRefresh<Promise<SymptomLog[]>>((get) => {
+  // Read for the dependencies only: a changed period or any saved check-in reloads these.
+  void Promise.resolve(get(recentCyclesProvider)).catch(() => undefined);
+  get(checkInWritesProvider);
+  return get(symptomServiceProvider).getRecentHeavyFlowLogs();
 });
 
 /**
@@ -38,11 +35,15 @@ export const healthNudgesProvider = atom<Promise<HealthNudge[]>>(async (get) => 
   const profilePromise = get(profileProvider);
   const cyclesPromise = get(recentCyclesProvider);
   const predictionPromise = get(cyclePredictionProvider);
+  // Asked for with the rest rather than once they are back: one round trip less before the card
+  // (and the calendar below it), for a read spent only on a tracker the cycle rules skip.
+  const checkInsPromise = get(nudgeCheckInsProvider);
+  checkInsPromise.catch(() => undefined);
   const [profile, cycles, prediction] = await Promise.all([profilePromise, cyclesPromise, predictionPromise]);
   const journey = userJourneyFromString(profile?.['journey']);
   const pregnancy = journey === 'pregnant' ? await get(pregnancyLogProvider) : null;
   const cycleRules = !pregnancy && journey !== 'postpartum' && prediction != null && cycles.length > 0;
-  const checkIns = cycleRules ? await get(nudgeCheckInsProvider) : [];
+  const checkIns = cycleRules ? await checkInsPromise : [];
   return HealthNudgeService.evaluate({ cycles, journey, checkIns, prediction, pregnancy }, clock);
 });
 

@@ -7,6 +7,7 @@ import { currentCycleProvider, cycleHistoryProvider, cyclePredictionProvider } f
 import { backendClientProvider } from './platform_provider';
 import { pregnancyLogProvider } from './pregnancy_provider';
 import {
+  checkInWritesProvider,
   conceptionAttemptForDateProvider,
   journalEntryProvider,
   symptomHistoryProvider,
@@ -30,6 +31,7 @@ export const restoreExportAction = atom(
       set(currentCycleProvider);
       set(cyclePredictionProvider);
       set(todaySymptomLogProvider);
+      set(checkInWritesProvider, (n) => n + 1);
       set(symptomHistoryProvider);
       set(symptomMonthsEpochProvider, (n) => n + 1);
       for (const day of symptomLogByDateProvider.getParams()) set(symptomLogByDateProvider(day));

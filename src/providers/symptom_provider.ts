@@ -53,6 +53,12 @@ export const todaySymptomLogProvider = atomWithRefresh<Promise<SymptomLog | null
   get(symptomServiceProvider).getLogForDate(parseDateKey(get(todayKeyProvider))!),
 );
 
+/**
+ * Bumped by every write of a check-in, whatever its day: a cell over many days' check-ins (the
+ * health nudge's heavy-flow days) reads afresh when next asked for, without reading any one day.
+ */
+export const checkInWritesProvider = atom(0);
+
 /** The key of the month cell that holds `date`'s check-in: its month's 1st as a local date key. */
 export function checkInMonthKey(date: Date): string {
   return dateOnly(firstOfMonth(date));
@@ -162,6 +168,7 @@ export const saveSymptomLogAction = atom(
         set(symptomHistoryProvider);
         set(symptomMonthProvider(checkInMonthKey(input.date)));
         set(todaySymptomLogProvider);
+        set(checkInWritesProvider, (n) => n + 1);
         for (const key of dayKeys(input.date)) set(symptomLogByDateProvider(key));
         return saved;
       },
@@ -179,6 +186,7 @@ export const clearSymptomLogAction = atom(null, (get, set, date: Date, copy?: St
     set(symptomHistoryProvider);
     set(symptomMonthProvider(checkInMonthKey(date)));
     set(todaySymptomLogProvider);
+    set(checkInWritesProvider, (n) => n + 1);
     for (const key of dayKeys(date)) set(symptomLogByDateProvider(key));
     return outcome;
   }),

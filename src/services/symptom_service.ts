@@ -219,16 +219,17 @@ export class SymptomService {
     return rows.map((row) => SymptomLog.fromJson(row));
   }
 
-  /** Check-ins of one flow from a day on, oldest first, page by page. */
-  async getFlowLogsSince(day: Date, flow: string): Promise<SymptomLog[]> {
-    const userId = await requireUserId(this.client);
+  /**
+   * The heavy-flow check-ins since the oldest of her four newest periods, oldest first; none until
+   * she has logged three. Worked out by the backend in one read, so it needs no periods first.
+   */
+  async getRecentHeavyFlowLogs(): Promise<SymptomLog[]> {
+    await requireUserId(this.client);
     const rows = await readAllPages((from, to) =>
       this.client
-        .from('symptom_logs')
+        // A read: asked with GET, so the backend runs it read-only.
+        .rpc('recent_heavy_flow_check_ins', {}, { get: true })
         .select()
-        .eq('user_id', userId)
-        .eq('flow_intensity', flow)
-        .gte('log_date', dateOnly(day))
         .order('log_date', { ascending: true })
         .range(from, to),
     );

@@ -328,6 +328,22 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
       const mine = rows.filter((r) => r['user_id'] === userId);
       return { data: checkInSummaryWire(mine, logs, args['newest_window_end'] as string), error: null };
     }
+    if (fn === 'recent_heavy_flow_check_ins') {
+      const starts = rows
+        .filter((r) => r['user_id'] === userId)
+        .map((r) => String(r['period_start']))
+        .sort()
+        .reverse();
+      if (starts.length < 3) return { data: [], error: null };
+      const since = starts[Math.min(3, starts.length - 1)]!;
+      const logs = (tables['symptom_logs'] ?? []).filter(
+        (r) => r['user_id'] === userId && r['flow_intensity'] === 'heavy' && String(r['log_date']) >= since,
+      );
+      return {
+        data: logs.sort((a, b) => (String(a['log_date']) < String(b['log_date']) ? -1 : 1)),
+        error: null,
+      };
+    }
     if (fn === 'end_cycle_log') {
       const mine = rows.filter((r) => r['user_id'] === userId);
       const row = mine.find((r) => r['id'] === args['log_id']);
@@ -346,7 +362,15 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
   function rpc(fn: string, args: Row = {}) {
     const q: Query = { table: 'cycle_logs', op: 'rpc', filters: [], values: { fn } };
     rpcCalls.push({ name: fn, args });
-    return {
+    // A set-returning function may be paged; its own order stands for the order asked for.
+    let page: [number, number] | undefined;
+    const call = {
+      select: () => call,
+      order: () => call,
+      range: (from: number, to: number) => {
+        page = [from, to];
+        return call;
+      },
       then<A, B>(resolve: (v: { data: unknown; error: unknown }) => A, reject?: (e: unknown) => B) {
         const hold = holds.find((h) => h.match(q));
         const held = rpcHolds.find((h) => h.name === fn);
@@ -360,9 +384,15 @@ export function fakeBackend(options: FakeBackendOptions = {}) {
             const handler = options.rpc?.[fn];
             return handler ? handler(args) : rpcResult(fn, args);
           })
+          .then((result) =>
+            page && Array.isArray(result.data)
+              ? { ...result, data: result.data.slice(page[0], page[1] + 1) }
+              : result,
+          )
           .then(resolve, reject);
       },
     };
+    return call;
   }
 
   const client = {

@@ -26,6 +26,7 @@ const API_FUNCTIONS = [
   'insight_check_in_summary',
   'insight_cycle_summary',
   'linked_partner_name',
+  'recent_heavy_flow_check_ins',
   'restore_my_rows',
   'support_may_see_cycle',
 ];

@@ -28,6 +28,7 @@ const lateAndShort = [
 async function openHome(opts: {
   journey?: string;
   cycles?: Row[];
+  checkIns?: Row[];
   pregnancy?: Row[];
   now?: string;
   prefs?: ReturnType<typeof memoryPreferences>;
@@ -39,7 +40,7 @@ async function openHome(opts: {
     tables: {
       profiles: [{ id: uid, tracker_tone: 'tame', journey: opts.journey ?? 'cycling' }],
       cycle_logs: opts.cycles ?? lateAndShort,
-      symptom_logs: [],
+      symptom_logs: opts.checkIns ?? [],
       pregnancy_logs: opts.pregnancy ?? [],
     },
   });
@@ -92,6 +93,35 @@ describe('HealthNudgeCard on the home', () => {
     release!();
     expect(await screen.findByText('Fetal movement check')).toBeInTheDocument();
     expect(screen.queryByText('Your period is running late')).not.toBeInTheDocument();
+  });
+
+  // Four 28-day cycles, the newest started on 10 March: on time, so only the heavy flow can show.
+  const regular = [
+    cycle('2025-03-10', null, '2025-03-14'),
+    cycle('2025-02-10', 28, '2025-02-14'),
+    cycle('2025-01-13', 28, '2025-01-17'),
+    cycle('2024-12-16', 28, '2024-12-20'),
+  ];
+  const heavy = (day: string): Row => ({
+    id: `s-${day}`,
+    user_id: uid,
+    log_date: day,
+    flow_intensity: 'heavy',
+    created_at: `${day}T08:00:00Z`,
+  });
+  it.each([
+    ['three of the four newest cycles', ['2025-03-11', '2025-02-10', '2024-12-20'], true],
+    ['two of them', ['2025-03-11', '2025-02-10'], false],
+    ['three, one past its fifth day', ['2025-03-11', '2025-02-10', '2024-12-21'], false],
+    ['three, one before the four newest', ['2025-03-11', '2025-02-10', '2024-11-20'], false],
+  ])('heavy flow early in %s (%j): the heavy-periods nudge shown %s', async (_case, days, shown) => {
+    await openHome({ cycles: regular, checkIns: days.map(heavy) });
+    await screen.findByRole('grid', { name: 'March 2025' });
+    if (shown) expect(await screen.findByText('Frequently heavy periods')).toBeInTheDocument();
+    else {
+      await waitFor(() => expect(screen.getByText('Day 11')).toBeInTheDocument());
+      expect(screen.queryByText('Frequently heavy periods')).not.toBeInTheDocument();
+    }
   });
 
   it('a failed profile shows no nudge at all', async () => {
