@@ -48,10 +48,13 @@ async function openCard(
   return { store, sent, answer: () => act(async () => release?.()) };
 }
 
-// The consent's code loads on the first ask.
+// The consent's code loads on the first ask, and then it asks where the data would go.
 const ask = async () => {
   await userEvent.click(await screen.findByRole('button', { name: 'Ask Oracle' }));
   await screen.findByRole('dialog', { name: 'Ask Oracle?' });
+  await waitFor(() =>
+    expect(screen.queryByText(/Checking where Oracle would send your data/)).not.toBeInTheDocument(),
+  );
 };
 
 describe('OracleCard', () => {
