@@ -120,3 +120,26 @@ export type SameKeys<A extends PropertyKey, B extends PropertyKey> = [A] extends
 
 /** Compiles only with `true`: write `type _Check = Holds<SameKeys<…>>` next to the record. */
 export type Holds<T extends true> = T;
+
+/** A list of strings; null or absent is the empty list. Frozen. */
+export function optionalStringList(
+  row: Record<string, unknown>,
+  key: string,
+  table: string,
+): readonly string[] {
+  const value = row[key];
+  if (value === undefined || value === null) return Object.freeze([]);
+  if (!Array.isArray(value))
+    throw new RowFormatError(table, key, `must be an array of strings or null but has type ${kindOf(value)}`);
+  const list: string[] = [];
+  for (const [i, element] of value.entries()) {
+    if (typeof element !== 'string')
+      throw new RowFormatError(
+        table,
+        key,
+        `must hold only strings but element ${i} has type ${kindOf(element)}`,
+      );
+    list.push(element);
+  }
+  return Object.freeze(list);
+}

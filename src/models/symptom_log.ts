@@ -5,6 +5,7 @@ import {
   kindOf,
   optionalInteger,
   optionalString,
+  optionalStringList,
   requireString,
   requireTimestamp,
   RowFormatError,
@@ -267,24 +268,6 @@ function flag(row: Record<string, unknown>, key: string): boolean {
   return value;
 }
 
-function stringList(row: Record<string, unknown>, key: string): readonly string[] {
-  const value = row[key];
-  if (value === undefined || value === null) return Object.freeze([]);
-  if (!Array.isArray(value))
-    throw new RowFormatError(table, key, `must be an array of strings or null but has type ${kindOf(value)}`);
-  const list: string[] = [];
-  for (const [i, element] of value.entries()) {
-    if (typeof element !== 'string')
-      throw new RowFormatError(
-        table,
-        key,
-        `must hold only strings but element ${i} has type ${kindOf(element)}`,
-      );
-    list.push(element);
-  }
-  return Object.freeze(list);
-}
-
 /** One day's check-in: a row of `symptom_logs`, at most one per tracker and calendar day. Immutable. */
 export class SymptomLog {
   readonly id: string;
@@ -344,7 +327,7 @@ export class SymptomLog {
       id: requireString(row, 'id', table),
       user_id: requireString(row, 'user_id', table),
       log_date: requireTimestamp(row, 'log_date', table),
-      symptoms: stringList(row, 'symptoms'),
+      symptoms: optionalStringList(row, 'symptoms', table),
       mood_archetype: moodArchetypeFromString(optionalString(row, 'mood_archetype', table)),
       mood_word: optionalString(row, 'mood_word', table),
       mood_intensity: optionalString(row, 'mood_intensity', table),
@@ -352,7 +335,7 @@ export class SymptomLog {
       flow_intensity: optionalString(row, 'flow_intensity', table),
       energy_level: optionalInteger(row, 'energy_level', table),
       sleep_quality: optionalInteger(row, 'sleep_quality', table),
-      cravings: stringList(row, 'cravings'),
+      cravings: optionalStringList(row, 'cravings', table),
       had_sex: flag(row, 'had_sex'),
       had_orgasm: flag(row, 'had_orgasm'),
       notes: optionalString(row, 'notes', table),

@@ -6,14 +6,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { addCalendarDays, dateOnly } from '../models/calendar_day';
 import { type Clock, systemClock } from '../models/clock';
 import { CycleLog } from '../models/cycle_log';
-import {
-  asRow,
-  isRow,
-  kindOf,
-  optionalString,
-  requireTimestamp,
-  RowFormatError,
-} from '../models/row_readers';
+import { asRow, isRow, optionalString, optionalStringList, requireTimestamp } from '../models/row_readers';
 import type { SymptomLog } from '../models/symptom_log';
 import { readAllPages } from './read_pages';
 import {
@@ -44,12 +37,9 @@ const checkInColumns = 'log_date,symptoms,mood_word,flow_intensity';
 function checkInOf(json: unknown): ReportCheckIn {
   const table = 'symptom_logs';
   const row = asRow(json, table);
-  const symptoms = row['symptoms'] ?? [];
-  if (!Array.isArray(symptoms) || !symptoms.every((s): s is string => typeof s === 'string'))
-    throw new RowFormatError(table, 'symptoms', `must be an array of strings but is ${kindOf(symptoms)}`);
   return {
     log_date: requireTimestamp(row, 'log_date', table),
-    symptoms,
+    symptoms: optionalStringList(row, 'symptoms', table),
     mood_word: optionalString(row, 'mood_word', table),
     flow_intensity: optionalString(row, 'flow_intensity', table),
   };
