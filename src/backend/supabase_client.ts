@@ -163,7 +163,6 @@ export function duringPageLeave(start: () => void): void {
 }
 
 interface LockCall {
-  acquireTimeout: number;
   run: () => Promise<void>;
   retry: () => void;
 }
@@ -184,7 +183,7 @@ export function tabsLock<R>(name: string, acquireTimeout: number, fn: () => Prom
     const retry = () => void tabsLock(name, acquireTimeout, fn).then(resolve, reject);
     const waiting = lockQueues.get(name);
     if (waiting) {
-      waiting.push({ acquireTimeout, run, retry });
+      waiting.push({ run, retry });
       return;
     }
     const queue: LockCall[] = [];

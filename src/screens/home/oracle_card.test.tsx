@@ -8,7 +8,7 @@ import { clockProvider } from '../../providers/clock_provider';
 import { fixedClock } from '../../models/clock';
 import { fakeBackend, renderScreen, screenStore, type Row } from '../../testing/screen_test_kit';
 import { OracleCard } from './oracle_card';
-import { oracleConsentText } from './oracle_consent_dialog';
+import { consentCheckingText, oracleConsentText } from './oracle_consent_dialog';
 
 afterEach(cleanup);
 
@@ -52,9 +52,7 @@ async function openCard(
 const ask = async () => {
   await userEvent.click(await screen.findByRole('button', { name: 'Ask Oracle' }));
   await screen.findByRole('dialog', { name: 'Ask Oracle?' });
-  await waitFor(() =>
-    expect(screen.queryByText(/Checking where Oracle would send your data/)).not.toBeInTheDocument(),
-  );
+  await waitFor(() => expect(screen.queryByText(consentCheckingText)).not.toBeInTheDocument());
 };
 
 describe('OracleCard', () => {
